@@ -1,0 +1,130 @@
+import formbody from '@fastify/formbody';
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { parseCheckoutForm } from './checkoutForm.js';
+import { sendNotification, successNotification } from './notify.js';
+import { checkoutPage, errorPage } from './pages.js';
+import { PendingCheckouts } from './pendingCheckouts.js';
+
+export type GatewaySandboxOptions = {
+  merchantId: string;
+  merchantSecret: string;
+  /** how long Pay waits for the merchant's notify address to answer */
+  notifyTimeoutMs?: number;
+};
+
+const CHECKOUT_TTL_MS = 30 * 60 * 1000;
+const MAX_PENDING_CHECKOUTS = 1000;
+const CHECKOUT_BODY_LIMIT = 64 * 1024;
+const ACTION_BODY_LIMIT = 1024;
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+  required: ['id'],
+} as const;
+
+function origin(url: string): string {
+  return new URL(url).origin;
+}
+
+/** Pages are private to one customer and one checkout: never cached, never framed elsewhere than the app. */
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  html: string,
+  formTargets: string[] = [],
+): FastifyReply {
+  const formAction = formTargets.length > 0 ? ["'self'", ...new Set(formTargets)].join(' ') : "'none'";
+  return reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; form-action ${formAction}; base-uri 'none'`,
+    )
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+const CLOSED_HEADING = 'This checkout is no longer open';
+const CLOSED_DETAIL =
+  'It was already paid or cancelled, or it expired. Start the payment again from the app.';
+
+/**
+ * A hosted checkout of our own, standing in for the payment gateway: it takes the merchant's checkout form,
+ * shows the order, and on Pay notifies the merchant server to server before sending the browser back.
+ */
+export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (fastify, options) => {
+  const { merchantId, merchantSecret, notifyTimeoutMs = 5000 } = options;
+  const pending = new PendingCheckouts(CHECKOUT_TTL_MS, MAX_PENDING_CHECKOUTS);
+
+  if (!fastify.hasContentTypeParser('application/x-www-form-urlencoded')) {
+    await fastify.register(formbody);
+  }
+
+  // Refusals here are met by a person in a web view, so they are pages, not JSON.
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, 'gateway sandbox failed');
+      return sendPage(reply, 500, errorPage('Something went wrong', 'The checkout could not be completed.'));
+    }
+    return sendPage(reply, status, errorPage('Checkout refused', 'The request could not be read.'));
+  });
+
+  fastify.post('/pay/checkout', { bodyLimit: CHECKOUT_BODY_LIMIT }, async (request, reply) => {
+    const result = parseCheckoutForm(request.body, merchantId);
+    if (!result.ok) {
+      return sendPage(
+        reply,
+        400,
+        errorPage('Checkout refused', `The field "${result.field}" ${result.problem}.`),
+      );
+    }
+    const id = pending.add(result.checkout);
+    const { returnUrl, cancelUrl } = result.checkout;
+    return sendPage(reply, 200, checkoutPage(id, result.checkout), [origin(returnUrl), origin(cancelUrl)]);
+  });
+
+  fastify.post<{ Params: { id: string } }>(
+    '/pay/:id/confirm',
+    { bodyLimit: ACTION_BODY_LIMIT, schema: { params: idParams }, attachValidation: true },
+    async (request, reply) => {
+      const checkout = request.validationError ? undefined : pending.take(request.params.id);
+      if (!checkout) return sendPage(reply, 404, errorPage(CLOSED_HEADING, CLOSED_DETAIL));
+
+      const notification = successNotification(checkout, merchantSecret);
+      try {
+        const status = await sendNotification(checkout.notifyUrl, notification, notifyTimeoutMs);
+        if (status < 200 || status >= 300) {
+          request.log.warn(
+            { orderId: checkout.orderId, status },
+            'merchant refused the payment notification',
+          );
+        }
+      } catch (error) {
+        request.log.warn(
+          { orderId: checkout.orderId, reason: (error as Error).message },
+          'payment notification could not be delivered',
+        );
+      }
+      // A real gateway retries an undelivered notification later; the sandbox sends it once and moves on,
+      // and the merchant's charge then finds no verified payment.
+      return reply.header('cache-control', 'no-store').redirect(checkout.returnUrl, 303);
+    },
+  );
+
+  fastify.post<{ Params: { id: string } }>(
+    '/pay/:id/cancel',
+    { bodyLimit: ACTION_BODY_LIMIT, schema: { params: idParams }, attachValidation: true },
+    async (request, reply) => {
+      const checkout = request.validationError ? undefined : pending.take(request.params.id);
+      if (!checkout) return sendPage(reply, 404, errorPage(CLOSED_HEADING, CLOSED_DETAIL));
+      return reply.header('cache-control', 'no-store').redirect(checkout.cancelUrl, 303);
+    },
+  );
+};

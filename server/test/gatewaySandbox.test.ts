@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { gatewaySandbox } from '../src/gateway/index.js';
+import { type SignedFields, verifyMd5sig } from '../src/gateway/signature.js';
+
+const MERCHANT_ID = '121114';
+const MERCHANT_SECRET = 'sandbox-test-secret';
+
+type Received = { contentType: string | undefined; fields: Record<string, string> };
+
+/** A merchant's notify endpoint: records every notification and answers with `status`. */
+class NotifyReceiver {
+  readonly received: Received[] = [];
+  status = 200;
+  private readonly server: Server = createServer((request, response) => void this.handle(request, response));
+
+  async start(): Promise<string> {
+    this.server.listen(0, '127.0.0.1');
+    await once(this.server, 'listening');
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.close();
+    await once(this.server, 'close');
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let body = '';
+    for await (const chunk of request) body += chunk;
+    this.received.push({
+      contentType: request.headers['content-type'],
+      fields: Object.fromEntries(new URLSearchParams(body)),
+    });
+    response.writeHead(this.status).end();
+  }
+}
+
+async function startSandbox(registerFormbodyFirst = false): Promise<{ app: FastifyInstance; base: string }> {
+  const app = Fastify();
+  if (registerFormbodyFirst) await app.register(formbody);
+  await app.register(gatewaySandbox, {
+    prefix: '/gateway',
+    merchantId: MERCHANT_ID,
+    merchantSecret: MERCHANT_SECRET,
+    notifyTimeoutMs: 2000,
+  });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, base };
+}
+
+function post(url: string, fields: Record<string, string | string[]> = {}): Promise<Response> {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    for (const item of Array.isArray(value) ? value : [value]) body.append(name, item);
+  }
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+    redirect: 'manual',
+  });
+}
+
+/** The action of the checkout page's form whose button reads `label`, resolved as a browser would. */
+function formAction(html: string, pageUrl: string, label: 'Pay now' | 'Cancel'): string {
+  const forms = [...html.matchAll(/<form method="post" action="([^"]+)">(.*?)<\/form>/gs)];
+  const form = forms.find(([, , inner]) => inner.includes(`>${label}</button>`));
+  assert.ok(form, `no "${label}" form in the page`);
+  return new URL(form[1].replace(/&amp;/g, '&'), pageUrl).href;
+}
+
+describe('gateway sandbox', () => {
+  const receiver = new NotifyReceiver();
+  let app: FastifyInstance;
+  let base: string;
+  let checkoutUrl: string;
+  let form: Record<string, string>;
+
+  before(async () => {
+    const notifyBase = await receiver.start();
+    ({ app, base } = await startSandbox());
+    checkoutUrl = `${base}/gateway/pay/checkout`;
+    form = {
+      merchant_id: MERCHANT_ID,
+      return_url: 'http://app.example/successPayment',
+      cancel_url: 'http://app.example/cancelPayment',
+      notify_url: `${notifyBase}/payment/customerData`,
+      order_id: '1700000000000_7',
+      items: 'Organic chemistry, part 2',
+      currency: 'LKR',
+      amount: '1234',
+      first_name: 'Nimal',
+      last_name: 'Perera',
+      email: 'nimal@example.com',
+      phone: '0771234567',
+      address: '12 Lake Road, Kandy',
+      city: '12 Lake Road, Kandy',
+      country: '',
+    };
+  });
+
+  after(async () => {
+    await app.close();
+    await receiver.stop();
+  });
+
+  beforeEach(() => {
+    receiver.received.length = 0;
+    receiver.status = 200;
+  });
+
+  async function openCheckout(overrides: Record<string, string> = {}): Promise<string> {
+    const response = await post(checkoutUrl, { ...form, ...overrides });
+    assert.equal(response.status, 200);
+    return response.text();
+  }
+
+  it('refuses a bad checkout form with a 400 page naming the field', async () => {
+    const { notify_url: _omitted, ...withoutNotify } = form;
+    const cases: [string, Record<string, string | string[]>, string][] = [
+      ['unknown merchant', { ...form, merchant_id: '999999' }, 'merchant_id'],
+      ['zero amount', { ...form, amount: '0' }, 'amount'],
+      ['negative amount', { ...form, amount: '-5' }, 'amount'],
+      ['non-numeric amount', { ...form, amount: 'abc' }, 'amount'],
+      ['three decimals', { ...form, amount: '1.234' }, 'amount'],
+      ['exponent amount', { ...form, amount: '1e3' }, 'amount'],
+      ['other currency', { ...form, currency: 'USD' }, 'currency'],
+      ['missing notify_url', withoutNotify, 'notify_url'],
+      ['relative return_url', { ...form, return_url: '/successPayment' }, 'return_url'],
+      ['script cancel_url', { ...form, cancel_url: 'javascript:alert(1)' }, 'cancel_url'],
+      ['empty order_id', { ...form, order_id: '' }, 'order_id'],
+      ['huge first_name', { ...form, first_name: 'x'.repeat(101) }, 'first_name'],
+      ['repeated amount', { ...form, amount: ['10', '20'] }, 'amount'],
+    ];
+    for (const [name, fields, field] of cases) {
+      const response = await post(checkoutUrl, fields);
+      assert.equal(response.status, 400, name);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/html/, name);
+      assert.equal(response.headers.get('cache-control'), 'no-store', name);
+      const html = await response.text();
+      assert.ok(html.includes(`The field &quot;${field}&quot;`), `${name}: ${html}`);
+      assert.ok(!html.includes('Pay now'), name);
+    }
+  });
+
+  it('shows the order with every customer text escaped', async () => {
+    const html = await openCheckout({
+      first_name: `<b>O'Brien & "Co"</b>`,
+      items: '<script>alert(1)</script>',
+      amount: '1234',
+    });
+    assert.ok(html.includes('&lt;b&gt;O&#39;Brien &amp; &quot;Co&quot;&lt;/b&gt; Perera'));
+    assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
+    assert.ok(!html.includes('<script>') && !html.includes('<b>'));
+    assert.ok(html.includes('LKR 1,234.00'));
+    assert.ok(html.includes('nimal@example.com'));
+    assert.ok(html.includes('>Pay now</button>') && html.includes('>Cancel</button>'));
+  });
+
+  it('on Pay sends a signed two-decimal notification, then sends the browser to return_url', async () => {
+    const html = await openCheckout({ amount: '656.5' });
+    const response = await post(formAction(html, checkoutUrl, 'Pay now'));
+
+    assert.equal(response.status, 303);
+    assert.equal(response.headers.get('location'), form.return_url);
+    assert.equal(receiver.received.length, 1);
+    const { contentType, fields } = receiver.received[0];
+    assert.equal(contentType, 'application/x-www-form-urlencoded');
+    assert.equal(fields.merchant_id, MERCHANT_ID);
+    assert.equal(fields.order_id, form.order_id);
+    assert.equal(fields.payhere_amount, '656.50');
+    assert.equal(fields.payhere_currency, 'LKR');
+    assert.equal(fields.status_code, '2');
+    assert.match(fields.payment_id, /^[1-9][0-9]{15}$/);
+    assert.equal(verifyMd5sig(fields as SignedFields, fields.md5sig, MERCHANT_SECRET), true);
+    assert.equal(verifyMd5sig(fields as SignedFields, fields.md5sig, 'another-secret'), false);
+  });
+
+  it('on Cancel sends the browser to cancel_url and notifies nobody', async () => {
+    const html = await openCheckout();
+    const response = await post(formAction(html, checkoutUrl, 'Cancel'));
+    assert.equal(response.status, 303);
+    assert.equal(response.headers.get('location'), form.cancel_url);
+    assert.equal(receiver.received.length, 0);
+  });
+
+  it('uses a checkout once: a paid or cancelled checkout is refused', async () => {
+    const paid = await openCheckout();
+    assert.equal((await post(formAction(paid, checkoutUrl, 'Pay now'))).status, 303);
+    const cancelled = await openCheckout();
+    assert.equal((await post(formAction(cancelled, checkoutUrl, 'Cancel'))).status, 303);
+
+    for (const url of [
+      formAction(paid, checkoutUrl, 'Pay now'),
+      formAction(paid, checkoutUrl, 'Cancel'),
+      formAction(cancelled, checkoutUrl, 'Pay now'),
+      `${base}/gateway/pay/not-a-checkout/confirm`,
+    ]) {
+      const response = await post(url);
+      assert.equal(response.status, 404, url);
+      assert.ok((await response.text()).includes('no longer open'), url);
+    }
+    assert.equal(receiver.received.length, 1);
+  });
+
+  it('still returns the browser when the notification is refused or cannot be delivered', async () => {
+    receiver.status = 500;
+    const refused = await openCheckout();
+    const first = await post(formAction(refused, checkoutUrl, 'Pay now'));
+    assert.equal(first.status, 303);
+    assert.equal(first.headers.get('location'), form.return_url);
+    assert.equal(receiver.received.length, 1);
+
+    const unreachable = await openCheckout({ notify_url: 'http://127.0.0.1:9/payment/customerData' });
+    const second = await post(formAction(unreachable, checkoutUrl, 'Pay now'));
+    assert.equal(second.status, 303);
+    assert.equal(second.headers.get('location'), form.return_url);
+  });
+
+  it('answers an oversized form with a page, not JSON', async () => {
+    const response = await post(checkoutUrl, { ...form, items: 'x'.repeat(70 * 1024) });
+    assert.equal(response.status, 413);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
+  });
+
+  it('works beside a form parser the app registered already', async () => {
+    const sandbox = await startSandbox(true);
+    try {
+      const response = await post(`${sandbox.base}/gateway/pay/checkout`, form);
+      assert.equal(response.status, 200);
+    } finally {
+      await sandbox.app.close();
+    }
+  });
+});
