@@ -1,8 +1,10 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
-import App from './App';
+import { App } from '@/app/App';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
+export const APP_NAME = 'tolmeraMobile';
+
+// The system starts the app by its registered name; Expo's own start-up (and the web build) mount "main".
+AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);

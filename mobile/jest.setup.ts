@@ -1,0 +1,19 @@
+import { resetSessionQueue, setSessionBackend } from '@/session/sessionStore';
+import { platformSessionBackend } from '@/session/sessionBackend';
+
+import { restoreFakeBackend } from './test/fakeBackend';
+import { memoryStore } from './test/mocks/expoSecureStore';
+
+jest.mock('expo-secure-store', () => jest.requireActual('./test/mocks/expoSecureStore'));
+jest.mock('react-native-webview', () => jest.requireActual('./test/mocks/webview'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+afterEach(() => {
+  restoreFakeBackend();
+  setSessionBackend(platformSessionBackend);
+  resetSessionQueue();
+  memoryStore.clear();
+});

@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
+
+import splashPicture from '../../assets/LoadingScreenNew.png';
+import { useGoTo } from './navigation/useGoTo';
+import { useMountedGuard } from './useMountedGuard';
+
+export const SPLASH_DELAY_MS = 2500;
+
+export function SplashScreen() {
+  const goTo = useGoTo();
+  const guard = useMountedGuard();
+
+  useEffect(() => {
+    // Any stored text is a token, the empty one too; a failed read counts as none.
+    readItem(JWT_TOKEN_KEY)
+      .then(
+        (token) => token !== null,
+        () => false,
+      )
+      .then((hasToken) => {
+        // Counted from the completed read; never cancelled, but it does nothing once the splash is gone.
+        setTimeout(
+          guard(() => goTo(hasToken ? 'Streams' : 'Login')),
+          SPLASH_DELAY_MS,
+        );
+      });
+    // Mount step: runs once, also when the splash is shown again later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View testID="SplashScreen" style={styles.screen}>
+      <Image
+        source={splashPicture}
+        resizeMode="cover"
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#1d1438' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

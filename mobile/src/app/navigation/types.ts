@@ -1,0 +1,91 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { LessonType, TeacherRecord, VideoRecord } from '@/screens/catalogue/records';
+
+/** Identifiers travel as the backend sent them: numbers or texts. */
+export type Identifier = string | number;
+
+export type HomeStackParamList = {
+  Streams: undefined;
+  Subjects: { streamId?: Identifier } | undefined;
+  Teachers: { subjectId?: Identifier } | undefined;
+  YearSelector: { teacher?: TeacherRecord } | undefined;
+  Videos: { teacherId?: Identifier; videoType?: LessonType } | undefined;
+  Purchase: { videoInfo?: VideoRecord } | undefined;
+  Payment: { videoInfo?: VideoRecord } | undefined;
+  Watch: { videoInfo?: VideoRecord } | undefined;
+};
+
+export type ProfileStackParamList = {
+  Profile: undefined;
+  Medals: undefined;
+  Edit: undefined;
+};
+
+export type MainTabParamList = {
+  Tab1: NavigatorScreenParams<HomeStackParamList> | undefined;
+  Tab3: NavigatorScreenParams<ProfileStackParamList> | undefined;
+};
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  Register: undefined;
+  Forgot: undefined;
+  MainTabNavigator: NavigatorScreenParams<MainTabParamList> | undefined;
+};
+
+export type RootRouteName = Exclude<keyof RootStackParamList, 'MainTabNavigator'>;
+export type HomeRouteName = keyof HomeStackParamList;
+export type ProfileRouteName = keyof ProfileStackParamList;
+
+/** Every screen route of the graph (the navigator routes `MainTabNavigator`, `Tab1`, `Tab3` are never named). */
+export type AppRouteName = RootRouteName | HomeRouteName | ProfileRouteName;
+
+/** Route name → the parameters it receives. */
+export type AppParams = Omit<RootStackParamList, 'MainTabNavigator'> &
+  HomeStackParamList &
+  ProfileStackParamList;
+
+export type RootStackScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  R
+>;
+
+export type MainTabScreenProps<R extends keyof MainTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, R>,
+  RootStackScreenProps<keyof RootStackParamList>
+>;
+
+export type HomeStackScreenProps<R extends HomeRouteName> = CompositeScreenProps<
+  NativeStackScreenProps<HomeStackParamList, R>,
+  MainTabScreenProps<keyof MainTabParamList>
+>;
+
+export type ProfileStackScreenProps<R extends ProfileRouteName> = CompositeScreenProps<
+  NativeStackScreenProps<ProfileStackParamList, R>,
+  MainTabScreenProps<keyof MainTabParamList>
+>;
+
+export const rootRoutes: readonly RootRouteName[] = ['Splash', 'Login', 'Register', 'Forgot'];
+export const homeRoutes: readonly HomeRouteName[] = [
+  'Streams',
+  'Subjects',
+  'Teachers',
+  'YearSelector',
+  'Videos',
+  'Purchase',
+  'Payment',
+  'Watch',
+];
+export const profileRoutes: readonly ProfileRouteName[] = ['Profile', 'Medals', 'Edit'];
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

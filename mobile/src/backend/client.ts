@@ -1,0 +1,82 @@
+import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
+
+import type { Endpoint } from './endpoints';
+import { BACKEND_BASEURL } from './settings';
+
+export type { Endpoint } from './endpoints';
+
+export type BackendResult<T = unknown> =
+  { kind: 'ok'; status: number; data: T } | { kind: 'failed'; status?: number; error: Error };
+
+export type RequestOptions = {
+  params?: ReadonlyArray<string | number>;
+  body?: unknown;
+  form?: FormData;
+};
+
+function failed(error: unknown, status?: number): BackendResult<never> {
+  return { kind: 'failed', status, error: error instanceof Error ? error : new Error(String(error)) };
+}
+
+/** Each parameter becomes exactly one path segment: "/" or ".." inside a value cannot change the path. */
+export function buildPath(endpoint: Endpoint, params: ReadonlyArray<string | number> = []): string {
+  if (params.length !== endpoint.paramCount) {
+    throw new Error(`${endpoint.path} takes ${endpoint.paramCount} path parameter(s), got ${params.length}`);
+  }
+  return endpoint.path + params.map((value) => encodeURIComponent(String(value))).join('/');
+}
+
+async function bearerToken(): Promise<string | null> {
+  try {
+    return await readItem(JWT_TOKEN_KEY);
+  } catch {
+    // An unreadable store counts as no token; the backend then refuses and the caller's failure path runs.
+    return null;
+  }
+}
+
+/** Sends one request; never rejects. No retries, timeouts or cancels. */
+export async function request<T = unknown>(
+  endpoint: Endpoint,
+  options: RequestOptions = {},
+): Promise<BackendResult<T>> {
+  let path: string;
+  try {
+    path = buildPath(endpoint, options.params);
+  } catch (error) {
+    return failed(error);
+  }
+
+  const headers: Record<string, string> = {};
+  let body: string | FormData | undefined;
+  if (options.form !== undefined) {
+    // fetch sets the multipart content type with its boundary itself.
+    body = options.form;
+  } else if (options.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  if (endpoint.sendsToken) {
+    const token = await bearerToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(BACKEND_BASEURL + path, { method: endpoint.method, headers, body });
+  } catch (error) {
+    return failed(error);
+  }
+  // A refusal is a failure even when it carries a body; the body is left unread.
+  if (response.status < 200 || response.status > 299) {
+    return failed(
+      new Error(`${endpoint.method} ${endpoint.path} answered ${response.status}`),
+      response.status,
+    );
+  }
+  try {
+    return { kind: 'ok', status: response.status, data: (await response.json()) as T };
+  } catch (error) {
+    return failed(error, response.status);
+  }
+}

@@ -1,0 +1,14 @@
+import type { ImageStyle, StyleProp } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
+
+import logo from '../../assets/LogoV.png';
+
+export function Logo({ style }: { style?: StyleProp<ImageStyle> }) {
+  return (
+    <Image source={logo} resizeMode="contain" style={[styles.logo, style]} accessibilityIgnoresInvertColors />
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: '100%' },
+});
