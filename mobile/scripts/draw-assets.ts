@@ -1,0 +1,69 @@
+/**
+ * Draws every picture the app ships under mobile/assets/ from the vector drawings in mobile/art/.
+ *
+ *   npx tsx mobile/scripts/draw-assets.ts      (or: npm run draw-assets -w mobile)
+ *
+ * The drawings are SVG built by TypeScript functions; resvg turns them into PNG. Words in the pictures
+ * are drawn by the stroke typeface in mobile/art/font.ts, so no font has to be installed. The output is
+ * the same on every machine: run it after changing a drawing and commit the PNGs.
+ */
+import { statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import {
+  adaptiveBackgroundSvg,
+  adaptiveForegroundSvg,
+  adaptiveMonochromeSvg,
+  iconSvg,
+  logoHSvg,
+  logoVSvg,
+  markSvg,
+  splashIconSvg,
+  splashSvg,
+} from '../art/brand';
+import { STREAMS, SUBJECTS } from '../art/catalogue';
+import { calendarSvg, downloadSvg, practicalSvg, revisionSvg, viewsSvg } from '../art/icons';
+import { MEDALS, medalSvg } from '../art/medals';
+import { writePng } from '../art/render';
+import { streamCenterSvg } from '../art/scenes';
+import { streamSvg } from '../art/streams';
+import { subjectSvg } from '../art/subjects';
+
+const ASSETS = resolve(__dirname, '..', 'assets');
+
+/** Every picture: its path under assets/ and its SVG (which sets its pixel size). */
+function pictures(): { file: string; svg: string }[] {
+  return [
+    { file: 'LoadingScreenNew.png', svg: splashSvg() },
+    { file: 'LogoV.png', svg: logoVSvg() },
+    { file: 'Tolmera-01.png', svg: logoHSvg() },
+    { file: 'streamCenter.png', svg: streamCenterSvg() },
+    ...STREAMS.map((s) => ({ file: `Stream/${s}.png`, svg: streamSvg(s) })),
+    ...SUBJECTS.map((s) => ({ file: `Stream/${s.key}.png`, svg: subjectSvg(s.key) })),
+    ...MEDALS.map((m) => ({ file: `medals/${m}.png`, svg: medalSvg(m) })),
+    { file: 'Calender.png', svg: calendarSvg() },
+    { file: 'Revision.png', svg: revisionSvg() },
+    { file: 'Practical.png', svg: practicalSvg() },
+    { file: 'views.png', svg: viewsSvg() },
+    { file: 'download.png', svg: downloadSvg() },
+    // the app's own icons, at the names app.json points at
+    { file: 'icon.png', svg: iconSvg(1024) },
+    { file: 'favicon.png', svg: markSvg(48) },
+    { file: 'splash-icon.png', svg: splashIconSvg() },
+    { file: 'android-icon-foreground.png', svg: adaptiveForegroundSvg() },
+    { file: 'android-icon-background.png', svg: adaptiveBackgroundSvg() },
+    { file: 'android-icon-monochrome.png', svg: adaptiveMonochromeSvg() },
+  ];
+}
+
+function main(): void {
+  let total = 0;
+  const all = pictures();
+  for (const p of all) {
+    const file = join(ASSETS, p.file);
+    total += writePng(file, p.svg);
+    console.log(`${relative(process.cwd(), file)}  ${(statSync(file).size / 1024).toFixed(1)} KB`);
+  }
+  console.log(`${all.length} pictures, ${(total / 1024).toFixed(0)} KB`);
+}
+
+main();
