@@ -79,23 +79,25 @@ function clasp(n: number, fill: string): string {
 }
 
 function laurel(color: string): string {
+  // leaves along both sides of the disc, pointing up the wreath
   const leaves: string[] = [];
-  for (let i = 0; i < 6; i++) {
-    const a = Math.PI * (0.62 + i * 0.085);
-    for (const side of [-1, 1]) {
-      const x = CX + side * -190 * Math.cos(a);
-      const y = CY + 190 * Math.sin(a) - 10;
-      const rot = side * (i * 16 - 10);
+  for (let i = 0; i < 5; i++) {
+    const a = Math.PI / 2 + 0.24 * Math.PI + i * 0.12 * Math.PI;
+    const x = CX + 192 * Math.cos(a);
+    const y = CY + 192 * Math.sin(a);
+    const rot = (a * 180) / Math.PI + 25;
+    for (const side of [1, -1]) {
+      const lx = side === 1 ? x : 2 * CX - x;
       leaves.push(
         el('ellipse', {
-          cx: x,
+          cx: lx,
           cy: y,
-          rx: 14,
+          rx: 13,
           ry: 30,
           fill: color,
           stroke: PURPLE,
           'stroke-width': 8,
-          transform: `rotate(${round(rot + side * 30)} ${round(x)} ${round(y)})`,
+          transform: `rotate(${round(side * rot)} ${round(lx)} ${round(y)})`,
         }),
       );
     }

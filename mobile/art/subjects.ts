@@ -206,13 +206,13 @@ const buddhistCivilization = (): string =>
 export function sinhalaA(x: number, y: number, scale: number, color: string): string {
   const body =
     el('path', {
-      d: 'M62,46 C78,18 118,18 134,50 M134,72 C80,52 24,80 24,122 C24,166 78,184 120,176 C146,171 166,162 188,150 M134,50 V240 M134,60 L150,18 C166,40 190,56 186,72 C182,88 158,90 136,90',
+      d: 'M66,40 C84,14 120,16 134,50 M134,72 C80,52 24,80 24,122 C24,166 78,184 120,176 C146,171 166,162 188,150 M134,50 V240 M134,60 L150,18 C166,40 190,56 186,72 C182,88 158,90 136,90',
       fill: 'none',
       stroke: color,
       'stroke-width': 20,
       'stroke-linecap': 'round',
       'stroke-linejoin': 'round',
-    }) + circle(58, 52, 22, color);
+    }) + circle(52, 54, 25, color);
   return el('g', { transform: `translate(${x},${y}) scale(${scale})` }, body);
 }
 
