@@ -1,0 +1,105 @@
+import formBody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { gatewaySandbox } from './gateway/index.js';
+import { authenticate, registerAuth, requireOwnStudent } from './plugins/auth.js';
+import { registerDatabase } from './plugins/database.js';
+import { registerErrorHandling } from './plugins/errors.js';
+import { registerRateLimits } from './plugins/rateLimits.js';
+import { registerStaticFiles } from './plugins/staticFiles.js';
+import { accountRoutes } from './routes/accounts/index.js';
+import { catalogueRoutes } from './routes/catalogue/index.js';
+import { discussionRoutes } from './routes/discussion/index.js';
+import { pageRoutes } from './routes/pages/index.js';
+import { gatewayCallbackRoutes } from './routes/payment/gatewayCallbacks.js';
+import { paymentRoutes } from './routes/payment/index.js';
+import { profileRoutes } from './routes/profile/index.js';
+import { purchaseRoutes } from './routes/purchases/index.js';
+import { createMailer } from './services/mailer.js';
+import { MAX_PICTURE_BYTES } from './routes/profile/index.js';
+import './types.js';
+
+const BODY_LIMIT = 64 * 1024;
+
+/** Keeps reset tokens, which travel in the path, out of the logs. */
+export function redactUrl(url: string): string {
+  return url.replace(/^(\/student\/resetPassword\/)[^/?#]*/, '$1[redacted]');
+}
+
+export type BuildOptions = {
+  /** where log lines go instead of standard output (turns the logger on) */
+  logStream?: { write(line: string): void };
+};
+
+function loggerOptions(config: Config, options: BuildOptions): FastifyServerOptions['logger'] {
+  if (!config.logger && !options.logStream) return false;
+  return {
+    level: config.logger ? config.logLevel : 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      // No headers, no query, no body: only what is needed to follow a request.
+      req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options),
+    bodyLimit: BODY_LIMIT,
+    // Wrong types are refused rather than converted; fields not in a schema are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    routerOptions: { maxParamLength: 200 },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  try {
+    app.decorate('config', config);
+    registerErrorHandling(app);
+    registerDatabase(app, config);
+    registerAuth(app, config);
+    const mailer = createMailer({
+      smtpUrl: config.smtpUrl,
+      outboxDir: config.outboxDir,
+      from: config.mailFrom,
+    });
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', async () => mailer.close());
+
+    await app.register(formBody, { bodyLimit: BODY_LIMIT });
+    await app.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
+    });
+    await registerRateLimits(app);
+
+    // Reached without a token: the account requests, the gateway's callbacks and the pages web views load.
+    await app.register(accountRoutes);
+    await app.register(gatewayCallbackRoutes);
+    await app.register(pageRoutes);
+    await app.register(gatewaySandbox, {
+      prefix: '/gateway',
+      merchantId: config.gatewayMerchantId,
+      merchantSecret: config.gatewayMerchantSecret,
+    });
+    await registerStaticFiles(app, config);
+
+    // Everything else needs a token, and a request that names a student must name the token's own.
+    await app.register(async (api) => {
+      api.addHook('onRequest', authenticate);
+      api.addHook('preHandler', requireOwnStudent);
+      await api.register(catalogueRoutes);
+      await api.register(discussionRoutes);
+      await api.register(profileRoutes);
+      await api.register(purchaseRoutes);
+      await api.register(paymentRoutes);
+    });
+
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,17 @@
+// `npm start`: build the web app when it is missing or stale, then serve everything from one origin.
+import { loadConfig } from '../config.js';
+import { exitWithError, serve } from '../serve.js';
+import { ensureWebBuild } from '../webBuild.js';
+
+try {
+  const config = loadConfig();
+  const outcome = await ensureWebBuild({
+    publicUrl: config.publicUrl,
+    outDir: config.webDir,
+    merchantId: config.merchantId,
+  });
+  console.log(outcome === 'built' ? `Web app built into ${config.webDir}` : 'Web app is up to date');
+  await serve(config);
+} catch (error) {
+  exitWithError(error);
+}

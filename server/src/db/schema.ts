@@ -1,0 +1,125 @@
+import type { Generated } from 'kysely';
+
+// Table types for Kysely; they mirror src/db/migrations.
+
+export type StreamTable = { id: Generated<number>; name: string; position: Generated<number> };
+
+export type SubjectTable = {
+  id: Generated<number>;
+  stream_id: number;
+  name: string;
+  position: Generated<number>;
+};
+
+export type TeacherTable = {
+  id: Generated<number>;
+  subject_id: number;
+  first_name: string;
+  last_name: string;
+  profile_image: string;
+  promo_path: string;
+  position: Generated<number>;
+};
+
+export type VideoType = 'Grade 12' | 'Grade 13' | 'Revision' | 'Practical';
+
+export type VideoTable = {
+  id: Generated<number>;
+  teacher_id: number;
+  video_type: VideoType;
+  title: string;
+  description: string;
+  link_path: string;
+  thumb_image: string;
+  price: number;
+  doc_name: string;
+  position: Generated<number>;
+};
+
+export type StudentTable = {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  email: string;
+  telephone: string;
+  address: string;
+  password_hash: string;
+  profile_image: string;
+  created_at: number;
+};
+
+export type PasswordResetTable = {
+  id: Generated<number>;
+  student_id: number;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+};
+
+export type CommentTable = {
+  id: Generated<number>;
+  video_id: number;
+  student_id: number;
+  comment: string;
+  date: number;
+  created_at: number;
+};
+
+export type ReplyTable = {
+  id: Generated<number>;
+  comment_id: number;
+  student_id: number;
+  reply: string;
+  created_at: number;
+};
+
+export type VoteTable = { student_id: number; video_id: number; liked: number };
+
+export type PromoCodeTable = { code: string; percentage: number; active: Generated<number> };
+
+export type AccessGrantTable = {
+  id: Generated<number>;
+  student_id: number;
+  video_id: number;
+  price: number;
+  created_at: number;
+};
+
+export type GatewayPaymentTable = {
+  id: Generated<number>;
+  order_id: string;
+  payment_id: string;
+  amount: string;
+  currency: string;
+  status_code: number;
+  received_at: number;
+};
+
+export type PurchaseTable = {
+  id: Generated<number>;
+  student_id: number;
+  video_id: number;
+  order_id: string;
+  price: number;
+  medal: Generated<number>;
+  purchased_at: number;
+};
+
+export type InstanceTable = { id: number; instance_id: string };
+
+export type Database = {
+  streams: StreamTable;
+  subjects: SubjectTable;
+  teachers: TeacherTable;
+  videos: VideoTable;
+  students: StudentTable;
+  password_resets: PasswordResetTable;
+  comments: CommentTable;
+  replies: ReplyTable;
+  votes: VoteTable;
+  promo_codes: PromoCodeTable;
+  access_grants: AccessGrantTable;
+  gateway_payments: GatewayPaymentTable;
+  purchases: PurchaseTable;
+  instance: InstanceTable;
+};

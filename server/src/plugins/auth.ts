@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import { parseId } from '../services/ids.js';
+import { createTokenService } from '../services/tokens.js';
+import type { StudentIdentity } from '../types.js';
+
+export function registerAuth(app: FastifyInstance, config: Config): void {
+  const instance = app.db.first(app.db.kysely.selectFrom('instance').select('instance_id'));
+  if (!instance) throw new Error('database has no instance id; migrations did not run');
+  app.decorate('tokens', createTokenService(config.jwtSecret, instance.instance_id));
+  app.decorateRequest('student', null);
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(header);
+  return match?.[1];
+}
+
+/** onRequest hook of the protected routes: a valid token of an existing student, or 401. */
+export async function authenticate(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const token = bearerToken(request);
+  const studentId = token ? await this.tokens.verify(token) : undefined;
+  const student = studentId ? this.repos.students.findIdentity(studentId) : undefined;
+  if (!student) return reply.status(401).send({ message: 'Sign in first' });
+  request.student = student;
+}
+
+export function currentStudent(request: FastifyRequest): StudentIdentity {
+  if (!request.student) throw Object.assign(new Error('Sign in first'), { statusCode: 401 });
+  return request.student;
+}
+
+function namesAnotherStudent(value: unknown, student: StudentIdentity): boolean {
+  return parseId(value) !== student.id;
+}
+
+/**
+ * preHandler hook of the protected routes (after validation): a studentId in the path or body, or an
+ * email in the body, must name the token's own student.
+ */
+export async function requireOwnStudent(request: FastifyRequest, reply: FastifyReply) {
+  const student = currentStudent(request);
+  const params = request.params as Record<string, unknown> | undefined;
+  const body = request.body as Record<string, unknown> | undefined;
+  const refused =
+    (params?.studentId !== undefined && namesAnotherStudent(params.studentId, student)) ||
+    (body?.studentId !== undefined && namesAnotherStudent(body.studentId, student)) ||
+    (body?.email !== undefined && !sameEmail(body.email, student.email));
+  if (refused) return reply.status(403).send({ message: 'This belongs to another student' });
+}
+
+export function sameEmail(value: unknown, email: string): boolean {
+  return typeof value === 'string' && value.toLowerCase() === email.toLowerCase();
+}

@@ -1,0 +1,134 @@
+import type { Db } from '../db/database.js';
+import type { VideoType } from '../db/schema.js';
+
+export type StreamRow = { streamId: number; streamName: string };
+export type SubjectRow = { subjectId: number; subjectName: string; streamId: number };
+export type TeacherRow = {
+  teacherId: number;
+  firstName: string;
+  lastName: string;
+  profileImage: string;
+  promoPath: string;
+  subjectId: number;
+};
+export type VideoRow = {
+  videoId: number;
+  title: string;
+  description: string;
+  linkPath: string;
+  thumbImage: string;
+  price: number;
+  docName: string;
+  teacherId: number;
+  videoType: VideoType;
+};
+
+export const VIDEO_TYPES: readonly VideoType[] = ['Grade 12', 'Grade 13', 'Revision', 'Practical'];
+
+export function isVideoType(text: string): text is VideoType {
+  return (VIDEO_TYPES as readonly string[]).includes(text);
+}
+
+const VIDEO_FIELDS = [
+  'videos.id as videoId',
+  'videos.title',
+  'videos.description',
+  'videos.link_path as linkPath',
+  'videos.thumb_image as thumbImage',
+  'videos.price',
+  'videos.doc_name as docName',
+  'videos.teacher_id as teacherId',
+  'videos.video_type as videoType',
+] as const;
+
+export class CatalogueRepository {
+  constructor(private readonly db: Db) {}
+
+  streams(): StreamRow[] {
+    return this.db.all(
+      this.db.kysely
+        .selectFrom('streams')
+        .select(['id as streamId', 'name as streamName'])
+        .orderBy('position')
+        .orderBy('id'),
+    );
+  }
+
+  subjects(streamId: number): SubjectRow[] {
+    return this.db.all(
+      this.db.kysely
+        .selectFrom('subjects')
+        .select(['id as subjectId', 'name as subjectName', 'stream_id as streamId'])
+        .where('stream_id', '=', streamId)
+        .orderBy('position')
+        .orderBy('id'),
+    );
+  }
+
+  teachers(subjectId: number): TeacherRow[] {
+    return this.db.all(
+      this.db.kysely
+        .selectFrom('teachers')
+        .select([
+          'id as teacherId',
+          'first_name as firstName',
+          'last_name as lastName',
+          'profile_image as profileImage',
+          'promo_path as promoPath',
+          'subject_id as subjectId',
+        ])
+        .where('subject_id', '=', subjectId)
+        .orderBy('position')
+        .orderBy('id'),
+    );
+  }
+
+  teacher(id: number): TeacherRow | undefined {
+    return this.db.first(
+      this.db.kysely
+        .selectFrom('teachers')
+        .select([
+          'id as teacherId',
+          'first_name as firstName',
+          'last_name as lastName',
+          'profile_image as profileImage',
+          'promo_path as promoPath',
+          'subject_id as subjectId',
+        ])
+        .where('id', '=', id),
+    );
+  }
+
+  videos(teacherId: number, videoType: VideoType): VideoRow[] {
+    return this.db.all(
+      this.db.kysely
+        .selectFrom('videos')
+        .select(VIDEO_FIELDS)
+        .where('teacher_id', '=', teacherId)
+        .where('video_type', '=', videoType)
+        .orderBy('position')
+        .orderBy('id'),
+    );
+  }
+
+  video(id: number): VideoRow | undefined {
+    return this.db.first(this.db.kysely.selectFrom('videos').select(VIDEO_FIELDS).where('id', '=', id));
+  }
+
+  /** The videos a student bought, oldest purchase first. */
+  purchasedVideos(studentId: number): VideoRow[] {
+    return this.db.all(
+      this.db.kysely
+        .selectFrom('purchases')
+        .innerJoin('videos', 'videos.id', 'purchases.video_id')
+        .select(VIDEO_FIELDS)
+        .where('purchases.student_id', '=', studentId)
+        .orderBy('purchases.purchased_at')
+        .orderBy('purchases.id'),
+    );
+  }
+
+  isEmpty(): boolean {
+    return this.db.first(this.db.kysely.selectFrom('streams').select('id').limit(1)) === undefined;
+  }
+}

@@ -1,0 +1,180 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { medalReachedAt } from '../services/medals.js';
+
+/** Prices travel as unrounded doubles (a promo discount is not rounded), so compare within half a cent. */
+export const PRICE_TOLERANCE = 0.005;
+
+export type GatewayPayment = {
+  orderId: string;
+  paymentId: string;
+  amount: string;
+  currency: string;
+  statusCode: number;
+};
+
+export const PAYMENT_SUCCESS = 2;
+
+export type PurchaseOutcome =
+  { kind: 'recorded' | 'repeated'; medal: number } | { kind: 'conflict'; message: string };
+
+export class PaymentsRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The percentage of an active promo code; codes match case-sensitively. */
+  promoPercentage(code: string): number | undefined {
+    return this.db.first(
+      this.db.kysely
+        .selectFrom('promo_codes')
+        .select('percentage')
+        .where('code', '=', code)
+        .where('active', '=', 1),
+    )?.percentage;
+  }
+
+  activePromoPercentages(): number[] {
+    return this.db
+      .all(this.db.kysely.selectFrom('promo_codes').select('percentage').where('active', '=', 1))
+      .map((row) => row.percentage);
+  }
+
+  addPromoCode(code: string, percentage: number, active = true): void {
+    this.db.run(
+      this.db.kysely
+        .insertInto('promo_codes')
+        .values({ code, percentage, active: active ? 1 : 0 })
+        .onConflict((oc) => oc.column('code').doUpdateSet({ percentage, active: active ? 1 : 0 })),
+    );
+  }
+
+  addGrant(studentId: number, videoId: number, price: number): void {
+    this.db.run(
+      this.db.kysely
+        .insertInto('access_grants')
+        .values({ student_id: studentId, video_id: videoId, price, created_at: Date.now() }),
+    );
+  }
+
+  hasGrant(studentId: number, videoId: number, price: number): boolean {
+    return (
+      this.db.first(
+        this.db.kysely
+          .selectFrom('access_grants')
+          .select('id')
+          .where('student_id', '=', studentId)
+          .where('video_id', '=', videoId)
+          .where(sql<boolean>`abs(price - ${price}) <= ${PRICE_TOLERANCE}`)
+          .limit(1),
+      ) !== undefined
+    );
+  }
+
+  /**
+   * Keeps one row per order. A success is final; an earlier pending or failed report may be
+   * replaced by a later one. Answers whether anything changed.
+   */
+  recordNotification(payment: GatewayPayment): boolean {
+    return this.db.transaction(() => {
+      const existing = this.findPayment(payment.orderId);
+      const values = {
+        payment_id: payment.paymentId,
+        amount: payment.amount,
+        currency: payment.currency,
+        status_code: payment.statusCode,
+        received_at: Date.now(),
+      };
+      if (!existing) {
+        this.db.run(
+          this.db.kysely.insertInto('gateway_payments').values({ order_id: payment.orderId, ...values }),
+        );
+        return true;
+      }
+      if (existing.statusCode === PAYMENT_SUCCESS || existing.statusCode === payment.statusCode) return false;
+      this.db.run(
+        this.db.kysely.updateTable('gateway_payments').set(values).where('order_id', '=', payment.orderId),
+      );
+      return true;
+    });
+  }
+
+  findPayment(orderId: string): GatewayPayment | undefined {
+    return this.db.first(
+      this.db.kysely
+        .selectFrom('gateway_payments')
+        .select([
+          'order_id as orderId',
+          'payment_id as paymentId',
+          'amount',
+          'currency',
+          'status_code as statusCode',
+        ])
+        .where('order_id', '=', orderId),
+    );
+  }
+
+  findPurchaseByOrder(orderId: string): { studentId: number; videoId: number; medal: number } | undefined {
+    return this.db.first(
+      this.db.kysely
+        .selectFrom('purchases')
+        .select(['student_id as studentId', 'video_id as videoId', 'medal'])
+        .where('order_id', '=', orderId),
+    );
+  }
+
+  owns(studentId: number, videoId: number): boolean {
+    return (
+      this.db.first(
+        this.db.kysely
+          .selectFrom('purchases')
+          .select('id')
+          .where('student_id', '=', studentId)
+          .where('video_id', '=', videoId),
+      ) !== undefined
+    );
+  }
+
+  purchaseCount(studentId: number): number {
+    const row = this.db.first(
+      this.db.kysely
+        .selectFrom('purchases')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('student_id', '=', studentId),
+    );
+    return Number(row?.count ?? 0);
+  }
+
+  /**
+   * Records the purchase of an order once. A repeated order answers what the first answered; the
+   * unique constraints stop a second purchase even from another process.
+   */
+  recordPurchase(p: { studentId: number; videoId: number; orderId: string; price: number }): PurchaseOutcome {
+    return this.db.transaction((): PurchaseOutcome => {
+      const earlier = this.findPurchaseByOrder(p.orderId);
+      if (earlier) {
+        return earlier.studentId === p.studentId && earlier.videoId === p.videoId
+          ? { kind: 'repeated', medal: earlier.medal }
+          : { kind: 'conflict', message: 'This order belongs to another purchase' };
+      }
+      const inserted = this.db.run(
+        this.db.kysely
+          .insertInto('purchases')
+          .values({
+            student_id: p.studentId,
+            video_id: p.videoId,
+            order_id: p.orderId,
+            price: p.price,
+            purchased_at: Date.now(),
+          })
+          .onConflict((oc) => oc.doNothing()),
+      );
+      if (inserted.changes !== 1) return { kind: 'conflict', message: 'This video is already bought' };
+      const medal = medalReachedAt(this.purchaseCount(p.studentId));
+      if (medal !== 0) {
+        this.db.run(
+          this.db.kysely.updateTable('purchases').set({ medal }).where('id', '=', inserted.lastInsertRowid),
+        );
+      }
+      return { kind: 'recorded', medal };
+    });
+  }
+}

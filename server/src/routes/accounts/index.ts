@@ -1,0 +1,118 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { StudentRecord } from '../../repositories/students.js';
+import { AccountBody, ForgotPasswordBody, LoginBody, SignedIn } from '../../schemas/accounts.js';
+import { Success } from '../../schemas/common.js';
+import { DEFAULT_PROFILE_IMAGE } from '../../services/media.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../../services/passwords.js';
+import { hashResetToken, newResetToken, RESET_LINK_LIFETIME_MS } from '../../services/resetTokens.js';
+import { registrationError } from '../../services/validation.js';
+import { EmailRateLimiter, perAddressLimit, perEmailLimit } from '../../plugins/rateLimits.js';
+import { resetPageRoutes } from './resetPage.js';
+import { HttpError } from '../../services/httpError.js';
+
+/** The three account requests: no token needed, rate-limited per client address and per e-mail address. */
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const limits = app.config.rateLimit;
+  const addressLimit = perAddressLimit(limits);
+  const loginLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
+  const registerLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
+  const forgotLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
+
+  const signedIn = async (student: StudentRecord) => ({
+    success: true,
+    token: await app.tokens.issue(student.studentId),
+    userData: student,
+  });
+
+  app.post(
+    '/student/login',
+    {
+      config: addressLimit,
+      preHandler: perEmailLimit(loginLimiter),
+      schema: { body: LoginBody, response: { 200: SignedIn } },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      if (!email || !password) return { success: false };
+      const credentials = app.repos.students.findCredentials(email);
+      const matches = await verifyPassword(
+        password,
+        credentials?.passwordHash ?? (await dummyPasswordHash()),
+      );
+      const student = matches && credentials ? app.repos.students.findRecord(credentials.id) : undefined;
+      if (!student) return { success: false };
+      return signedIn(student);
+    },
+  );
+
+  app.post(
+    '/student/register',
+    {
+      config: addressLimit,
+      preHandler: perEmailLimit(registerLimiter),
+      schema: { body: AccountBody, response: { 200: SignedIn } },
+    },
+    async (request) => {
+      const fields = request.body;
+      const refusal = registrationError(fields);
+      if (refusal) throw new HttpError(400, refusal);
+      if (app.repos.students.findCredentials(fields.email)) return { success: false };
+      const id = app.repos.students.create({
+        firstName: fields.firstName,
+        lastName: fields.lastName,
+        email: fields.email,
+        telephone: fields.telephone,
+        address: fields.address,
+        passwordHash: await hashPassword(fields.password),
+        profileImage: DEFAULT_PROFILE_IMAGE,
+      });
+      // Undefined when the same address was registered while the password was being hashed.
+      const student = id === undefined ? undefined : app.repos.students.findRecord(id);
+      if (!student) return { success: false };
+      return signedIn(student);
+    },
+  );
+
+  app.post(
+    '/student/forgotPassword/',
+    {
+      config: addressLimit,
+      preHandler: perEmailLimit(forgotLimiter),
+      schema: { body: ForgotPasswordBody, response: { 200: Success } },
+    },
+    async (request) => {
+      const student = app.repos.students.findRecordByEmail(request.body.email);
+      if (!student) return { success: false };
+      const token = newResetToken();
+      app.repos.passwordResets.create(
+        student.studentId,
+        hashResetToken(token),
+        Date.now() + RESET_LINK_LIFETIME_MS,
+      );
+      const link = `${app.config.publicUrl}/student/resetPassword/${token}`;
+      try {
+        await app.mailer.send({
+          to: student.email,
+          subject: 'Reset your Tolmera password',
+          text: [
+            `Hello ${student.firstName},`,
+            '',
+            'Someone asked to reset the password of your Tolmera account. To choose a new password,',
+            'open this link within one hour:',
+            '',
+            link,
+            '',
+            'The link works once. If you did not ask for this, ignore this mail: your password stays as it is.',
+            '',
+          ].join('\n'),
+        });
+      } catch (error) {
+        request.log.error({ err: error }, 'reset mail could not be sent');
+        return { success: false };
+      }
+      return { success: true };
+    },
+  );
+
+  await app.register(resetPageRoutes);
+};

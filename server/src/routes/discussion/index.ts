@@ -1,0 +1,119 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { currentStudent } from '../../plugins/auth.js';
+import { PathText, Success } from '../../schemas/common.js';
+import {
+  AddCommentBody,
+  AddReplyBody,
+  CommentRecord,
+  ReplyRecord,
+  UpdateCommentBody,
+  VoteSummary,
+} from '../../schemas/discussion.js';
+import { parseId } from '../../services/ids.js';
+import { HttpError } from '../../services/httpError.js';
+
+const CommentParams = Type.Object({ commentId: PathText });
+
+export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { discussion, catalogue } = app.repos;
+
+  const noSuchComment = () => new HttpError(404, 'No such comment');
+
+  app.post(
+    '/student/getComments/:videoId',
+    { schema: { params: Type.Object({ videoId: PathText }), response: { 200: Type.Array(CommentRecord) } } },
+    async (request) => {
+      const videoId = parseId(request.params.videoId);
+      return videoId ? discussion.comments(videoId) : [];
+    },
+  );
+
+  app.post('/teacher/getReplies', { schema: { response: { 200: Type.Array(ReplyRecord) } } }, async () =>
+    discussion.allReplies(),
+  );
+
+  app.post(
+    '/student/addComment',
+    {
+      schema: {
+        body: AddCommentBody,
+        response: { 200: Type.Object({ success: Type.Boolean(), commentId: Type.Integer() }) },
+      },
+    },
+    async (request) => {
+      const student = currentStudent(request);
+      const videoId = parseId(request.body.videoId)!;
+      if (!catalogue.video(videoId)) throw new HttpError(404, 'No such video');
+      const commentId = discussion.addComment({
+        videoId,
+        studentId: student.id,
+        comment: request.body.comment,
+        date: request.body.date,
+      });
+      return { success: true, commentId };
+    },
+  );
+
+  app.put(
+    '/student/updateComment/:commentId',
+    { schema: { params: CommentParams, body: UpdateCommentBody, response: { 200: Success } } },
+    async (request) => {
+      const student = currentStudent(request);
+      const commentId = parseId(request.params.commentId);
+      const author = commentId ? discussion.commentAuthor(commentId) : undefined;
+      if (!commentId || author === undefined) throw noSuchComment();
+      if (author !== student.id) throw new HttpError(403, 'Only its author can edit a comment');
+      discussion.updateComment(commentId, request.body.comment);
+      return { success: true };
+    },
+  );
+
+  app.delete(
+    '/student/deleteComment/:commentId',
+    { schema: { params: CommentParams, response: { 200: Success } } },
+    async (request) => {
+      const student = currentStudent(request);
+      const commentId = parseId(request.params.commentId);
+      const author = commentId ? discussion.commentAuthor(commentId) : undefined;
+      if (!commentId || author === undefined) throw noSuchComment();
+      if (author !== student.id) {
+        throw new HttpError(403, 'Only its author can delete a comment');
+      }
+      discussion.deleteComment(commentId);
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/teacher/addReply',
+    {
+      schema: {
+        body: AddReplyBody,
+        response: { 200: Type.Object({ success: Type.Boolean(), replyId: Type.Integer() }) },
+      },
+    },
+    async (request) => {
+      const student = currentStudent(request);
+      const commentId = parseId(request.body.commentId)!;
+      if (discussion.commentAuthor(commentId) === undefined) throw noSuchComment();
+      discussion.addReply({ commentId, studentId: student.id, reply: request.body.reply });
+      return { success: true, replyId: commentId };
+    },
+  );
+
+  app.get(
+    '/student/getVotes/:videoId/:studentId',
+    {
+      schema: {
+        params: Type.Object({ videoId: PathText, studentId: PathText }),
+        response: { 200: VoteSummary },
+      },
+    },
+    async (request) => {
+      const student = currentStudent(request);
+      const videoId = parseId(request.params.videoId);
+      return videoId ? discussion.votes(videoId, student.id) : { likes: 0, dislikes: 0, is_liked: null };
+    },
+  );
+};

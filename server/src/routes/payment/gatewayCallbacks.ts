@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { verifyMd5sig } from '../../gateway/signature.js';
+import { Success } from '../../schemas/common.js';
+import { NotificationBody } from '../../schemas/payment.js';
+import { page, PAGE_SECURITY_POLICY } from '../../services/html.js';
+import { ORDER_ID } from './index.js';
+import { HttpError } from '../../services/httpError.js';
+
+const AMOUNT = /^[0-9]{1,12}\.[0-9]{2}$/;
+const STATUS_CODE = /^(?:2|0|-1|-2|-3)$/;
+
+function sendPage(reply: FastifyReply, title: string, body: string) {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', PAGE_SECURITY_POLICY)
+    .send(page(title, body));
+}
+
+/** What the gateway calls without a token: the notification, and the pages it sends the student to. */
+export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { merchantId, merchantSecret } = app.config;
+  const { payments } = app.repos;
+
+  app.post(
+    '/payment/customerData',
+    { schema: { body: NotificationBody, response: { 200: Success } } },
+    async (request) => {
+      const n = request.body;
+      const signed = {
+        merchant_id: n.merchant_id,
+        order_id: n.order_id,
+        payhere_amount: n.payhere_amount,
+        payhere_currency: n.payhere_currency,
+        status_code: n.status_code,
+      };
+      const wellFormed =
+        ORDER_ID.test(n.order_id) && AMOUNT.test(n.payhere_amount) && STATUS_CODE.test(n.status_code);
+      if (!wellFormed || n.merchant_id !== merchantId || !verifyMd5sig(signed, n.md5sig, merchantSecret)) {
+        request.log.warn('gateway notification refused');
+        throw new HttpError(400, 'Notification refused');
+      }
+      payments.recordNotification({
+        orderId: n.order_id,
+        paymentId: n.payment_id,
+        amount: n.payhere_amount,
+        currency: n.payhere_currency,
+        statusCode: Number(n.status_code),
+      });
+      return { success: true };
+    },
+  );
+
+  app.get('/successPayment', async (_request, reply) =>
+    sendPage(
+      reply,
+      'success',
+      '<h1 class="accent">Payment complete</h1><p>Thank you! Your lesson is being unlocked; it opens in a moment.</p>',
+    ),
+  );
+
+  app.get('/cancelPayment', async (_request, reply) =>
+    sendPage(
+      reply,
+      'cancel',
+      '<h1>Payment cancelled</h1><p>Nothing was charged. You can go back and try again whenever you like.</p>',
+    ),
+  );
+};

@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { currentStudent, sameEmail } from '../../plugins/auth.js';
+import { AccountBody, StudentRecord } from '../../schemas/accounts.js';
+import { PathText, SuccessWithMessage } from '../../schemas/common.js';
+import { DEFAULT_PROFILE_IMAGE, studentPicturesDir, UPLOADED_PICTURE_NAME } from '../../services/media.js';
+import { hashPassword } from '../../services/passwords.js';
+import { profileEditError } from '../../services/validation.js';
+import { HttpError } from '../../services/httpError.js';
+
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+/** JPEG by its bytes: a start-of-image marker followed by a marker, and an end-of-image marker. */
+export function isJpeg(bytes: Buffer): boolean {
+  return (
+    bytes.length >= 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    bytes[bytes.length - 2] === 0xff &&
+    bytes[bytes.length - 1] === 0xd9
+  );
+}
+
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { students } = app.repos;
+  const picturesDir = studentPicturesDir(app.config.mediaDir);
+
+  app.post(
+    '/student/getStudentDetails/:studentId',
+    { schema: { params: Type.Object({ studentId: PathText }), response: { 200: StudentRecord } } },
+    async (request) => {
+      const student = students.findRecord(currentStudent(request).id);
+      if (!student) throw new HttpError(404, 'No such student');
+      return student;
+    },
+  );
+
+  app.post(
+    '/student/editProfile',
+    { schema: { body: AccountBody, response: { 200: SuccessWithMessage } } },
+    async (request) => {
+      const student = currentStudent(request);
+      const fields = request.body;
+      const refusal = profileEditError(fields);
+      if (refusal) return { success: false, message: refusal };
+      students.updateProfile(student.id, {
+        firstName: fields.firstName,
+        lastName: fields.lastName,
+        telephone: fields.telephone,
+        address: fields.address,
+        // An empty password keeps the current one.
+        passwordHash: fields.password ? await hashPassword(fields.password) : undefined,
+      });
+      return { success: true, message: 'Profile updated' };
+    },
+  );
+
+  app.post(
+    '/student/changeProfileImage',
+    { schema: { response: { 200: SuccessWithMessage } } },
+    async (request) => {
+      const student = currentStudent(request);
+      let picture: Buffer | undefined;
+      let email: string | undefined;
+      let refusal: string | undefined;
+      // The picture comes before the address, so it is held in memory (at most 2 MB) until both are read.
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'imagex' || picture) {
+            part.file.resume();
+            refusal ??= 'Send one picture, in the part "imagex"';
+            continue;
+          }
+          try {
+            picture = await part.toBuffer();
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+            refusal ??= 'The picture is larger than 2 MB';
+          }
+        } else if (part.fieldname === 'email') {
+          email = String(part.value);
+        }
+      }
+      if (email === undefined) return { success: false, message: 'The e-mail address is missing' };
+      if (!sameEmail(email, student.email)) {
+        throw new HttpError(403, 'This belongs to another student');
+      }
+      if (refusal) return { success: false, message: refusal };
+      if (!picture) return { success: false, message: 'No picture was sent' };
+      if (!isJpeg(picture)) return { success: false, message: 'The picture must be a JPEG image' };
+
+      const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+      await mkdir(picturesDir, { recursive: true });
+      await writeFile(join(picturesDir, fileName), picture, { flag: 'wx' });
+      let previous: string | undefined;
+      try {
+        previous = students.replaceProfileImage(student.id, fileName);
+      } catch (error) {
+        await unlink(join(picturesDir, fileName)).catch(() => undefined);
+        throw error;
+      }
+      if (
+        previous &&
+        previous !== DEFAULT_PROFILE_IMAGE &&
+        UPLOADED_PICTURE_NAME.test(previous) &&
+        !students.isProfileImageInUse(previous)
+      ) {
+        await unlink(join(picturesDir, previous)).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') request.log.warn({ err: error }, 'old picture not removed');
+        });
+      }
+      return { success: true, message: 'Profile picture changed' };
+    },
+  );
+};

@@ -1,0 +1,30 @@
+import { Type } from 'typebox';
+import { BodyId } from './common.js';
+
+export const PromoBody = Type.Object({ promoCode: Type.String({ maxLength: 64 }) });
+
+export const PromoAnswer = Type.Array(Type.Object({ promoPercentage: Type.Number() }));
+
+const Price = Type.Number({ exclusiveMinimum: 0, maximum: 1e9 });
+
+export const AccessBody = Type.Object({ studentId: BodyId, videoId: BodyId, price: Price });
+
+export const ChargeBody = Type.Object({
+  studentId: BodyId,
+  videoId: BodyId,
+  price: Price,
+  order_id: Type.String({ maxLength: 64 }),
+});
+
+export const ChargeAnswer = Type.Array(Type.Object({ medalData: Type.Integer() }));
+
+// The gateway's server-to-server report; it may carry more fields than these.
+export const NotificationBody = Type.Object({
+  merchant_id: Type.String({ maxLength: 32 }),
+  order_id: Type.String({ maxLength: 64 }),
+  payment_id: Type.String({ maxLength: 64 }),
+  payhere_amount: Type.String({ maxLength: 32 }),
+  payhere_currency: Type.String({ maxLength: 8 }),
+  status_code: Type.String({ maxLength: 4 }),
+  md5sig: Type.String({ maxLength: 64 }),
+});

@@ -1,0 +1,54 @@
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+/** Our own pages load nothing from elsewhere. */
+export const PAGE_SECURITY_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'; form-action 'self'; base-uri 'none'";
+
+/** A small self-contained page; title and body are already escaped HTML. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+  body { margin: 0; font-family: system-ui, sans-serif; background: #ffffff; color: #1d1438; }
+  main { max-width: 720px; margin: 0 auto; padding: 16px; }
+  h1 { font-size: 1.3rem; margin: 0.5rem 0 1rem; }
+  video { width: 100%; max-height: 70vh; background: #000000; border-radius: 8px; }
+  p { line-height: 1.5; }
+  label { display: block; margin: 0.8rem 0 0.3rem; }
+  input { width: 100%; box-sizing: border-box; padding: 0.6rem; font-size: 1rem; border: 1px solid #999999; border-radius: 20px; }
+  button { margin-top: 1rem; padding: 0.6rem 1.6rem; font-size: 1rem; border: none; border-radius: 20px; background: #1d1438; color: #ffffff; }
+  .error { color: #b00020; }
+  .accent { color: #f7941d; }
+</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+/** The lesson player: the shipped clip, mp4 first and webm as the second source. */
+export function videoPlayer(): string {
+  return `<video controls playsinline preload="metadata">
+<source src="/media/lessons/clip.mp4" type="video/mp4">
+<source src="/media/lessons/clip.webm" type="video/webm">
+Your browser cannot play this video.
+</video>`;
+}

@@ -1,0 +1,21 @@
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { Repositories } from './repositories/index.js';
+import type { Mailer } from './services/mailer.js';
+import type { TokenService } from './services/tokens.js';
+
+export type StudentIdentity = { id: number; email: string };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    repos: Repositories;
+    tokens: TokenService;
+    mailer: Mailer;
+  }
+  interface FastifyRequest {
+    /** The token's student; set by the authentication hook on protected routes. */
+    student: StudentIdentity | null;
+  }
+}

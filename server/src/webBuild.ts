@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { repoRoot } from './config.js';
+
+const STAMP_FILE = '.tolmera-build.json';
+
+export type WebBuildOptions = {
+  publicUrl: string;
+  outDir: string;
+  merchantId: string;
+  /** the Expo project; the repository's mobile/ unless given */
+  mobileDir?: string;
+};
+
+export function webBuildEnv(opts: WebBuildOptions): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_BASEURL: opts.publicUrl,
+    EXPO_PUBLIC_MEDIA_BASEURL: `${opts.publicUrl}/media/`,
+    EXPO_PUBLIC_PAYMENT_GATEWAY_BASEURL: `${opts.publicUrl}/gateway`,
+    EXPO_PUBLIC_MERCHANT_ID: opts.merchantId,
+  };
+}
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/** Settings plus names, sizes and times of the app's sources: cheap, and changes when they change. */
+export function webBuildStamp(opts: WebBuildOptions): string {
+  const mobileDir = opts.mobileDir ?? join(repoRoot, 'mobile');
+  const hash = createHash('sha256').update(JSON.stringify(webBuildEnv(opts)));
+  for (const dir of ['src', 'assets']) {
+    for (const file of listFiles(join(mobileDir, dir))) {
+      const stat = statSync(file);
+      hash.update(`${relative(mobileDir, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
+    }
+  }
+  for (const name of ['app.json', 'package.json', 'index.ts', 'App.tsx']) {
+    const file = join(mobileDir, name);
+    if (existsSync(file)) hash.update(`${name}\0`).update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+function readStamp(outDir: string): string | undefined {
+  try {
+    return (JSON.parse(readFileSync(join(outDir, STAMP_FILE), 'utf8')) as { stamp?: string }).stamp;
+  } catch {
+    return undefined;
+  }
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`)),
+    );
+  });
+}
+
+/** Builds the web app with these settings unless the build in outDir was made from the same ones. */
+export async function ensureWebBuild(opts: WebBuildOptions): Promise<'built' | 'fresh'> {
+  const mobileDir = opts.mobileDir ?? join(repoRoot, 'mobile');
+  const stamp = webBuildStamp(opts);
+  if (existsSync(join(opts.outDir, 'index.html')) && readStamp(opts.outDir) === stamp) return 'fresh';
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', opts.outDir, '--clear'],
+    mobileDir,
+    { ...process.env, ...webBuildEnv(opts) },
+  );
+  writeFileSync(join(opts.outDir, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
+  return 'built';
+}
