@@ -1,6 +1,6 @@
-import type { NavigationProp, NavigationState, ParamListBase } from '@react-navigation/native';
-import { CommonActions, useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import type { NavigationAction, NavigationState } from '@react-navigation/native';
+import { CommonActions, NavigationContainerRefContext } from '@react-navigation/native';
+import { useCallback, useContext } from 'react';
 
 import type { PlanState } from './goTo';
 import { planGoTo } from './goTo';
@@ -13,31 +13,32 @@ export function newRouteKey(routeName: string): string {
   return `${routeName}-go-${keyCount.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-type AnyNavigation = NavigationProp<ParamListBase>;
-
-function rootNavigation(navigation: AnyNavigation): AnyNavigation {
-  let current = navigation;
-  for (let parent = current.getParent(); parent !== undefined; parent = current.getParent()) {
-    current = parent as AnyNavigation;
-  }
-  return current;
-}
+/** What go-to needs of the navigation container (its ref has both). */
+export type NavigationRoot = {
+  getRootState(): NavigationState;
+  dispatch(action: NavigationAction): void;
+};
 
 /**
  * Applies the go-to rules to the whole navigation state and hands the result to the root navigator as
- * one reset: entries that stay keep their keys, so their screens stay alive as they were.
+ * one reset: entries that stay keep their keys, so their screens stay alive as they were. The
+ * container's state is read because a navigator's own getState() holds stale copies of its children.
  */
-export function goToWith(navigation: AnyNavigation, route: AppRouteName, params?: object): void {
-  const root = rootNavigation(navigation);
-  const next = planGoTo(root.getState() as unknown as PlanState, route, params, newRouteKey);
-  root.dispatch(CommonActions.reset(next as unknown as NavigationState));
+export function goToWith(container: NavigationRoot, route: AppRouteName, params?: object): void {
+  const root = container.getRootState();
+  const next = planGoTo(root as unknown as PlanState, route, params, newRouteKey);
+  // Targeted at the root stack: the container alone would hand the action to the innermost navigator.
+  container.dispatch({ ...CommonActions.reset(next as unknown as NavigationState), target: root.key });
 }
 
 /** `goTo(route, params)` for the calling screen. */
 export function useGoTo(): (route: AppRouteName, params?: object) => void {
-  const navigation = useNavigation<AnyNavigation>();
+  const container = useContext(NavigationContainerRefContext);
   return useCallback(
-    (route: AppRouteName, params?: object) => goToWith(navigation, route, params),
-    [navigation],
+    (route: AppRouteName, params?: object) => {
+      if (!container) throw new Error('goTo is used outside the navigation container');
+      goToWith(container, route, params);
+    },
+    [container],
   );
 }
