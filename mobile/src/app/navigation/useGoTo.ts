@@ -15,7 +15,7 @@ export function newRouteKey(routeName: string): string {
 
 /** What go-to needs of the navigation container (its ref has both). */
 export type NavigationRoot = {
-  getRootState(): NavigationState;
+  getRootState(): NavigationState | undefined;
   dispatch(action: NavigationAction): void;
 };
 
@@ -26,6 +26,7 @@ export type NavigationRoot = {
  */
 export function goToWith(container: NavigationRoot, route: AppRouteName, params?: object): void {
   const root = container.getRootState();
+  if (!root) throw new Error('goTo is used before the navigation container is ready');
   const next = planGoTo(root as unknown as PlanState, route, params, newRouteKey);
   // Targeted at the root stack: the container alone would hand the action to the innermost navigator.
   container.dispatch({ ...CommonActions.reset(next as unknown as NavigationState), target: root.key });
