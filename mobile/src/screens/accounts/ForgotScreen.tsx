@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMountedGuard } from '@/app/useMountedGuard';
+import { request } from '@/backend/client';
+import { debugLog } from '@/backend/debugLog';
+import { endpoints } from '@/backend/endpoints';
+import { colours } from '@/controls/colours';
+import { formUnit } from '@/controls/layout';
+import { Logo } from '@/controls/Logo';
+import { FormPillButton } from '@/controls/PillButtons';
+import { showToast } from '@/controls/toast';
+import { RoundedInput } from './RoundedInput';
+import { isRecord } from './session';
+
+const IDLE_LABEL = 'Send mail';
+const WAITING_LABEL = 'Please wait...';
+
+export function ForgotScreen() {
+  const guard = useMountedGuard();
+  const [email, setEmail] = useState('');
+  const [buttonTextWait, setButtonTextWait] = useState(IDLE_LABEL);
+
+  const sendEmail = () => {
+    setButtonTextWait(WAITING_LABEL);
+    void request(endpoints.forgotPassword, { body: { email } }).then(
+      guard((result) => {
+        if (result.kind === 'failed') {
+          debugLog('Password reset request failed', result);
+          setButtonTextWait(IDLE_LABEL);
+          return;
+        }
+        debugLog('Password reset answer', result.data);
+        // Only the JSON value true means the mail went out; "true" as text or 1 do not.
+        const sent = isRecord(result.data) && result.data.success === true;
+        showToast(sent ? 'Verification mail sent!' : 'Unable to send verification mail!');
+        setButtonTextWait(IDLE_LABEL);
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="ForgotScreen">
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Logo style={styles.logo} />
+        <Text style={styles.heading}>Please Enter Your Email Address</Text>
+        <Text style={styles.line}>We&apos;ll send you a verification mail</Text>
+        <RoundedInput
+          icon="mail"
+          placeholder="Email address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+        <Pressable accessibilityRole="button" onPress={sendEmail} style={styles.button}>
+          <FormPillButton buttonText={buttonTextWait} />
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  page: {
+    alignItems: 'center',
+    paddingHorizontal: Math.round(formUnit * 0.6),
+    paddingTop: formUnit,
+    paddingBottom: formUnit,
+  },
+  logo: {
+    width: '70%',
+    height: formUnit * 3.5,
+    marginBottom: Math.round(formUnit * 0.6),
+  },
+  heading: {
+    fontSize: Math.round(formUnit * 0.36),
+    fontWeight: 'bold',
+    color: colours.darkPurple,
+    textAlign: 'center',
+    marginBottom: Math.round(formUnit * 0.2),
+  },
+  line: {
+    fontSize: 15,
+    color: '#4a4560',
+    textAlign: 'center',
+    marginBottom: Math.round(formUnit * 0.5),
+  },
+  button: {
+    marginTop: Math.round(formUnit * 0.2),
+  },
+});

@@ -1,0 +1,145 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useGoTo } from '@/app/navigation/useGoTo';
+import { useMountedGuard } from '@/app/useMountedGuard';
+import { request } from '@/backend/client';
+import { debugLog } from '@/backend/debugLog';
+import { endpoints } from '@/backend/endpoints';
+import { colours } from '@/controls/colours';
+import { formUnit } from '@/controls/layout';
+import { Logo } from '@/controls/Logo';
+import { FormPillButton } from '@/controls/PillButtons';
+import { showToast } from '@/controls/toast';
+import { LinkLine } from './LinkLine';
+import { RoundedInput } from './RoundedInput';
+import { isRecord, storeSession } from './session';
+
+type Credentials = { email: string | null; password: string | null };
+
+export function LoginScreen() {
+  const goTo = useGoTo();
+  const guard = useMountedGuard();
+  const [email, setEmail] = useState<string | null>(null);
+  const [password, setPassword] = useState<string | null>(null);
+  // The refusal toast depends on the fields as they are when the answer arrives, not when it was sent.
+  const latest = useRef<Credentials>({ email: null, password: null });
+
+  // The back key closes the app only while this screen is the one shown; later screens keep their own back.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        BackHandler.exitApp();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const changeEmail = (text: string) => {
+    latest.current.email = text;
+    setEmail(text);
+  };
+  const changePassword = (text: string) => {
+    latest.current.password = text;
+    setPassword(text);
+  };
+
+  const handleLogin = () => {
+    const body = { email: latest.current.email, password: latest.current.password };
+    void request(endpoints.login, { body }).then(
+      guard((result) => {
+        if (result.kind === 'failed') {
+          debugLog('Sign-in request failed', result);
+          return;
+        }
+        const answer = result.data;
+        if (!isRecord(answer)) {
+          debugLog('Sign-in answer is not an object');
+          return;
+        }
+        if (answer.success !== true) {
+          const now = latest.current;
+          showToast(now.email && now.password ? 'Invalid Username/Password!' : 'Please Input Credentials!');
+          return;
+        }
+        try {
+          storeSession(answer);
+        } catch (error) {
+          debugLog('Sign-in answer could not be used', error);
+          return;
+        }
+        goTo('Streams');
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="LoginScreen">
+      <View style={styles.upper}>
+        <Logo style={styles.logo} />
+      </View>
+      <View style={styles.form}>
+        <Text style={styles.heading}>Welcome Back!</Text>
+        <RoundedInput
+          icon="mail"
+          placeholder="Email address"
+          value={email}
+          onChangeText={changeEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+        <RoundedInput
+          icon="lock-closed"
+          placeholder="Password"
+          value={password}
+          onChangeText={changePassword}
+          secureTextEntry
+          autoComplete="current-password"
+        />
+        <Pressable accessibilityRole="button" onPress={handleLogin} style={styles.button}>
+          <FormPillButton buttonText="Login" />
+        </Pressable>
+        <LinkLine lead="Forgot Password ? " link="Reset" onLinkPress={() => goTo('Forgot')} />
+        <LinkLine
+          lead="Don't have an account yet ? "
+          link="Register Today"
+          onLinkPress={() => goTo('Register')}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+    paddingHorizontal: Math.round(formUnit * 0.6),
+  },
+  upper: {
+    height: formUnit * 5,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: Math.round(formUnit * 0.3),
+  },
+  logo: {
+    width: '70%',
+    height: formUnit * 3.5,
+  },
+  form: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  heading: {
+    fontSize: Math.round(formUnit * 0.45),
+    fontWeight: 'bold',
+    color: colours.darkPurple,
+    marginTop: Math.round(formUnit * 0.3),
+    marginBottom: Math.round(formUnit * 0.5),
+  },
+  button: {
+    marginTop: Math.round(formUnit * 0.2),
+    marginBottom: Math.round(formUnit * 0.2),
+  },
+});

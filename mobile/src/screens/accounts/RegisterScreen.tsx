@@ -1,0 +1,160 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useGoTo } from '@/app/navigation/useGoTo';
+import { useMountedGuard } from '@/app/useMountedGuard';
+import { request } from '@/backend/client';
+import { debugLog } from '@/backend/debugLog';
+import { endpoints } from '@/backend/endpoints';
+import { formUnit } from '@/controls/layout';
+import { Logo } from '@/controls/Logo';
+import { FormPillButton } from '@/controls/PillButtons';
+import { showToast } from '@/controls/toast';
+import { LinkLine } from './LinkLine';
+import { RoundedInput } from './RoundedInput';
+import { isRecord, storeSession } from './session';
+import type { RegistrationForm } from './validateField';
+import { firstFailure } from './validateField';
+
+export function RegisterScreen() {
+  const goTo = useGoTo();
+  const guard = useMountedGuard();
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [email, setEmail] = useState('');
+  const [telephone, setTelephone] = useState('');
+  const [address, setAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [cpassword, setCpassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  // Each tap with valid fields sends its own request; the overlay stays until the last one is answered.
+  const pending = useRef(0);
+
+  const handleRegister = () => {
+    const form: RegistrationForm = { firstName, lastName, email, telephone, address, password, cpassword };
+    const failure = firstFailure(form);
+    if (failure !== null) {
+      showToast(failure);
+      return;
+    }
+    pending.current += 1;
+    setLoading(true);
+    const body = { email, password, firstName, lastName, address, telephone };
+    void request(endpoints.register, { body }).then(
+      guard((result) => {
+        pending.current -= 1;
+        setLoading(pending.current > 0);
+        if (result.kind === 'failed') {
+          debugLog('Registration request failed', result);
+          showToast('Error Registering User');
+          return;
+        }
+        const answer = result.data;
+        if (isRecord(answer) && answer.success !== true) {
+          showToast('Email Already Exists!');
+          return;
+        }
+        try {
+          if (!isRecord(answer)) throw new Error('the answer is not an object');
+          storeSession(answer);
+        } catch (error) {
+          debugLog('Registration answer could not be used', error);
+          showToast('Error Registering User');
+          return;
+        }
+        goTo('Streams');
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="RegisterScreen">
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Logo style={styles.logo} />
+        <RoundedInput icon="person" placeholder="First Name" value={firstName} onChangeText={setFirstName} />
+        <RoundedInput icon="people" placeholder="Last Name" value={lastName} onChangeText={setLastName} />
+        <RoundedInput
+          icon="mail"
+          placeholder="Email address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+        <RoundedInput
+          icon="call"
+          placeholder="Contact Number"
+          value={telephone}
+          onChangeText={setTelephone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+        />
+        <RoundedInput
+          icon="home"
+          placeholder="Address"
+          value={address}
+          onChangeText={setAddress}
+          autoCapitalize="words"
+        />
+        <RoundedInput
+          icon="lock-closed"
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="new-password"
+        />
+        <RoundedInput
+          icon="lock-closed"
+          placeholder="Confirm Password"
+          value={cpassword}
+          onChangeText={setCpassword}
+          secureTextEntry
+          autoComplete="new-password"
+        />
+        <Pressable accessibilityRole="button" onPress={handleRegister} style={styles.button}>
+          <FormPillButton buttonText="Register" />
+        </Pressable>
+        <LinkLine lead="Already have an account ? " link="Login" onLinkPress={() => goTo('Login')} />
+      </ScrollView>
+      {loading ? (
+        // Lets touches through: the button stays usable while a request runs.
+        <View style={styles.overlay} pointerEvents="none" testID="loadingOverlay">
+          <Text style={styles.overlayText}>Loading...</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  page: {
+    alignItems: 'center',
+    paddingHorizontal: Math.round(formUnit * 0.6),
+    paddingTop: Math.round(formUnit * 0.8),
+    paddingBottom: formUnit,
+  },
+  logo: {
+    width: '60%',
+    height: formUnit * 2.5,
+    marginBottom: Math.round(formUnit * 0.5),
+  },
+  button: {
+    marginTop: Math.round(formUnit * 0.2),
+    marginBottom: Math.round(formUnit * 0.2),
+  },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(29, 20, 56, 0.55)',
+  },
+  overlayText: {
+    color: '#ffffff',
+    fontSize: 18,
+    fontWeight: 'bold',
+  },
+});

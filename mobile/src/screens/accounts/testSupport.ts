@@ -1,0 +1,73 @@
+// Helpers shared by the account screens' tests.
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { AppRouteName } from '@/app/navigation/types';
+import type { SessionBackend } from '@/session/sessionStore';
+import { setSessionBackend } from '@/session/sessionStore';
+import { platformSessionBackend } from '@/session/sessionBackend';
+import type { Entry } from '../../../test/render';
+import { flush, renderAt } from '../../../test/render';
+
+/** renderAt, then lets the mount settle (the icon font loads asynchronously). */
+export async function renderScreen(route: AppRouteName, below: Entry[] = []) {
+  const rendered = renderAt(route, undefined, { below });
+  await flush();
+  return rendered;
+}
+
+export function typeInto(placeholder: string, text: string): void {
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+export function tap(buttonName: string): void {
+  fireEvent.press(screen.getByRole('button', { name: buttonName }));
+}
+
+// Every string reachable from the value, errors' own fields included, so nothing nested goes unseen.
+function printArg(arg: unknown): string {
+  if (typeof arg === 'string') return arg;
+  const seen = new WeakSet<object>();
+  return String(
+    JSON.stringify(arg, (_key, value: unknown) => {
+      if (typeof value === 'bigint' || typeof value === 'symbol' || typeof value === 'function')
+        return String(value);
+      if (typeof value !== 'object' || value === null) return value;
+      if (seen.has(value)) return '[circular]';
+      seen.add(value);
+      if (value instanceof Error) {
+        return { ...value, name: value.name, message: value.message, stack: value.stack, cause: value.cause };
+      }
+      return value;
+    }),
+  );
+}
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+/** Records everything written to the console, each argument printed as a developer would see it. */
+export function watchConsole(): { printed(): string[] } {
+  const spies = CONSOLE_METHODS.map((method) =>
+    jest.spyOn(console, method).mockImplementation(() => undefined),
+  );
+  return {
+    printed: () => spies.flatMap((spy) => spy.mock.calls.flatMap((args) => args.map(printArg))),
+  };
+}
+
+/** Keeps the real store but records which key each write was started for, in order. */
+export function recordStoreWrites(): string[] {
+  const writes: string[] = [];
+  const recording: SessionBackend = {
+    ...platformSessionBackend,
+    write(key, value) {
+      writes.push(key);
+      return platformSessionBackend.write(key, value);
+    },
+  };
+  setSessionBackend(recording);
+  return writes;
+}
+
+/** A store whose writes never complete: whatever waits for one waits forever. */
+export function hangStoreWrites(): void {
+  setSessionBackend({ ...platformSessionBackend, write: () => new Promise<void>(() => undefined) });
+}
