@@ -3,17 +3,20 @@
  * and measures three read routes beside a bare JSON route served by the same HTTP server in the same run.
  * Loopback only; it stops by itself.  npm run bench -w server
  */
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
-import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { seedCatalogue } from '../src/seed/seed.js';
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
@@ -23,47 +26,24 @@ const REPLIES = 10_000;
 
 type Row = { route: string; reqPerSec: number; p99Ms: number; failed: number; bodyBytes: number };
 
-/** One stream, subject, teacher and video, its comments and replies, in one transaction. */
+/** The demo catalogue's rows, then one video's comments and replies, in one transaction. */
 function seedDiscussion(app: FastifyInstance, studentId: number): number {
+  seedCatalogue(app.db, { subjects: {}, portraits: ['portrait-01.png'], typeKeys: {} });
   const sqlite = app.db.sqlite;
-  return app.db.transaction(() => {
-    const streamId = Number(
-      sqlite.prepare("INSERT INTO streams (name, position) VALUES ('Bench stream', 0)").run().lastInsertRowid,
-    );
-    const subjectId = Number(
-      sqlite
-        .prepare("INSERT INTO subjects (stream_id, name, position) VALUES (?, 'Bench subject', 0)")
-        .run(streamId).lastInsertRowid,
-    );
-    const teacherId = Number(
-      sqlite
-        .prepare(
-          `INSERT INTO teachers (subject_id, first_name, last_name, profile_image, promo_path, position)
-           VALUES (?, 'Bench', 'Teacher', 'portrait-01.png', '/pages/teacher/1', 0)`,
-        )
-        .run(subjectId).lastInsertRowid,
-    );
-    const videoId = Number(
-      sqlite
-        .prepare(
-          `INSERT INTO videos (teacher_id, video_type, title, description, link_path, thumb_image, price, doc_name, position)
-           VALUES (?, 'Grade 12', 'Bench video', 'A video with a long discussion', '/pages/lesson/1',
-                   'Biology-grade12.png', 1500, 'notes-Biology.pdf', 0)`,
-        )
-        .run(teacherId).lastInsertRowid,
-    );
+  const { id: videoId } = sqlite.prepare('SELECT id FROM videos ORDER BY id LIMIT 1').get() as { id: number };
+  const comment = sqlite.prepare(
+    'INSERT INTO comments (video_id, student_id, comment, date, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const reply = sqlite.prepare(
+    'INSERT INTO replies (comment_id, student_id, reply, created_at) VALUES (?, ?, ?, ?)',
+  );
+  app.db.transaction(() => {
     const now = Date.now();
-    const comment = sqlite.prepare(
-      'INSERT INTO comments (video_id, student_id, comment, date, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
     const commentIds: number[] = [];
     for (let i = 0; i < COMMENTS; i++) {
       const text = `Comment ${i + 1}: a question about the third example in this lesson.`;
       commentIds.push(Number(comment.run(videoId, studentId, text, now - i * 1000, now).lastInsertRowid));
     }
-    const reply = sqlite.prepare(
-      'INSERT INTO replies (comment_id, student_id, reply, created_at) VALUES (?, ?, ?, ?)',
-    );
     for (let i = 0; i < REPLIES; i++) {
       reply.run(
         commentIds[i % COMMENTS],
@@ -72,8 +52,8 @@ function seedDiscussion(app: FastifyInstance, studentId: number): number {
         now,
       );
     }
-    return videoId;
   });
+  return videoId;
 }
 
 /**
@@ -96,19 +76,47 @@ async function attachBareRoute(app: FastifyInstance): Promise<FastifyInstance> {
   return bare;
 }
 
-async function measure(route: string, url: string, method: 'GET' | 'POST', token: string): Promise<Row> {
-  const options = {
-    url,
+type AutocannonResult = {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+};
+
+const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const run = promisify(execFile);
+
+/** autocannon in a process of its own, so that the load it generates does not share the server's loop. */
+async function autocannon(
+  url: string,
+  method: string,
+  token: string,
+  seconds: number,
+): Promise<AutocannonResult> {
+  const args = [
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    String(seconds),
+    '-m',
     method,
-    headers: { authorization: `Bearer ${token}` },
-    connections: CONNECTIONS,
-  };
+    '-H',
+    `authorization=Bearer ${token}`,
+  ];
+  const { stdout } = await run(process.execPath, [autocannonCli, ...args, '-n', '-j', url], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(stdout) as AutocannonResult;
+}
+
+async function measure(route: string, url: string, method: 'GET' | 'POST', token: string): Promise<Row> {
   // One plain request first: it must succeed, and its size tells what the route carries.
-  const probe = await fetch(url, { method, headers: options.headers });
+  const probe = await fetch(url, { method, headers: { authorization: `Bearer ${token}` } });
   const bodyBytes = (await probe.arrayBuffer()).byteLength;
   if (!probe.ok) throw new Error(`${route} answered ${probe.status}`);
-  await autocannon({ ...options, duration: WARMUP_SECONDS });
-  const result = await autocannon({ ...options, duration: DURATION_SECONDS });
+  await autocannon(url, method, token, WARMUP_SECONDS);
+  const result = await autocannon(url, method, token, DURATION_SECONDS);
   return {
     route,
     reqPerSec: result.requests.average,
@@ -119,13 +127,13 @@ async function measure(route: string, url: string, method: 'GET' | 'POST', token
 }
 
 function printTable(rows: Row[], bare: Row): void {
-  const header = ['route', 'body KB', 'req/s', 'p99 ms', 'vs bare', 'failed'];
+  const header = ['route', 'body bytes', 'req/s', 'p99 ms', 'vs bare', 'failed'];
   const lines = rows.map((row) => [
     row.route,
-    (row.bodyBytes / 1024).toFixed(1),
+    String(row.bodyBytes),
     row.reqPerSec.toFixed(0),
     row.p99Ms.toFixed(1),
-    `${(row.reqPerSec / bare.reqPerSec).toFixed(2)}x`,
+    `${(row.reqPerSec / bare.reqPerSec).toPrecision(2)}x`,
     String(row.failed),
   ]);
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
@@ -163,7 +171,7 @@ async function main(): Promise<void> {
 
     console.log(
       `${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${DURATION_SECONDS} s measured per route; ` +
-        `video ${videoId} has ${COMMENTS} comments, ${REPLIES} replies in all\n`,
+        `demo catalogue; video ${videoId} has ${COMMENTS} comments, ${REPLIES} replies in all\n`,
     );
     const rows: Row[] = [];
     // The bare route first and last, so that a drift during the run shows.
