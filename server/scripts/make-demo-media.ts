@@ -373,6 +373,13 @@ function makeClip(): void {
       '[a]',
       '-t',
       '6',
+      // no random ids or version strings, so a rerun writes the same bytes
+      '-fflags',
+      '+bitexact',
+      '-flags:v',
+      '+bitexact',
+      '-flags:a',
+      '+bitexact',
     ];
     execFileSync('ffmpeg', [
       ...common,
