@@ -35,6 +35,7 @@ function layout(title: string, body: string): string {
   .card { background: #ffffff; border-radius: 12px; padding: 16px; box-shadow: 0 1px 4px rgba(29, 20, 56, 0.15); }
   dl { margin: 0; }
   dt { font-size: 0.8rem; color: #6b6382; margin-top: 12px; }
+  dt:first-child { margin-top: 0; }
   dd { margin: 2px 0 0; font-size: 1rem; overflow-wrap: anywhere; }
   .amount { font-size: 1.6rem; font-weight: 700; color: #1d1438; }
   .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 20px; }
@@ -43,6 +44,7 @@ function layout(title: string, body: string): string {
   .pay { background: #f7941d; color: #1d1438; border: none; font-weight: 700; }
   .cancel { background: transparent; color: #1d1438; border: 2px solid #1d1438; }
   .note { font-size: 0.8rem; color: #6b6382; text-align: center; margin-top: 16px; }
+  h1 { font-size: 1.3rem; margin: 0 0 8px; }
   .error { color: #b00020; }
 </style>
 </head>
