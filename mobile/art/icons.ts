@@ -1,6 +1,5 @@
 // Small pictures: the lesson-type tiles (drawn to read on the dark purple tile), the views eye and the
 // download arrow of the dark document button.
-import { text } from './font';
 import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, WHITE } from './palette';
 import { circle, el, group, path, svgDoc } from './svg';
 
@@ -119,16 +118,9 @@ export function downloadSvg(): string {
 /** Shown where a student has no picture of their own: a neutral silhouette, 256 frame. */
 export function defaultAvatarSvg(): string {
   const body =
-    el('clipPath', { id: 'av' }, circle(128, 128, 128, WHITE)) +
-    circle(128, 128, 128, PURPLE_LIGHT) +
-    el(
-      'g',
-      { 'clip-path': 'url(#av)' },
-      circle(128, 104, 50, PURPLE_MID) +
-        path('M38,256 C38,190 80,166 128,166 C176,166 218,190 218,256 Z', PURPLE_MID),
-    ) +
-    circle(200, 206, 30, ORANGE) +
-    text('+', { x: 200, y: 220, size: 28, color: WHITE, weight: 2.6, anchor: 'middle' }) +
-    circle(0, 0, 0, PURPLE);
+    el('rect', { width: 256, height: 256, fill: PURPLE_LIGHT }) +
+    circle(128, 104, 50, PURPLE_MID) +
+    path('M38,270 C38,196 80,168 128,168 C176,168 218,196 218,270 Z', PURPLE_MID) +
+    circle(214, 44, 16, WHITE, { opacity: 0.6 });
   return svgDoc(256, 256, body);
 }
