@@ -66,7 +66,7 @@ const TYPE_COLOURS: Record<string, string> = {
 
 /** The largest size at which the name fits the column in at most three lines. */
 function fitName(name: string, maxWidth: number): { lines: string[]; size: number } {
-  for (const size of [32, 28, 24, 21, 18]) {
+  for (const size of [32, 30, 28, 26, 24, 22, 20, 18]) {
     const lines = wrap(name, maxWidth, size, 1.8);
     if (lines.length <= 3 && lines.every((l) => measure(l, size, 1.8) <= maxWidth)) return { lines, size };
   }
@@ -76,7 +76,7 @@ function fitName(name: string, maxWidth: number): { lines: string[]; size: numbe
 function thumbnailSvg(key: SubjectKey, name: string, typeKey: string, label: string): string {
   const w = 480;
   const h = 320;
-  const colW = 200;
+  const colW = 206;
   // "Technology(SFT)" breaks before its abbreviation
   const { lines, size } = fitName(name.replace('(', ' ('), colW);
   const lineGap = size * 1.6;
