@@ -130,7 +130,7 @@ describe('gateway sandbox', () => {
       ['zero amount', { ...form, amount: '0' }, 'amount'],
       ['negative amount', { ...form, amount: '-5' }, 'amount'],
       ['non-numeric amount', { ...form, amount: 'abc' }, 'amount'],
-      ['three decimals', { ...form, amount: '1.234' }, 'amount'],
+      ['less than a cent', { ...form, amount: '0.004' }, 'amount'],
       ['exponent amount', { ...form, amount: '1e3' }, 'amount'],
       ['other currency', { ...form, currency: 'USD' }, 'currency'],
       ['missing notify_url', withoutNotify, 'notify_url'],
@@ -182,6 +182,14 @@ describe('gateway sandbox', () => {
     assert.match(fields.payment_id, /^[1-9][0-9]{15}$/);
     assert.equal(verifyMd5sig(fields as SignedFields, fields.md5sig, MERCHANT_SECRET), true);
     assert.equal(verifyMd5sig(fields as SignedFields, fields.md5sig, 'another-secret'), false);
+  });
+
+  it('charges an unrounded discounted price to the cent', async () => {
+    const html = await openCheckout({ amount: '669.3299999999999' });
+    assert.ok(html.includes('LKR 669.33'));
+    const response = await post(formAction(html, checkoutUrl, 'Pay now'));
+    assert.equal(response.status, 303);
+    assert.equal(receiver.received.at(-1)?.fields.payhere_amount, '669.33');
   });
 
   it('on Cancel sends the browser to cancel_url and notifies nobody', async () => {

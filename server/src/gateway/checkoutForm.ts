@@ -36,8 +36,9 @@ const TEXT_FIELDS = {
   country: 100,
 } as const;
 
-// Positive decimal, at most two decimals, no sign, exponent or separators; twelve digits before the point is plenty.
-const AMOUNT_PATTERN = /^[0-9]{1,12}(\.[0-9]{1,2})?$/;
+// Plain positive decimal: no sign, exponent or separators. The app sends a discounted price unrounded
+// (669.3299999999999), so any number of decimals is taken; the charge is that amount to the cent.
+const AMOUNT_PATTERN = /^[0-9]{1,12}(\.[0-9]{1,20})?$/;
 
 class FieldError extends Error {
   constructor(
@@ -86,10 +87,10 @@ export function parseCheckoutForm(body: unknown, merchantId: string): CheckoutFo
     const orderId = text(form, 'order_id', 100, true);
 
     if (text(form, 'currency', 8, true) !== 'LKR') throw new FieldError('currency', 'must be LKR');
-    const amountText = text(form, 'amount', 16, true);
+    const amountText = text(form, 'amount', 40, true);
     const amount = Number(amountText);
-    if (!AMOUNT_PATTERN.test(amountText) || !(amount > 0)) {
-      throw new FieldError('amount', 'must be a positive amount with at most two decimals');
+    if (!AMOUNT_PATTERN.test(amountText) || !(Math.round(amount * 100) > 0)) {
+      throw new FieldError('amount', 'must be a positive amount in rupees, such as 850 or 656.25');
     }
 
     const free = Object.fromEntries(
