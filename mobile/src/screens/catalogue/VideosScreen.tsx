@@ -1,0 +1,78 @@
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { HomeStackScreenProps } from '@/app/navigation/types';
+import { useGoTo } from '@/app/navigation/useGoTo';
+import { thumbnailUrl } from '@/backend/media';
+import { units, windowWidth } from '@/controls/layout';
+import { LoadingIndicator } from '@/controls/LoadingIndicator';
+
+import { catalogueLook } from './catalogueLook';
+import { isVideoRecord, type VideoRecord } from './records';
+import { identifierParam } from './routeParams';
+import { useCatalogueList } from './useCatalogueList';
+
+const thumbnailWidth = units((2.2 * windowWidth) / 5);
+const thumbnailHeight = units((2 * thumbnailWidth) / 3);
+// The space left beside a thumbnail in its half row, used above and below it too.
+const thumbnailMargin = units((windowWidth / 2 - thumbnailWidth) / 2);
+
+export function VideosScreen({ route }: HomeStackScreenProps<'Videos'>) {
+  const goTo = useGoTo();
+  const { list: videos, loading } = useCatalogueList<VideoRecord>({
+    endpoint: 'getVideoOfTeacherAndYear',
+    params: [identifierParam(route, 'teacherId'), identifierParam(route, 'videoType')],
+    isRecord: isVideoRecord,
+  });
+
+  if (loading) {
+    return (
+      <View style={styles.screen} testID="VideosScreen">
+        <LoadingIndicator />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="VideosScreen">
+      <ScrollView showsVerticalScrollIndicator={false}>
+        <View style={styles.band} />
+        <View style={styles.grid}>
+          {videos.map((video) => (
+            <VideoTile
+              key={String(video.videoId)}
+              video={video}
+              // The list's own record: the detail and payment screens write into it.
+              onPress={() => goTo('Purchase', { videoInfo: video })}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function VideoTile({ video, onPress }: { video: VideoRecord; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={typeof video.title === 'string' ? video.title : `Video ${video.videoId}`}
+      onPress={onPress}
+      style={styles.cell}
+    >
+      <Image
+        source={{ uri: thumbnailUrl(video.thumbImage) }}
+        resizeMode="contain"
+        style={styles.thumbnail}
+        testID="videoThumbnail"
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: catalogueLook.page },
+  band: { height: 40 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: '50%', alignItems: 'center', paddingBottom: thumbnailMargin * 2 },
+  thumbnail: { width: thumbnailWidth, height: thumbnailHeight },
+});

@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { readParam } from '@/app/navigation/params';
+import type { HomeStackScreenProps } from '@/app/navigation/types';
+import { useGoTo } from '@/app/navigation/useGoTo';
+import { useMountedGuard } from '@/app/useMountedGuard';
+import { teacherPictureUrl } from '@/backend/media';
+import { colours } from '@/controls/colours';
+import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
+import { FiveStars } from '@/controls/FiveStars';
+import { units, windowHeight, windowWidth } from '@/controls/layout';
+import { LoadingIndicator } from '@/controls/LoadingIndicator';
+
+import { lessonTypeArtwork } from './artwork';
+import { catalogueLook } from './catalogueLook';
+import { lessonTypes, type LessonType, type TeacherRecord } from './records';
+import { MISSING_ID } from './routeParams';
+import { LIST_SETTLE_MS } from './useCatalogueList';
+
+const pictureDiameter = units(windowHeight / 6);
+const tileHeight = units(windowHeight / 18);
+const tilePictureSide = units(windowHeight / 25);
+const videoWidth = units(windowWidth * 0.7);
+const videoHeight = units(windowHeight / 4);
+const videoInset = units(windowWidth * 0.16);
+
+// Without a record the fallback text stands in for it, and none of the teacher's fields are present.
+function teacherFields(value: unknown): Partial<TeacherRecord> {
+  return typeof value === 'object' && value !== null ? (value as Partial<TeacherRecord>) : {};
+}
+
+export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector'>) {
+  const goTo = useGoTo();
+  const guard = useMountedGuard();
+  const [loading, setLoading] = useState(true);
+  const teacher = teacherFields(readParam(route, 'teacher', MISSING_ID));
+
+  // Nothing is awaited here: the indicator simply shows for a moment when the screen is created.
+  const mountSteps = useRef(() => {
+    setTimeout(
+      guard(() => setLoading(false)),
+      LIST_SETTLE_MS,
+    );
+  });
+  useEffect(() => {
+    mountSteps.current();
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.screen} testID="YearSelectorScreen">
+        <LoadingIndicator />
+      </View>
+    );
+  }
+
+  const openVideos = (videoType: LessonType) => goTo('Videos', { teacherId: teacher.teacherId, videoType });
+
+  return (
+    <View style={styles.screen} testID="YearSelectorScreen">
+      <View style={styles.headerBlock}>
+        <View style={styles.headerCard}>
+          <View style={styles.pictureFrame}>
+            <Image
+              source={{ uri: teacherPictureUrl(teacher.profileImage) }}
+              resizeMode="cover"
+              style={styles.picture}
+              testID="teacherPicture"
+            />
+          </View>
+          <Text style={styles.fullName} numberOfLines={1}>
+            {teacher.firstName} {teacher.lastName}
+          </Text>
+          <FiveStars size={15} />
+        </View>
+      </View>
+      <View style={styles.videoBox}>
+        <EmbeddedWebView uri={teacher.promoVideo} showLoading style={styles.video} testID="introVideo" />
+      </View>
+      <View style={styles.gap} />
+      <View style={styles.tileBlock}>
+        {lessonTypes.map((lessonType) => (
+          <LessonTypeTile key={lessonType} lessonType={lessonType} onPress={() => openVideos(lessonType)} />
+        ))}
+      </View>
+      <View style={styles.bottomMargin} />
+    </View>
+  );
+}
+
+function LessonTypeTile({ lessonType, onPress }: { lessonType: LessonType; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={lessonType}
+      onPress={onPress}
+      style={styles.tileRow}
+    >
+      <View style={styles.tileSide} />
+      <View style={styles.pill}>
+        <View style={styles.tilePictureHalf}>
+          <Image source={lessonTypeArtwork[lessonType]} resizeMode="contain" style={styles.tilePicture} />
+        </View>
+        <View style={styles.tileLabelHalf}>
+          <Text style={styles.tileLabel}>{lessonType}</Text>
+        </View>
+      </View>
+      <View style={styles.tileSide} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: catalogueLook.page },
+  headerBlock: { flex: 4.2, justifyContent: 'center' },
+  headerCard: { minHeight: 80, alignItems: 'center', justifyContent: 'center' },
+  pictureFrame: {
+    width: pictureDiameter,
+    height: pictureDiameter,
+    borderRadius: pictureDiameter / 2,
+    overflow: 'hidden',
+    backgroundColor: catalogueLook.card,
+    boxShadow: catalogueLook.raised,
+  },
+  picture: { width: pictureDiameter, height: pictureDiameter },
+  fullName: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: catalogueLook.nameGrey,
+    marginTop: 8,
+    marginBottom: 4,
+  },
+  videoBox: { marginTop: 8, marginLeft: videoInset, width: videoWidth, height: videoHeight },
+  video: { flex: 1, borderRadius: 12, backgroundColor: colours.darkPurple },
+  gap: { flex: 0.4 },
+  tileBlock: { flex: 4, justifyContent: 'space-evenly' },
+  tileRow: { height: tileHeight, flexDirection: 'row' },
+  tileSide: { flex: 2 },
+  pill: {
+    flex: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: tileHeight / 2,
+    backgroundColor: colours.darkPurple,
+  },
+  tilePictureHalf: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
+  tilePicture: { width: tilePictureSide, height: tilePictureSide },
+  tileLabelHalf: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingLeft: 12 },
+  tileLabel: { fontSize: 16, fontWeight: 'bold', color: catalogueLook.card },
+  bottomMargin: { flex: 0.2 },
+});
