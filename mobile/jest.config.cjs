@@ -20,6 +20,7 @@ module.exports = {
       ...shared,
       preset: 'jest-expo/web',
       displayName: 'web',
+      testEnvironment: '<rootDir>/test/jsdomEnvironment.cjs',
       testMatch: ['<rootDir>/{src,test}/**/*.web.test.{ts,tsx}'],
       setupFiles: ['fake-indexeddb/auto'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.web.ts'],

@@ -34,6 +34,7 @@ export function SplashScreen() {
   return (
     <View testID="SplashScreen" style={styles.screen}>
       <Image
+        testID="splashPicture"
         source={splashPicture}
         resizeMode="cover"
         style={styles.picture}

@@ -18,12 +18,19 @@ function failed(error: unknown, status?: number): BackendResult<never> {
   return { kind: 'failed', status, error: error instanceof Error ? error : new Error(String(error)) };
 }
 
-/** Each parameter becomes exactly one path segment: "/" or ".." inside a value cannot change the path. */
+/** Each parameter becomes exactly one path segment: a "/" or ".." inside a value cannot change the path. */
 export function buildPath(endpoint: Endpoint, params: ReadonlyArray<string | number> = []): string {
   if (params.length !== endpoint.paramCount) {
     throw new Error(`${endpoint.path} takes ${endpoint.paramCount} path parameter(s), got ${params.length}`);
   }
-  return endpoint.path + params.map((value) => encodeURIComponent(String(value))).join('/');
+  const segments = params.map((value) => {
+    const text = String(value);
+    // A whole segment of "." or ".." (even percent-encoded) is a path step to every URL parser: refused.
+    if (text === '.' || text === '..')
+      throw new Error(`${endpoint.path}: "${text}" cannot be sent as a path value`);
+    return encodeURIComponent(text);
+  });
+  return endpoint.path + segments.join('/');
 }
 
 async function bearerToken(): Promise<string | null> {
