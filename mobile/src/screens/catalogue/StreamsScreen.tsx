@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { colours } from '@/controls/colours';
-import { units, windowHeight } from '@/controls/layout';
+import { units, windowHeight, windowWidth } from '@/controls/layout';
 import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
 import { streamPicture, streamsCentrePicture, streamsLogo } from './artwork';
@@ -35,13 +35,15 @@ export function StreamsScreen() {
       <View style={styles.headingBlock}>
         <View style={styles.logoAndHeading}>
           <View style={styles.logoRow}>
-            <Image source={streamsLogo} resizeMode="contain" style={styles.logo} />
+            <View style={styles.logoBox}>
+              <Image source={streamsLogo} resizeMode="contain" style={styles.fill} />
+            </View>
             <View style={styles.logoRest} />
           </View>
           <Text style={styles.heading}>STREAMS</Text>
         </View>
         <View style={styles.centrePictureBox}>
-          <Image source={streamsCentrePicture} resizeMode="contain" style={styles.centrePicture} />
+          <Image source={streamsCentrePicture} resizeMode="contain" style={styles.fill} />
         </View>
         <View style={styles.headingGap} />
       </View>
@@ -95,7 +97,8 @@ const styles = StyleSheet.create({
   headingBlock: { flex: 5 },
   logoAndHeading: { flex: 4, paddingTop: units(windowHeight / 60) },
   logoRow: { flex: 1, flexDirection: 'row' },
-  logo: { flex: 9, height: '100%', width: undefined },
+  logoBox: { flex: 9, paddingLeft: units(windowWidth / 25) },
+  fill: { width: '100%', height: '100%' },
   logoRest: { flex: 20 },
   heading: {
     textAlign: 'center',
@@ -106,7 +109,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   centrePictureBox: { flex: 7, alignItems: 'center', justifyContent: 'center' },
-  centrePicture: { width: '100%', height: '100%' },
   headingGap: { flex: 1 },
   tileArea: { flex: 4, justifyContent: 'space-evenly', overflow: 'hidden' },
   bottomMargin: { flex: 0.1 },
