@@ -71,6 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(formBody, { bodyLimit: BODY_LIMIT });
     await app.register(multipart, {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
+      throwFileSizeLimit: false,
     });
     await registerRateLimits(app);
 

@@ -14,7 +14,7 @@ import {
 export class SeedError extends Error {}
 
 export type DemoManifest = {
-  subjects: Record<string, { name: string }>;
+  subjects: Record<string, { name?: string; thumbnails?: Record<string, string>; document?: string }>;
   portraits: string[];
   typeKeys: Record<string, string>;
 };
@@ -29,6 +29,16 @@ export type SeedResult = {
 };
 
 const VIDEOS_PER_TEACHER_AND_TYPE = 3;
+
+/** A subject's thumbnails and document: as the manifest lists them, else by the usual names. */
+function subjectFiles(manifest: DemoManifest, key: string) {
+  const listed = manifest.subjects?.[key];
+  const thumbnails: Record<string, string> = {};
+  for (const lesson of LESSON_TYPES) {
+    thumbnails[lesson.key] = listed?.thumbnails?.[lesson.key] ?? `${key}-${lesson.key}.png`;
+  }
+  return { thumbnails, document: listed?.document ?? `notes-${key}.pdf` };
+}
 
 /** Reads and checks the demo media's manifest; every file the catalogue names must be there. */
 export function readDemoManifest(dir: string): DemoManifest {
@@ -56,9 +66,10 @@ export function readDemoManifest(dir: string): DemoManifest {
   ];
   for (const stream of DEMO_STREAMS) {
     for (const subject of stream.subjects) {
-      required.push(`${MEDIA_FOLDERS.documents}/notes-${subject.key}.pdf`);
+      const files = subjectFiles(manifest, subject.key);
+      required.push(`${MEDIA_FOLDERS.documents}/${files.document}`);
       for (const lesson of LESSON_TYPES) {
-        required.push(`${MEDIA_FOLDERS.thumbnails}/${subject.key}-${lesson.key}.png`);
+        required.push(`${MEDIA_FOLDERS.thumbnails}/${files.thumbnails[lesson.key]}`);
       }
     }
   }
@@ -98,6 +109,7 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): Omit<SeedResult, 
       counts.streams += 1;
 
       stream.subjects.forEach((subject, subjectPosition) => {
+        const files = subjectFiles(manifest, subject.key);
         const subjectId = db.run(
           k
             .insertInto('subjects')
@@ -145,9 +157,9 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): Omit<SeedResult, 
                     `A ${lesson.type} lesson on ${topic.toLowerCase()} for A/L ${subject.name}, taught by ` +
                     `${firstName} ${lastName}. Watch it, open the notes and ask your questions in the discussion.`,
                   link_path: '',
-                  thumb_image: `${subject.key}-${lesson.key}.png`,
+                  thumb_image: files.thumbnails[lesson.key],
                   price: price(lesson.basePrice, teacherIndex, v),
-                  doc_name: `notes-${subject.key}.pdf`,
+                  doc_name: files.document,
                   position: v,
                 }),
               ).lastInsertRowid;

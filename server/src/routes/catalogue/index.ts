@@ -9,7 +9,6 @@ import { toTeacherRecord, toVideoRecord } from './records.js';
 // An id the app could not fill in ("NO-ID") or that names nothing gives an empty list.
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
-  const publicUrl = app.config.publicUrl;
 
   app.post('/student/getStreams', { schema: { response: { 200: Type.Array(StreamRecord) } } }, async () =>
     catalogue.streams(),
@@ -31,7 +30,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const subjectId = parseId(request.params.subjectId);
-      return subjectId ? catalogue.teachers(subjectId).map((row) => toTeacherRecord(row, publicUrl)) : [];
+      return subjectId
+        ? catalogue.teachers(subjectId).map((row) => toTeacherRecord(row, app.config.publicUrl))
+        : [];
     },
   );
 
@@ -47,7 +48,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const teacherId = parseId(request.params.teacherId);
       const { videoType } = request.params;
       if (!teacherId || !isVideoType(videoType)) return [];
-      return catalogue.videos(teacherId, videoType).map((row) => toVideoRecord(row, publicUrl));
+      return catalogue.videos(teacherId, videoType).map((row) => toVideoRecord(row, app.config.publicUrl));
     },
   );
 };

@@ -75,12 +75,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
             refusal ??= 'Send one picture, in the part "imagex"';
             continue;
           }
-          try {
-            picture = await part.toBuffer();
-          } catch (error) {
-            if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-            refusal ??= 'The picture is larger than 2 MB';
-          }
+          // The multipart limit truncates a larger file instead of failing the request.
+          const bytes = await part.toBuffer();
+          if (part.file.truncated) refusal ??= 'The picture is larger than 2 MB';
+          else picture = bytes;
         } else if (part.fieldname === 'email') {
           email = String(part.value);
         }

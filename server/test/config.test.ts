@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { listMigrations, migrate } from '../src/db/migrate.js';
+
+describe('settings', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tolmera-config-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('has local defaults and places everything in the data folder', () => {
+    const config = loadConfig({ TOLMERA_DATA_DIR: dataDir });
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.publicUrl, 'http://127.0.0.1:8080');
+    assert.equal(config.merchantId, '121114');
+    assert.equal(config.gatewayMerchantId, '121114');
+    assert.equal(config.gatewayMerchantSecret, config.merchantSecret);
+    assert.equal(config.smtpUrl, undefined);
+    assert.equal(config.dbFile, join(dataDir, 'tolmera.db'));
+    assert.equal(config.mediaDir, join(dataDir, 'media'));
+    assert.equal(config.outboxDir, join(dataDir, 'outbox'));
+    assert.match(config.webDir, /mobile\/dist$/);
+  });
+
+  it('generates each secret once, owner-only, and reuses it', async () => {
+    const first = loadConfig({ TOLMERA_DATA_DIR: dataDir });
+    const second = loadConfig({ TOLMERA_DATA_DIR: dataDir });
+    assert.equal(first.jwtSecret, second.jwtSecret);
+    assert.equal(first.merchantSecret, second.merchantSecret);
+    assert.notEqual(first.jwtSecret, first.merchantSecret);
+    assert.ok(first.jwtSecret.length >= 32);
+    for (const file of ['jwt-secret', 'merchant-secret']) {
+      assert.equal((await stat(join(dataDir, file))).mode & 0o777, 0o600);
+    }
+    assert.equal((await readFile(join(dataDir, 'jwt-secret'), 'utf8')).trim(), first.jwtSecret);
+  });
+
+  it('takes every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '9001',
+      HOST: '0.0.0.0',
+      TOLMERA_DATA_DIR: dataDir,
+      TOLMERA_PUBLIC_URL: 'https://tolmera.example/',
+      TOLMERA_JWT_SECRET: 'jwt-from-env',
+      TOLMERA_MERCHANT_ID: '222333',
+      TOLMERA_MERCHANT_SECRET: 'merchant-from-env',
+      TOLMERA_GATEWAY_MERCHANT_ID: '444555',
+      TOLMERA_GATEWAY_MERCHANT_SECRET: 'gateway-from-env',
+      TOLMERA_SMTP_URL: 'smtp://mail.example:25',
+      TOLMERA_WEB_DIR: '/srv/web',
+    });
+    assert.equal(config.port, 9001);
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.publicUrl, 'https://tolmera.example');
+    assert.equal(config.jwtSecret, 'jwt-from-env');
+    assert.equal(config.merchantId, '222333');
+    assert.equal(config.merchantSecret, 'merchant-from-env');
+    assert.equal(config.gatewayMerchantId, '444555');
+    assert.equal(config.gatewayMerchantSecret, 'gateway-from-env');
+    assert.equal(config.smtpUrl, 'smtp://mail.example:25');
+    assert.equal(config.webDir, '/srv/web');
+  });
+
+  it('derives the public address from PORT', () => {
+    assert.equal(loadConfig({ TOLMERA_DATA_DIR: dataDir, PORT: '8123' }).publicUrl, 'http://127.0.0.1:8123');
+  });
+
+  for (const env of [
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { TOLMERA_PUBLIC_URL: 'ftp://x' },
+    { TOLMERA_PUBLIC_URL: 'nope' },
+  ]) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig({ TOLMERA_DATA_DIR: dataDir, ...env }));
+    });
+  }
+});
+
+describe('migrations', () => {
+  it('apply once, in order, each in its own transaction', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tolmera-migrate-'));
+    try {
+      const file = join(dir, 'test.db');
+      const db = openDatabase(file);
+      assert.deepEqual(migrate(db), ['001_initial.sql']);
+      assert.deepEqual(migrate(db), []);
+      assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
+
+      // A failing migration leaves nothing half applied.
+      const migrationsDir = join(dir, 'migrations');
+      await mkdir(migrationsDir);
+      await writeFile(join(migrationsDir, '002_broken.sql'), 'CREATE TABLE half (id INTEGER);\nNOT SQL;');
+      const broken = [...listMigrations(), ...listMigrations(migrationsDir)];
+      assert.throws(() => migrate(db, broken));
+      const tables = db.sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all();
+      assert.deepEqual(tables, []);
+      db.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { addCatalogue, buildTestApp, type Catalogue, type TestApp } from './helpers.js';
+
+describe('media store', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+    const media = t.config.mediaDir;
+    const files: [string, string][] = [
+      ['images/thumbnails/Biology-grade12.png', 'png'],
+      ['images/techerProfile/portrait-01.png', 'png'],
+      ['images/studentProfile/face.jpg', 'jpg'],
+      ['images/documents/notes-Biology.pdf', 'pdf'],
+      ['lessons/clip.mp4', 'mp4'],
+      ['lessons/clip.webm', 'webm'],
+      ['lessons/page.html', '<p>html</p>'],
+      ['.hidden', 'dotfile'],
+    ];
+    for (const [path, content] of files) {
+      await mkdir(join(media, path, '..'), { recursive: true });
+      await writeFile(join(media, path), content);
+    }
+    // Something beside the media store that must stay out of reach.
+    await writeFile(join(t.dataDir, 'private.txt'), 'private');
+  });
+  after(() => t.close());
+
+  const types: [string, string][] = [
+    ['/media/images/thumbnails/Biology-grade12.png', 'image/png'],
+    ['/media/images/techerProfile/portrait-01.png', 'image/png'],
+    ['/media/images/studentProfile/face.jpg', 'image/jpeg'],
+    ['/media/images/documents/notes-Biology.pdf', 'application/pdf'],
+    ['/media/lessons/clip.mp4', 'video/mp4'],
+    ['/media/lessons/clip.webm', 'video/webm'],
+    ['/media/lessons/page.html', 'text/html; charset=utf-8'],
+  ];
+  for (const [url, type] of types) {
+    it(`serves ${url} as ${type} without a token`, async () => {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], type);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  it('serves byte ranges of a clip, as video players ask for them', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/media/lessons/clip.mp4',
+      headers: { range: 'bytes=0-1' },
+    });
+    assert.equal(res.statusCode, 206);
+    assert.equal(res.body, 'mp');
+  });
+
+  const outside = [
+    '/media/../private.txt',
+    '/media/..%2fprivate.txt',
+    '/media/%2e%2e/private.txt',
+    '/media/images/..%2f..%2fprivate.txt',
+    '/media/..%2ftolmera.db',
+    '/media/.hidden',
+    '/media/images/',
+    '/media/missing.png',
+  ];
+  for (const url of outside) {
+    it(`does not serve ${url}`, async () => {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.ok(res.statusCode >= 400 && res.statusCode < 500, `status ${res.statusCode}`);
+      assert.ok(!res.body.includes('private') && !res.body.includes('SQLite'), res.body.slice(0, 60));
+    });
+  }
+});
+
+describe('lesson and introduction pages', () => {
+  let t: TestApp;
+  let cat: Catalogue;
+  before(async () => {
+    t = await buildTestApp();
+    cat = addCatalogue(t.app);
+  });
+  after(() => t.close());
+
+  it('renders a lesson page with the clip in an HTML5 player and the escaped title', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/lesson/${cat.videoIds[1]}` });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.headers['content-type'] as string, /^text\/html/);
+    assert.match(
+      res.body,
+      /<video controls[^>]*>\s*<source src="\/media\/lessons\/clip\.mp4" type="video\/mp4">\s*<source src="\/media\/lessons\/clip\.webm" type="video\/webm">/,
+    );
+    assert.match(res.body, /<title>Genetics &lt;part 1&gt; &amp; &quot;more&quot;<\/title>/);
+    assert.doesNotMatch(res.body, /<part 1>/);
+    // Nothing from another origin.
+    assert.doesNotMatch(res.body, /(src|href)="(https?:)?\/\//);
+  });
+
+  it("renders a teacher's introduction page", async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/introduction/${cat.teacherId}` });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /<video controls/);
+    assert.match(res.body, /Nimal Silva/);
+  });
+
+  it('links every video record and teacher record to its page', async () => {
+    const row = t.app.repos.catalogue.video(cat.videoIds[0])!;
+    const page = await t.app.inject({ method: 'GET', url: `/${row.linkPath}` });
+    assert.equal(page.statusCode, 200);
+    const teacher = t.app.repos.catalogue.teacher(cat.teacherId)!;
+    assert.equal((await t.app.inject({ method: 'GET', url: `/${teacher.promoPath}` })).statusCode, 200);
+  });
+
+  for (const url of ['/lesson/999999', '/lesson/NO-ID', '/introduction/0']) {
+    it(`answers 404 for ${url}`, async () => {
+      assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404);
+    });
+  }
+});
+
+describe('web app', () => {
+  it('serves the built web app at / with index.html', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tolmera-web-'));
+    await mkdir(join(dir, '_expo'), { recursive: true });
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Tolmera web</title>');
+    await writeFile(join(dir, '_expo', 'app.js'), 'console.log(1)');
+    await writeFile(join(dir, '.tolmera-build.json'), '{}');
+    const web = await buildTestApp({ webDir: dir });
+    try {
+      const index = await web.app.inject({ method: 'GET', url: '/' });
+      assert.equal(index.statusCode, 200);
+      assert.match(index.body, /Tolmera web/);
+      const script = await web.app.inject({ method: 'GET', url: '/_expo/app.js' });
+      assert.match(script.headers['content-type'] as string, /javascript/);
+      assert.equal((await web.app.inject({ method: 'GET', url: '/.tolmera-build.json' })).statusCode, 404);
+      // The pages and the API are still reached beside it.
+      assert.equal((await web.app.inject({ method: 'GET', url: '/successPayment' })).statusCode, 200);
+      assert.equal((await web.app.inject({ method: 'POST', url: '/student/getStreams' })).statusCode, 401);
+    } finally {
+      await web.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('explains at / that the web app is not built yet', async () => {
+    const t = await buildTestApp();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/' });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.body, /npm start/);
+    } finally {
+      await t.close();
+    }
+  });
+});

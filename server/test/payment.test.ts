@@ -1,0 +1,440 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { formatAmount, md5sig } from '../src/gateway/signature.js';
+import {
+  addCatalogue,
+  addVideos,
+  as,
+  buildTestApp,
+  count,
+  registerStudent,
+  type Catalogue,
+  type Student,
+  type TestApp,
+} from './helpers.js';
+
+type Notification = {
+  merchant_id: string;
+  order_id: string;
+  payment_id: string;
+  payhere_amount: string;
+  payhere_currency: string;
+  status_code: string;
+  md5sig?: string;
+};
+
+/** Posts a gateway notification, signed with `secret` (the merchant secret unless given). */
+function notify(
+  t: TestApp,
+  fields: Partial<Notification> & { order_id: string },
+  secret = t.config.merchantSecret,
+) {
+  const n: Notification = {
+    merchant_id: t.config.merchantId,
+    payment_id: '320025071278',
+    payhere_amount: '800.00',
+    payhere_currency: 'LKR',
+    status_code: '2',
+    ...fields,
+  };
+  const body = new URLSearchParams({ ...n, md5sig: n.md5sig ?? md5sig(n, secret), method: 'VISA' });
+  return t.app.inject({
+    method: 'POST',
+    url: '/payment/customerData',
+    payload: body.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}
+
+describe('promo codes', () => {
+  let t: TestApp;
+  let student: Student;
+  before(async () => {
+    t = await buildTestApp();
+    student = await registerStudent(t.app);
+    t.app.repos.payments.addPromoCode('TOLMERA15', 15);
+    t.app.repos.payments.addPromoCode('OLD50', 50, false);
+  });
+  after(() => t.close());
+
+  const promo = (promoCode: unknown) =>
+    as(t.app, student, { method: 'POST', url: '/payment/getPromoPercentage', payload: { promoCode } });
+
+  it('answers the percentage of an active code as a one-row list', async () => {
+    const res = await promo('TOLMERA15');
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), [{ promoPercentage: 15 }]);
+  });
+
+  for (const code of ['tolmera15', 'OLD50', '', 'NOPE']) {
+    it(`answers an empty list for ${JSON.stringify(code)}`, async () => {
+      assert.deepEqual((await promo(code)).json(), []);
+    });
+  }
+
+  it('refuses a code that is not text with 400', async () => {
+    assert.equal((await promo(15)).statusCode, 400);
+  });
+});
+
+describe('payment', () => {
+  let t: TestApp;
+  let amal: Student;
+  let kumari: Student;
+  let cat: Catalogue;
+  let orderSeq = 1_700_000_000_000;
+  before(async () => {
+    t = await buildTestApp();
+    amal = await registerStudent(t.app);
+    kumari = await registerStudent(t.app);
+    cat = addCatalogue(t.app);
+    t.app.repos.payments.addPromoCode('EXAM25', 25);
+    t.app.repos.payments.addPromoCode('ODD33', 33);
+  });
+  after(() => t.close());
+
+  const orderFor = (videoId: number) => `${orderSeq++}_${videoId}`;
+  const access = (
+    s: Student,
+    videoId: number | string,
+    price: unknown,
+    studentId: unknown = String(s.studentId),
+  ) => as(t.app, s, { method: 'POST', url: '/payment/getAccess', payload: { studentId, videoId, price } });
+  const charge = (s: Student, videoId: number, price: number, orderId: string) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/chargeCustomer',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
+  const owns = async (s: Student, videoId: number) =>
+    (await as(t.app, s, { method: 'GET', url: `/student/checkVideo/${s.studentId}/${videoId}` })).json()
+      .success;
+
+  describe('getAccess', () => {
+    const accepted: [string, number, number][] = [
+      ['the list price', 0, 800],
+      ['the list price less an active promo code', 0, 600],
+      ['an unrounded discounted price (999 less 33 %)', 1, 669.3299999999999],
+      ['a price within half a cent', 1, 669.334],
+    ];
+    for (const [name, index, price] of accepted) {
+      it(`grants ${name}`, async () => {
+        const before = count(t.app, 'access_grants');
+        const res = await access(kumari, cat.videoIds[index], price);
+        assert.deepEqual(res.json(), { success: true });
+        assert.equal(count(t.app, 'access_grants'), before + 1);
+      });
+    }
+
+    const refused: [string, () => Promise<{ statusCode: number; json(): { success?: boolean } }>][] = [
+      ['a tampered price', () => access(kumari, cat.videoIds[0], 1)],
+      ['a price a cent off', () => access(kumari, cat.videoIds[0], 799.99)],
+      ['an inactive discount (50 %)', () => access(kumari, cat.videoIds[0], 400)],
+      ['an unknown video', () => access(kumari, 424242, 800)],
+    ];
+    for (const [name, send] of refused) {
+      it(`answers success false for ${name} and records no grant`, async () => {
+        const before = count(t.app, 'access_grants');
+        const res = await send();
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.json().success, false);
+        assert.equal(count(t.app, 'access_grants'), before);
+      });
+    }
+
+    it("refuses access in another student's name with 403", async () => {
+      const before = count(t.app, 'access_grants');
+      const res = await access(kumari, cat.videoIds[0], 800, amal.studentId);
+      assert.equal(res.statusCode, 403);
+      assert.equal(count(t.app, 'access_grants'), before);
+    });
+
+    it('refuses a price that is not a number with 400', async () => {
+      assert.equal((await access(kumari, cat.videoIds[0], '800')).statusCode, 400);
+      assert.equal((await access(kumari, cat.videoIds[0], -800)).statusCode, 400);
+    });
+  });
+
+  describe('customerData', () => {
+    it('records a verified notification once per order, without a token', async () => {
+      const orderId = orderFor(cat.videoIds[0]);
+      const res = await notify(t, { order_id: orderId });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), { success: true });
+      assert.equal((await notify(t, { order_id: orderId, payment_id: 'another' })).statusCode, 200);
+      const rows = t.app.db.all(
+        t.app.db.kysely.selectFrom('gateway_payments').selectAll().where('order_id', '=', orderId),
+      );
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0].payment_id, '320025071278');
+      assert.equal(rows[0].amount, '800.00');
+      assert.equal(rows[0].status_code, 2);
+    });
+
+    const forged: [string, (orderId: string) => Partial<Notification>, string?][] = [
+      ['a signature made with another secret', () => ({}), 'not-the-merchant-secret'],
+      [
+        'a changed amount under the old signature',
+        (o) => ({
+          md5sig: md5sig(
+            {
+              merchant_id: t.config.merchantId,
+              order_id: o,
+              payhere_amount: '800.00',
+              payhere_currency: 'LKR',
+              status_code: '2',
+            },
+            t.config.merchantSecret,
+          ),
+          payhere_amount: '1.00',
+        }),
+      ],
+      ['another merchant id', () => ({ merchant_id: '999999' })],
+      ['a missing signature', () => ({ md5sig: '' })],
+      ['an order id of another form', () => ({ order_id: 'abc' })],
+    ];
+    for (const [name, change, secret] of forged) {
+      it(`refuses ${name} and records nothing`, async () => {
+        const before = count(t.app, 'gateway_payments');
+        const orderId = orderFor(cat.videoIds[0]);
+        const res = await notify(t, { order_id: orderId, ...change(orderId) }, secret);
+        assert.equal(res.statusCode, 400);
+        assert.equal(typeof res.json().message, 'string');
+        assert.equal(count(t.app, 'gateway_payments'), before);
+      });
+    }
+
+    it('refuses a notification without the signed fields with 400', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/payment/customerData',
+        payload: 'order_id=1_1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(res.statusCode, 400);
+    });
+  });
+
+  describe('chargeCustomer', () => {
+    it('records the purchase of a verified payment and answers medal 1 for the first', async () => {
+      const student = await registerStudent(t.app);
+      const videoId = cat.videoIds[0];
+      const orderId = orderFor(videoId);
+      assert.equal((await access(student, videoId, 600)).json().success, true);
+      await notify(t, { order_id: orderId, payhere_amount: formatAmount(600) });
+      const res = await charge(student, videoId, 600, orderId);
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), [{ medalData: 1 }]);
+      assert.equal(await owns(student, videoId), true);
+      // A repeated charge records nothing new and answers the same.
+      const again = await charge(student, videoId, 600, orderId);
+      assert.equal(again.statusCode, 200);
+      assert.deepEqual(again.json(), [{ medalData: 1 }]);
+      const bought = t.app.db.all(
+        t.app.db.kysely.selectFrom('purchases').selectAll().where('student_id', '=', student.studentId),
+      );
+      assert.equal(bought.length, 1);
+      assert.equal(bought[0].price, 600);
+      // Once owned, no new access is granted.
+      assert.equal((await access(student, videoId, 800)).json().success, false);
+    });
+
+    it('matches an unrounded discounted price with the two-decimal amount of the notification', async () => {
+      const student = await registerStudent(t.app);
+      const videoId = cat.videoIds[1];
+      const price = 999 - 999 * 0.33;
+      const orderId = orderFor(videoId);
+      await access(student, videoId, price);
+      await notify(t, { order_id: orderId, payhere_amount: '669.33' });
+      const res = await charge(student, videoId, price, orderId);
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), [{ medalData: 1 }]);
+    });
+
+    it('waits for a notification that arrives during the charge', async () => {
+      const student = await registerStudent(t.app);
+      const videoId = cat.videoIds[2];
+      const orderId = orderFor(videoId);
+      await access(student, videoId, 650);
+      const pending = charge(student, videoId, 650, orderId);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await notify(t, { order_id: orderId, payhere_amount: '650.00' });
+      const res = await pending;
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), [{ medalData: 1 }]);
+    });
+
+    type Case = {
+      name: string;
+      status: number;
+      /** what the gateway reported, if anything */
+      notification?: Partial<Notification>;
+      /** the price granted and the one charged */
+      granted?: number;
+      charged: number;
+      order?: (videoId: number) => string;
+    };
+    const refusals: Case[] = [
+      { name: 'a charge without any payment', status: 402, granted: 800, charged: 800 },
+      { name: 'a charge without a grant', status: 403, charged: 800, notification: {} },
+      {
+        name: 'a charge with a tampered price',
+        status: 403,
+        granted: 800,
+        charged: 1,
+        notification: { payhere_amount: '1.00' },
+      },
+      {
+        name: 'a paid amount below the price',
+        status: 400,
+        granted: 800,
+        charged: 800,
+        notification: { payhere_amount: '8.00' },
+      },
+      {
+        name: 'a payment in another currency',
+        status: 400,
+        granted: 800,
+        charged: 800,
+        notification: { payhere_currency: 'USD' },
+      },
+      {
+        name: 'a failed payment',
+        status: 402,
+        granted: 800,
+        charged: 800,
+        notification: { status_code: '-2' },
+      },
+      {
+        name: 'a pending payment',
+        status: 402,
+        granted: 800,
+        charged: 800,
+        notification: { status_code: '0' },
+      },
+      {
+        name: 'an order id for another video',
+        status: 400,
+        granted: 800,
+        charged: 800,
+        notification: {},
+        order: (videoId) => `${orderSeq++}_${videoId + 1}`,
+      },
+    ];
+    for (const c of refusals) {
+      it(`refuses ${c.name} with ${c.status} and records no purchase`, async () => {
+        const student = await registerStudent(t.app);
+        const videoId = cat.videoIds[0];
+        const orderId = c.order ? c.order(videoId) : orderFor(videoId);
+        if (c.granted !== undefined)
+          assert.equal((await access(student, videoId, c.granted)).json().success, true);
+        if (c.notification) {
+          assert.equal((await notify(t, { order_id: orderId, ...c.notification })).statusCode, 200);
+        }
+        const before = count(t.app, 'purchases');
+        const res = await charge(student, videoId, c.charged, orderId);
+        assert.equal(res.statusCode, c.status);
+        assert.equal(typeof res.json().message, 'string');
+        assert.equal(count(t.app, 'purchases'), before);
+        assert.equal(await owns(student, videoId), false);
+      });
+    }
+
+    it("refuses to charge in another student's name, and to reuse another student's order", async () => {
+      const videoId = cat.videoIds[0];
+      const orderId = orderFor(videoId);
+      await access(amal, videoId, 800);
+      await notify(t, { order_id: orderId });
+      const inName = await as(t.app, kumari, {
+        method: 'POST',
+        url: '/payment/chargeCustomer',
+        payload: { studentId: amal.studentId, videoId, price: 800, order_id: orderId },
+      });
+      assert.equal(inName.statusCode, 403);
+      assert.equal((await charge(amal, videoId, 800, orderId)).statusCode, 200);
+      // Kumari holds a grant too, but the paid order is Amal's.
+      await access(kumari, videoId, 800);
+      const reused = await charge(kumari, videoId, 800, orderId);
+      assert.equal(reused.statusCode, 409);
+      assert.equal(await owns(kumari, videoId), false);
+    });
+
+    it('records exactly one purchase for two concurrent charges of one order', async () => {
+      const student = await registerStudent(t.app);
+      const videoId = cat.videoIds[1];
+      const orderId = orderFor(videoId);
+      await access(student, videoId, 999);
+      const both = Promise.all([
+        charge(student, videoId, 999, orderId),
+        charge(student, videoId, 999, orderId),
+      ]);
+      // Both charges are waiting for the notification when it arrives.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await notify(t, { order_id: orderId, payhere_amount: '999.00' });
+      const answers = await both;
+      assert.deepEqual(
+        answers.map((r) => [r.statusCode, r.json()]),
+        [
+          [200, [{ medalData: 1 }]],
+          [200, [{ medalData: 1 }]],
+        ],
+      );
+      const rows = t.app.db.all(
+        t.app.db.kysely.selectFrom('purchases').select('id').where('student_id', '=', student.studentId),
+      );
+      assert.equal(rows.length, 1);
+    });
+
+    it('answers the rung reached: 2 at the tenth purchase, 0 at the eleventh', async () => {
+      const student = await registerStudent(t.app);
+      const extra = addVideos(t.app, cat.teacherId, 11);
+      // Nine earlier purchases, written directly.
+      extra.slice(0, 9).forEach((videoId, i) =>
+        t.app.repos.payments.recordPurchase({
+          studentId: student.studentId,
+          videoId,
+          orderId: `9${i}_${videoId}`,
+          price: 100,
+        }),
+      );
+      const buy = async (videoId: number) => {
+        const orderId = orderFor(videoId);
+        await access(student, videoId, 100);
+        await notify(t, { order_id: orderId, payhere_amount: '100.00' });
+        return (await charge(student, videoId, 100, orderId)).json();
+      };
+      assert.deepEqual(await buy(extra[9]), [{ medalData: 2 }]);
+      assert.deepEqual(await buy(extra[10]), [{ medalData: 0 }]);
+    });
+
+    it('refuses a charge without a token with 401', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/payment/chargeCustomer',
+        payload: { studentId: amal.studentId, videoId: cat.videoIds[0], price: 800, order_id: '1_1' },
+      });
+      assert.equal(res.statusCode, 401);
+    });
+  });
+});
+
+describe('gateway return pages', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  for (const [url, title] of [
+    ['/successPayment', 'success'],
+    ['/cancelPayment', 'cancel'],
+  ]) {
+    it(`${url} is a page titled exactly "${title}", without a token`, async () => {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /^text\/html/);
+      assert.match(res.body, new RegExp(`<title>${title}</title>`));
+      assert.doesNotMatch(res.body, /https?:\/\//);
+    });
+  }
+});
