@@ -1,6 +1,7 @@
 import { debugLog } from './debugLog';
 
 const PASSWORD = 'hunter2-Secret!';
+const OPAQUE = 'opaque-session-7f3a9c';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdHVkZW50SWQiOjR9.sig-Nature_1';
 
 function logged(message: string, detail?: unknown): string {
@@ -17,6 +18,7 @@ describe('debugLog never prints a password, token or request body', () => {
     ['a registration body', { form: { password: PASSWORD, cpassword: PASSWORD } }],
     ['an answer with a token', { success: true, token: TOKEN, userData: { studentId: 4 } }],
     ['headers', { headers: { Authorization: `Bearer ${TOKEN}` } }],
+    ['an opaque token', { headers: { authorization: `Bearer ${OPAQUE}` }, jwt_token: OPAQUE }],
     ['keys in any case', { JWT_Token: TOKEN, Jwt: TOKEN, PassWord: PASSWORD }],
     ['a request description', { method: 'POST', body: { password: PASSWORD } }],
     ['a list of records', [{ token: TOKEN }, { nested: [{ password: PASSWORD }] }]],
@@ -29,6 +31,7 @@ describe('debugLog never prints a password, token or request body', () => {
     expect(text).not.toContain(PASSWORD);
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain('eyJzdHVkZW50SWQiOjR9');
+    expect(text).not.toContain(OPAQUE);
   });
 
   it('nor in the message itself', () => {
