@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { request } from '@/backend/client';
@@ -14,6 +13,7 @@ import { showToast } from '@/controls/toast';
 import { LinkLine } from './LinkLine';
 import { RoundedInput } from './RoundedInput';
 import { isRecord, storeSession } from './session';
+import { useBackKeyExitsApp } from './useBackKeyExitsApp';
 
 type Credentials = { email: string | null; password: string | null };
 
@@ -25,16 +25,7 @@ export function LoginScreen() {
   // The refusal toast depends on the fields as they are when the answer arrives, not when it was sent.
   const latest = useRef<Credentials>({ email: null, password: null });
 
-  // The back key closes the app only while this screen is the one shown; later screens keep their own back.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        BackHandler.exitApp();
-        return true;
-      });
-      return () => subscription.remove();
-    }, []),
-  );
+  useBackKeyExitsApp();
 
   const changeEmail = (text: string) => {
     latest.current.email = text;

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { Stack } from '../src/index.js';
+import {
+  fillRegistration,
+  launchBrowser,
+  newPhonePage,
+  newStudent,
+  openLogin,
+  outboxFiles,
+  registerNewStudent,
+  registerViaApi,
+  screen,
+  screenshot,
+  signIn,
+  startStack,
+  submitRegistration,
+  waitForScreen,
+  waitForStreams,
+  waitForText,
+  waitForToast,
+} from '../src/index.js';
+
+const SPLASH_DELAY_MS = 2500;
+
+async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe('accounts in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let page: Page;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  async function freshPage(): Promise<Page> {
+    await page?.context().close();
+    page = await newPhonePage(browser);
+    return page;
+  }
+
+  test('a fresh start shows the splash, then Login once the splash delay has passed', async () => {
+    const page = await freshPage();
+    const started = performance.now();
+    await page.goto(stack.baseUrl + '/');
+    await waitForScreen(page, 'SplashScreen');
+    assert.equal(await screen(page, 'LoginScreen').isVisible(), false);
+    await screenshot(page, 'accounts-splash');
+
+    await waitForScreen(page, 'LoginScreen');
+    const elapsed = performance.now() - started;
+    console.log(`splash to Login: ${Math.round(elapsed)} ms after navigation started`);
+    // Only the lower bound is a behaviour: Login must not come before the splash has waited.
+    assert.ok(elapsed >= SPLASH_DELAY_MS - 100, `Login appeared after ${Math.round(elapsed)} ms`);
+    await waitForText(page, 'Welcome Back!');
+    await screenshot(page, 'accounts-login');
+  });
+
+  test('a new student registers and lands on Streams', async () => {
+    const page = await freshPage();
+    await registerNewStudent(page, stack);
+    assert.equal(await screen(page, 'StreamsScreen').isVisible(), true);
+    await screenshot(page, 'accounts-registered-streams');
+  });
+
+  test('after registering, a reload goes from the splash straight to Streams', async () => {
+    const page = await freshPage();
+    await registerNewStudent(page, stack);
+
+    await page.reload();
+    await waitForScreen(page, 'SplashScreen');
+    await screenshot(page, 'accounts-reload-splash');
+    await waitForStreams(page);
+    assert.equal(await screen(page, 'LoginScreen').count(), 0, 'Login was never opened after the reload');
+    await screenshot(page, 'accounts-reload-streams');
+  });
+
+  test('a wrong password shows "Invalid Username/Password!"', async () => {
+    const student = await registerViaApi(stack);
+    const page = await freshPage();
+    await openLogin(page, stack);
+    await signIn(page, student.email, student.password + 'x');
+    await waitForToast(page, 'Invalid Username/Password!');
+    assert.equal(await screen(page, 'LoginScreen').isVisible(), true);
+    await screenshot(page, 'accounts-login-wrong-password');
+  });
+
+  test('signing in with nothing typed shows "Please Input Credentials!"', async () => {
+    const page = await freshPage();
+    await openLogin(page, stack);
+    await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).click();
+    await waitForToast(page, 'Please Input Credentials!');
+    await screenshot(page, 'accounts-login-empty');
+  });
+
+  test('a 9-character contact number is refused with "Invalid Contact Number"', async () => {
+    const page = await freshPage();
+    await openLogin(page, stack);
+    await fillRegistration(page, newStudent({ telephone: '077123456' }));
+    await submitRegistration(page);
+    await waitForToast(page, 'Invalid Contact Number');
+    assert.equal(await screen(page, 'RegisterScreen').isVisible(), true);
+    await screenshot(page, 'accounts-register-short-contact');
+  });
+
+  test('a reset mail for a registered address is sent and lands in the outbox', async () => {
+    const student = await registerViaApi(stack);
+    const before = new Set(outboxFiles(stack));
+    const page = await freshPage();
+    await openLogin(page, stack);
+    await screen(page, 'LoginScreen').getByText('Reset', { exact: true }).click();
+    await waitForScreen(page, 'ForgotScreen');
+    const form = screen(page, 'ForgotScreen');
+    await form.getByPlaceholder('Email address', { exact: true }).fill(student.email);
+    await form.getByRole('button', { name: 'Send mail' }).click();
+    await waitForToast(page, 'Verification mail sent!');
+    await screenshot(page, 'accounts-forgot-sent');
+
+    const mail = await waitFor(
+      () => outboxFiles(stack).find((name) => !before.has(name)),
+      'a new mail file in the outbox',
+    );
+    const text = await readFile(path.join(stack.outboxDir, mail), 'utf8');
+    assert.match(text, new RegExp(student.email.replace(/[.]/g, '\\.')));
+  });
+});
