@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import {
   addCatalogue,
   as,
@@ -97,6 +98,40 @@ describe('comments and replies', () => {
         profileImage: 'default-avatar.png',
       },
     ]);
+  });
+
+  it('shows every change at once: the author renamed, a reply added by another connection', async () => {
+    const id = (await addComment(kumari, cat.videoIds[1], 'cached?')).json().commentId;
+    const names = async () =>
+      (await comments(cat.videoIds[1])).filter((c: { commentId: number }) => c.commentId === id)[0].firstName;
+    assert.equal(await names(), 'Kumari');
+    const renamed = await as(t.app, kumari, {
+      method: 'POST',
+      url: '/student/editProfile',
+      payload: {
+        email: kumari.email,
+        password: '',
+        firstName: 'Kumudu',
+        lastName: 'Perera',
+        address: '12 Temple Road, Kandy',
+        telephone: '0771234567',
+      },
+    });
+    assert.equal(renamed.json().success, true);
+    assert.equal(await names(), 'Kumudu');
+
+    const before = (await replies()).length;
+    const other = new Database(t.config.dbFile);
+    try {
+      other
+        .prepare('INSERT INTO replies (comment_id, student_id, reply, created_at) VALUES (?, ?, ?, ?)')
+        .run(id, amal.studentId, 'from elsewhere', Date.now());
+    } finally {
+      other.close();
+    }
+    const after = await replies();
+    assert.equal(after.length, before + 1);
+    assert.equal(after.at(-1).reply, 'from elsewhere');
   });
 
   it('lets only the author edit a comment', async () => {

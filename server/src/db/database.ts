@@ -16,6 +16,7 @@ export class Db {
   readonly kysely: Kysely<Database>;
   readonly #sqlite: BetterSqlite3.Database;
   readonly #statements = new Map<string, Statement>();
+  #stampStatements: { dataVersion: Statement; totalChanges: Statement } | undefined;
 
   constructor(sqlite: BetterSqlite3.Database) {
     this.#sqlite = sqlite;
@@ -51,6 +52,18 @@ export class Db {
     const compiled = query.compile();
     const result = this.#prepare(compiled).run(...(compiled.parameters as unknown[]));
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  /**
+   * Changes whenever any row of the database changes, through this connection (total_changes) or
+   * another one, such as the seed command (data_version). Cheap enough to check on every read.
+   */
+  changeStamp(): string {
+    this.#stampStatements ??= {
+      dataVersion: this.#sqlite.prepare('PRAGMA data_version').pluck(),
+      totalChanges: this.#sqlite.prepare('SELECT total_changes()').pluck(),
+    };
+    return `${this.#stampStatements.dataVersion.get()}:${this.#stampStatements.totalChanges.get()}`;
   }
 
   /** Runs fn in one transaction; fn must be synchronous (better-sqlite3 refuses a promise). */

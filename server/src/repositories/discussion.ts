@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
 export type CommentRow = {
@@ -20,44 +21,88 @@ export type ReplyRow = {
 
 export type VoteSummary = { likes: number; dislikes: number; is_liked: boolean | null };
 
-export class DiscussionRepository {
-  constructor(private readonly db: Db) {}
+const CACHED_DISCUSSIONS = 256;
 
-  /** A video's comments, oldest first. */
-  comments(videoId: number): CommentRow[] {
-    return this.db.all(
+/** JSON answers remembered until the database changes in any way. */
+class JsonTextCache<K> {
+  readonly #entries = new Map<K, { stamp: string; json: string }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit: number,
+  ) {}
+
+  get(key: K, build: () => string): string {
+    const stamp = this.db.changeStamp();
+    const entry = this.#entries.get(key);
+    if (entry?.stamp === stamp) return entry.json;
+    const json = build();
+    if (!entry && this.#entries.size >= this.limit) this.#entries.clear();
+    this.#entries.set(key, { stamp, json });
+    return json;
+  }
+}
+
+export class DiscussionRepository {
+  readonly #comments: JsonTextCache<number>;
+  readonly #replies: JsonTextCache<'all'>;
+
+  constructor(private readonly db: Db) {
+    this.#comments = new JsonTextCache(db, CACHED_DISCUSSIONS);
+    this.#replies = new JsonTextCache(db, 1);
+  }
+
+  /**
+   * A video's comments, oldest first, as JSON text. SQLite writes the JSON itself (several times
+   * faster than row objects and a serialiser for a long discussion), and the text is reused until
+   * the database changes.
+   */
+  commentsJson(videoId: number): string {
+    return this.#comments.get(videoId, () => this.#buildCommentsJson(videoId));
+  }
+
+  #buildCommentsJson(videoId: number): string {
+    const row = this.db.first(
       this.db.kysely
         .selectFrom('comments')
         .innerJoin('students', 'students.id', 'comments.student_id')
-        .select([
-          'comments.id as commentId',
-          'comments.student_id as studentId',
-          'students.first_name as firstName',
-          'comments.comment',
-          'students.profile_image as profileImage',
-          'comments.date',
-        ])
-        .where('comments.video_id', '=', videoId)
-        .orderBy('comments.id'),
+        .select(
+          sql<string>`json_group_array(json_object(
+            'commentId', comments.id,
+            'studentId', comments.student_id,
+            'firstName', students.first_name,
+            'comment', comments.comment,
+            'profileImage', students.profile_image,
+            'date', comments.date
+          ) ORDER BY comments.id)`.as('json'),
+        )
+        .where('comments.video_id', '=', videoId),
     );
+    return row?.json ?? '[]';
   }
 
-  /** Every reply of every video, oldest first; replyId names the comment answered. */
-  allReplies(): ReplyRow[] {
-    return this.db.all(
+  /** Every reply of every video, oldest first, as JSON text; replyId names the comment answered. */
+  allRepliesJson(): string {
+    return this.#replies.get('all', () => this.#buildRepliesJson());
+  }
+
+  #buildRepliesJson(): string {
+    const row = this.db.first(
       this.db.kysely
         .selectFrom('replies')
         .innerJoin('students', 'students.id', 'replies.student_id')
-        .select([
-          'replies.comment_id as replyId',
-          'replies.comment_id as commentId',
-          'replies.student_id as studentId',
-          'students.first_name as firstName',
-          'replies.reply',
-          'students.profile_image as profileImage',
-        ])
-        .orderBy('replies.id'),
+        .select(
+          sql<string>`json_group_array(json_object(
+            'replyId', replies.comment_id,
+            'commentId', replies.comment_id,
+            'studentId', replies.student_id,
+            'firstName', students.first_name,
+            'reply', replies.reply,
+            'profileImage', students.profile_image
+          ) ORDER BY replies.id)`.as('json'),
+        ),
     );
+    return row?.json ?? '[]';
   }
 
   addComment(fields: { videoId: number; studentId: number; comment: string; date: number }): number {

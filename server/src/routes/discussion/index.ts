@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentStudent } from '../../plugins/auth.js';
 import { PathText, Success } from '../../schemas/common.js';
@@ -15,6 +16,11 @@ import { HttpError } from '../../services/httpError.js';
 
 const CommentParams = Type.Object({ commentId: PathText });
 
+/** Sends JSON that the database has already written; the schemas above still name its shape. */
+function sendJsonText(reply: FastifyReply, json: string) {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { discussion, catalogue } = app.repos;
 
@@ -23,14 +29,16 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/student/getComments/:videoId',
     { schema: { params: Type.Object({ videoId: PathText }), response: { 200: Type.Array(CommentRecord) } } },
-    async (request) => {
+    async (request, reply) => {
       const videoId = parseId(request.params.videoId);
-      return videoId ? discussion.comments(videoId) : [];
+      return sendJsonText(reply, videoId ? discussion.commentsJson(videoId) : '[]');
     },
   );
 
-  app.post('/teacher/getReplies', { schema: { response: { 200: Type.Array(ReplyRecord) } } }, async () =>
-    discussion.allReplies(),
+  app.post(
+    '/teacher/getReplies',
+    { schema: { response: { 200: Type.Array(ReplyRecord) } } },
+    async (_request, reply) => sendJsonText(reply, discussion.allRepliesJson()),
   );
 
   app.post(
