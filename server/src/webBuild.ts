@@ -26,7 +26,8 @@ export function webBuildEnv(opts: WebBuildOptions): Record<string, string> {
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
+    // Tests do not go into the bundle, so editing one needs no new build.
+    .filter((entry) => entry.isFile() && !/\.test\.[jt]sx?$/.test(entry.name))
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
 }
@@ -71,9 +72,10 @@ export async function ensureWebBuild(opts: WebBuildOptions): Promise<'built' | '
   const mobileDir = opts.mobileDir ?? join(repoRoot, 'mobile');
   const stamp = webBuildStamp(opts);
   if (existsSync(join(opts.outDir, 'index.html')) && readStamp(opts.outDir) === stamp) return 'fresh';
+  // --no-install: use the workspace's own expo, never fetch one.
   await run(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', opts.outDir, '--clear'],
+    ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', opts.outDir, '--clear'],
     mobileDir,
     { ...process.env, ...webBuildEnv(opts) },
   );
