@@ -25,11 +25,13 @@ export function webBuildEnv(opts: WebBuildOptions): Record<string, string> {
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    // Tests do not go into the bundle, so editing one needs no new build.
-    .filter((entry) => entry.isFile() && !/\.test\.[jt]sx?$/.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
+  return (
+    readdirSync(dir, { withFileTypes: true, recursive: true })
+      // Tests do not go into the bundle, so editing one needs no new build.
+      .filter((entry) => entry.isFile() && !/\.test\.[jt]sx?$/.test(entry.name))
+      .map((entry) => join(entry.parentPath, entry.name))
+      .sort()
+  );
 }
 
 /** Settings plus names, sizes and times of the app's sources: cheap, and changes when they change. */
