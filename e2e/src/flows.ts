@@ -44,20 +44,25 @@ export async function waitForText(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
 }
 
-/** Waits until a toast with this text has finished fading in (so a screenshot shows it). */
+/** Waits until a toast with this text has finished coming in (faded in and no longer moving). */
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await waitForText(page, text);
   await page.waitForFunction(
     (wanted) => {
       const holder = [...document.querySelectorAll('div')].find((el) => el.textContent === wanted);
+      if (!holder) return false;
       let opacity = 1;
-      for (let el: Element | null = holder ?? null; el; el = el.parentElement) {
+      for (let el: Element | null = holder; el; el = el.parentElement) {
         opacity *= Number(getComputedStyle(el).opacity);
       }
-      return holder !== undefined && opacity > 0.99;
+      const top = holder.getBoundingClientRect().top;
+      const seen = holder as HTMLElement & { lastTop?: number };
+      const still = seen.lastTop === top;
+      seen.lastTop = top;
+      return opacity > 0.99 && still;
     },
     text,
-    { timeout: SCREEN_TIMEOUT_MS },
+    { timeout: SCREEN_TIMEOUT_MS, polling: 100 },
   );
 }
 

@@ -81,6 +81,29 @@ describe('accounts in the browser', () => {
     await screenshot(page, 'accounts-registered-streams');
   });
 
+  test('while a registration runs, "Loading..." covers the form and the button still takes taps', async () => {
+    const page = await freshPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = 0;
+    // Holds the requests back (they still reach the real server) so the waiting state can be seen.
+    await page.route('**/student/register', async (route) => {
+      sent += 1;
+      await held;
+      await route.continue();
+    });
+    await openLogin(page, stack);
+    await fillRegistration(page, newStudent());
+    await submitRegistration(page);
+    await waitForText(page, 'Loading...');
+    await screenshot(page, 'accounts-register-loading');
+
+    await submitRegistration(page);
+    await waitFor(() => (sent === 2 ? true : undefined), 'the second registration request');
+    release();
+    await waitForStreams(page);
+  });
+
   test('after registering, a reload goes from the splash straight to Streams', async () => {
     const page = await freshPage();
     await registerNewStudent(page, stack);

@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   page: {
     alignItems: 'center',
     paddingHorizontal: Math.round(formUnit * 0.6),
-    paddingTop: formUnit,
+    paddingTop: Math.round(formUnit * 1.5),
     paddingBottom: formUnit,
   },
   logo: {

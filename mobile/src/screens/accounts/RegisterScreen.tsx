@@ -117,8 +117,7 @@ export function RegisterScreen() {
         <LinkLine lead="Already have an account ? " link="Login" onLinkPress={() => goTo('Login')} />
       </ScrollView>
       {loading ? (
-        // Lets touches through: the button stays usable while a request runs.
-        <View style={styles.overlay} pointerEvents="none" testID="loadingOverlay">
+        <View style={styles.overlay} testID="loadingOverlay">
           <Text style={styles.overlayText}>Loading...</Text>
         </View>
       ) : null}
@@ -134,7 +133,7 @@ const styles = StyleSheet.create({
   page: {
     alignItems: 'center',
     paddingHorizontal: Math.round(formUnit * 0.6),
-    paddingTop: Math.round(formUnit * 0.8),
+    paddingTop: Math.round(formUnit * 1.5),
     paddingBottom: formUnit,
   },
   logo: {
@@ -148,6 +147,8 @@ const styles = StyleSheet.create({
   },
   overlay: {
     ...StyleSheet.absoluteFill,
+    // Lets touches through: the button stays usable while a request runs.
+    pointerEvents: 'none',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(29, 20, 56, 0.55)',
