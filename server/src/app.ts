@@ -25,7 +25,7 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Keeps reset tokens, which travel in the path, out of the logs. */
 export function redactUrl(url: string): string {
-  return url.replace(/^(\/student\/resetPassword\/)[^/?#]*/, '$1[redacted]');
+  return url.replace(/(\/resetPassword\/)[^/?#]*/gi, '$1[redacted]');
 }
 
 export type BuildOptions = {
