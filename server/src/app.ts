@@ -83,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       prefix: '/gateway',
       merchantId: config.gatewayMerchantId,
       merchantSecret: config.gatewayMerchantSecret,
+      notifyOrigins: [new URL(config.publicUrl).origin],
     });
     await registerStaticFiles(app, config);
 

@@ -43,7 +43,10 @@ class NotifyReceiver {
   }
 }
 
-async function startSandbox(registerFormbodyFirst = false): Promise<{ app: FastifyInstance; base: string }> {
+async function startSandbox(
+  registerFormbodyFirst = false,
+  notifyOrigins?: string[],
+): Promise<{ app: FastifyInstance; base: string }> {
   const app = Fastify();
   if (registerFormbodyFirst) await app.register(formbody);
   await app.register(gatewaySandbox, {
@@ -51,6 +54,7 @@ async function startSandbox(registerFormbodyFirst = false): Promise<{ app: Fasti
     merchantId: MERCHANT_ID,
     merchantSecret: MERCHANT_SECRET,
     notifyTimeoutMs: 2000,
+    notifyOrigins,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, base };
@@ -86,7 +90,8 @@ describe('gateway sandbox', () => {
 
   before(async () => {
     const notifyBase = await receiver.start();
-    ({ app, base } = await startSandbox());
+    // The second origin is registered but nothing listens there.
+    ({ app, base } = await startSandbox(false, [new URL(notifyBase).origin, 'http://127.0.0.1:9']));
     checkoutUrl = `${base}/gateway/pay/checkout`;
     form = {
       merchant_id: MERCHANT_ID,
@@ -134,6 +139,11 @@ describe('gateway sandbox', () => {
       ['exponent amount', { ...form, amount: '1e3' }, 'amount'],
       ['other currency', { ...form, currency: 'USD' }, 'currency'],
       ['missing notify_url', withoutNotify, 'notify_url'],
+      [
+        'notify_url of another host',
+        { ...form, notify_url: 'http://10.0.0.1/payment/customerData' },
+        'notify_url',
+      ],
       ['relative return_url', { ...form, return_url: '/successPayment' }, 'return_url'],
       ['script cancel_url', { ...form, cancel_url: 'javascript:alert(1)' }, 'cancel_url'],
       ['empty order_id', { ...form, order_id: '' }, 'order_id'],

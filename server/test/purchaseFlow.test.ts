@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -24,6 +25,15 @@ function seededVideo(app: FastifyInstance): Video {
   return { videoId: row.id, title: row.title, price: row.price };
 }
 
+/** A port that was free a moment ago: the public address must be known before the app is built. */
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => probe.once('listening', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 /**
  * The whole purchase as the app and its web view drive it, over real HTTP against the real server and
  * database: access, the self-submitted checkout form, the sandbox's Pay or Cancel, the return page, the charge.
@@ -37,14 +47,14 @@ describe('purchase through the gateway sandbox', () => {
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tolmera-purchase-'));
+    const port = await freePort();
     const config = {
-      ...loadConfig({ TOLMERA_DATA_DIR: dataDir, TOLMERA_LOG_LEVEL: 'silent' }),
+      ...loadConfig({ TOLMERA_DATA_DIR: dataDir, TOLMERA_LOG_LEVEL: 'silent', PORT: String(port) }),
       // A charge without a notification gives up after this long; the cancel test waits that out.
       chargeWaitMs: 300,
     };
     app = await buildApp(config);
-    base = await app.listen({ host: '127.0.0.1', port: 0 });
-    config.publicUrl = base;
+    base = await app.listen({ host: '127.0.0.1', port });
     video = seededVideo(app);
   });
 

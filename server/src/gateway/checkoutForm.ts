@@ -76,7 +76,11 @@ function absoluteUrl(form: Record<string, unknown>, field: string): string {
 }
 
 /** Checks the fifteen fields of a hosted-checkout form post; extra fields are ignored. */
-export function parseCheckoutForm(body: unknown, merchantId: string): CheckoutFormResult {
+export function parseCheckoutForm(
+  body: unknown,
+  merchantId: string,
+  notifyOrigins?: readonly string[],
+): CheckoutFormResult {
   const form: Record<string, unknown> = typeof body === 'object' && body !== null ? { ...body } : {};
   try {
     if (text(form, 'merchant_id', 32, true) !== merchantId)
@@ -84,6 +88,9 @@ export function parseCheckoutForm(body: unknown, merchantId: string): CheckoutFo
     const returnUrl = absoluteUrl(form, 'return_url');
     const cancelUrl = absoluteUrl(form, 'cancel_url');
     const notifyUrl = absoluteUrl(form, 'notify_url');
+    if (notifyOrigins && !notifyOrigins.includes(new URL(notifyUrl).origin)) {
+      throw new FieldError('notify_url', 'is not an address registered for this merchant');
+    }
     const orderId = text(form, 'order_id', 100, true);
 
     if (text(form, 'currency', 8, true) !== 'LKR') throw new FieldError('currency', 'must be LKR');

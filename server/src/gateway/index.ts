@@ -11,6 +11,11 @@ export type GatewaySandboxOptions = {
   merchantSecret: string;
   /** how long Pay waits for the merchant's notify address to answer */
   notifyTimeoutMs?: number;
+  /**
+   * Origins the merchant registered for notifications. Pay posts to `notify_url` from this server, so
+   * without the list anyone could make it post to any address it can reach.
+   */
+  notifyOrigins?: readonly string[];
 };
 
 const CHECKOUT_TTL_MS = 30 * 60 * 1000;
@@ -58,7 +63,7 @@ const CLOSED_DETAIL =
  * shows the order, and on Pay notifies the merchant server to server before sending the browser back.
  */
 export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (fastify, options) => {
-  const { merchantId, merchantSecret, notifyTimeoutMs = 5000 } = options;
+  const { merchantId, merchantSecret, notifyTimeoutMs = 5000, notifyOrigins } = options;
   const pending = new PendingCheckouts(CHECKOUT_TTL_MS, MAX_PENDING_CHECKOUTS);
 
   if (!fastify.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -77,7 +82,7 @@ export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (
   });
 
   fastify.post('/pay/checkout', { bodyLimit: CHECKOUT_BODY_LIMIT }, async (request, reply) => {
-    const result = parseCheckoutForm(request.body, merchantId);
+    const result = parseCheckoutForm(request.body, merchantId, notifyOrigins);
     if (!result.ok) {
       return sendPage(
         reply,
