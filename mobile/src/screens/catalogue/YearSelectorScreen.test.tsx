@@ -85,3 +85,16 @@ test('without a teacher the screen still shows its tiles, and the next screen ge
   expect(view.currentRoute()?.name).toBe('Videos');
   expect(backend.requests.map((r) => r.path)).toEqual(['/student/getVideoOfTeacherAndYear/NO-ID/Grade%2012']);
 });
+
+test('a teacher record with fields of the wrong kind still shows the screen', async () => {
+  await showTeacher({
+    teacher: { teacherId: 9, firstName: 'Kamala', lastName: { family: 'Silva' }, promoVideo: 42 },
+  });
+
+  expect(screen.getByText('Kamala ')).toBeTruthy();
+  // An address that is not text is no address: the web view gets nothing to load.
+  expect(screen.getByTestId('introVideo').props.source).toBeUndefined();
+  for (const lessonType of ['Grade 12', 'Grade 13', 'Revision', 'Practical']) {
+    expect(screen.getByRole('button', { name: lessonType })).toBeTruthy();
+  }
+});

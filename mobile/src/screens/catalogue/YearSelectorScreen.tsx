@@ -30,6 +30,11 @@ function teacherFields(value: unknown): Partial<TeacherRecord> {
   return typeof value === 'object' && value !== null ? (value as Partial<TeacherRecord>) : {};
 }
 
+// The record travels unchecked from the list: a field of another kind shows as nothing, never a crash.
+function shownText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector'>) {
   const goTo = useGoTo();
   const guard = useMountedGuard();
@@ -70,13 +75,18 @@ export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector
             />
           </View>
           <Text style={styles.fullName} numberOfLines={1}>
-            {teacher.firstName} {teacher.lastName}
+            {`${shownText(teacher.firstName)} ${shownText(teacher.lastName)}`}
           </Text>
           <FiveStars size={15} />
         </View>
       </View>
       <View style={styles.videoBox}>
-        <EmbeddedWebView uri={teacher.promoVideo} showLoading style={styles.video} testID="introVideo" />
+        <EmbeddedWebView
+          uri={typeof teacher.promoVideo === 'string' ? teacher.promoVideo : undefined}
+          showLoading
+          style={styles.video}
+          testID="introVideo"
+        />
       </View>
       <View style={styles.gap} />
       <View style={styles.tileBlock}>
