@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: catalogueLook.card,
-    borderRadius: tileHeight / 2,
+    borderRadius: units(tileHeight / 2),
     boxShadow: catalogueLook.raised,
   },
   pictureHalf: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },

@@ -80,7 +80,7 @@ export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector
           <FiveStars size={15} />
         </View>
       </View>
-      <View style={styles.videoBox}>
+      <View style={styles.videoBox} testID="introVideoBox">
         <EmbeddedWebView
           uri={typeof teacher.promoVideo === 'string' ? teacher.promoVideo : undefined}
           showLoading
@@ -110,7 +110,12 @@ function LessonTypeTile({ lessonType, onPress }: { lessonType: LessonType; onPre
       <View style={styles.tileSide} />
       <View style={styles.pill}>
         <View style={styles.tilePictureHalf}>
-          <Image source={lessonTypeArtwork[lessonType]} resizeMode="contain" style={styles.tilePicture} />
+          <Image
+            source={lessonTypeArtwork[lessonType]}
+            resizeMode="contain"
+            style={styles.tilePicture}
+            testID="lessonTypePicture"
+          />
         </View>
         <View style={styles.tileLabelHalf}>
           <Text style={styles.tileLabel}>{lessonType}</Text>
@@ -128,7 +133,7 @@ const styles = StyleSheet.create({
   pictureFrame: {
     width: pictureDiameter,
     height: pictureDiameter,
-    borderRadius: pictureDiameter / 2,
+    borderRadius: units(pictureDiameter / 2),
     overflow: 'hidden',
     backgroundColor: catalogueLook.card,
     boxShadow: catalogueLook.raised,
@@ -151,7 +156,7 @@ const styles = StyleSheet.create({
     flex: 8,
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: tileHeight / 2,
+    borderRadius: units(tileHeight / 2),
     backgroundColor: colours.darkPurple,
   },
   tilePictureHalf: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
