@@ -302,6 +302,12 @@ describe('moving on', () => {
       expect(view.currentRoute()?.name).toBe(c.route);
       expect(screen.getByRole('button', { name: c.firstLabel })).toBeTruthy();
       expect(requestsTo(backend, c)).toHaveLength(1);
+
+      // A record is handed on as the list's own object each time, never a copy.
+      fireEvent.press(screen.getByRole('button', { name: c.firstLabel }));
+      await flush();
+      const again = view.currentRoute()?.params as Record<string, unknown>;
+      for (const [name, value] of Object.entries(next?.params ?? {})) expect(again[name]).toBe(value);
     },
   );
 });
