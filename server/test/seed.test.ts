@@ -4,7 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { seedDemo, SeedError } from '../src/seed/seed.js';
+import { demoMediaDir } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { readDemoManifest, seedCatalogue, seedDemo, SeedError } from '../src/seed/seed.js';
 import { as, buildTestApp, registerStudent, type Student, type TestApp } from './helpers.js';
 
 const SUBJECT_NAMES = [
@@ -121,6 +123,20 @@ describe('demo seed', () => {
     assert.equal(t.app.repos.catalogue.streams().length, before);
     const students = t.app.db.all(t.app.db.kysely.selectFrom('students').select('id'));
     assert.equal(students.length, 1);
+  });
+
+  it('writes no second catalogue for a seed that found the database empty before the first one wrote', () => {
+    // Another connection, as `npm run seed` beside the server's first start: its catalogue step runs
+    // after this one's has committed.
+    const other = openDatabase(t.config.dbFile);
+    try {
+      const before = t.app.repos.catalogue.streams().length;
+      const result = seedCatalogue(other, readDemoManifest(demoMediaDir));
+      assert.equal(result.seeded, false);
+      assert.equal(t.app.repos.catalogue.streams().length, before);
+    } finally {
+      other.close();
+    }
   });
 
   it('fails with a clear message when the demo media are missing', async () => {

@@ -95,11 +95,16 @@ function price(base: number, teacherIndex: number, videoIndex: number): number {
   return base + (teacherIndex % 3) * 50 + videoIndex * 100;
 }
 
-/** Writes the demo catalogue and the promo codes in one transaction; the catalogue must be empty. */
-export function seedCatalogue(db: Db, manifest: DemoManifest): Omit<SeedResult, 'seeded'> {
+/**
+ * Writes the demo catalogue and the promo codes in one transaction, when the catalogue is empty. The
+ * check is inside the transaction, so a first start and `npm run seed` at the same time write one
+ * catalogue, not two.
+ */
+export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
   const k = db.kysely;
   const counts = { streams: 0, subjects: 0, teachers: 0, videos: 0, promoCodes: 0 };
-  db.transaction(() => {
+  const seeded = db.transaction(() => {
+    if (db.first(k.selectFrom('streams').select('id').limit(1)) !== undefined) return false;
     let subjectIndex = 0;
     let teacherIndex = 0;
     DEMO_STREAMS.forEach((stream, streamPosition) => {
@@ -186,8 +191,9 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): Omit<SeedResult, 
       );
       counts.promoCodes += 1;
     }
+    return true;
   });
-  return counts;
+  return { seeded, ...counts };
 }
 
 /**
@@ -198,7 +204,5 @@ export function seedDemo(db: Db, opts: { mediaDir: string; demoDir?: string }): 
   const demoDir = opts.demoDir ?? demoMediaDir;
   const manifest = readDemoManifest(demoDir);
   copyDemoMedia(demoDir, opts.mediaDir);
-  const empty = db.first(db.kysely.selectFrom('streams').select('id').limit(1)) === undefined;
-  if (!empty) return { seeded: false, streams: 0, subjects: 0, teachers: 0, videos: 0, promoCodes: 0 };
-  return { seeded: true, ...seedCatalogue(db, manifest) };
+  return seedCatalogue(db, manifest);
 }
