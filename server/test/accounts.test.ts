@@ -216,39 +216,53 @@ describe('access tokens', () => {
 });
 
 describe('rate limits', () => {
-  it('answers 429 { message } after too many sign-ins for one address', async () => {
-    const t = await buildTestApp({ rateLimit: { perAddressPerMinute: 100, perEmailPer15Minutes: 3 } });
-    try {
-      const attempt = (email: string) =>
-        t.app.inject({ method: 'POST', url: '/student/login', payload: { email, password: 'guess-guess' } });
-      for (let i = 0; i < 3; i += 1) assert.equal((await attempt('Target@example.lk')).statusCode, 200);
-      const limited = await attempt('target@EXAMPLE.lk');
-      assert.equal(limited.statusCode, 429);
-      assert.equal(typeof limited.json().message, 'string');
-      // Another address from the same client is still served.
-      assert.equal((await attempt('someone.else@example.lk')).statusCode, 200);
-    } finally {
-      await t.close();
-    }
-  });
+  // Each account request, with the body it takes for a given address.
+  const routes: [string, (email: string) => Record<string, unknown>][] = [
+    ['/student/login', (email) => ({ email, password: 'guess-guess' })],
+    ['/student/register', (email) => ({ ...registration, email })],
+    ['/student/forgotPassword/', (email) => ({ email })],
+  ];
 
-  it('answers 429 after too many account requests from one client address', async () => {
-    const t = await buildTestApp({ rateLimit: { perAddressPerMinute: 2, perEmailPer15Minutes: 100 } });
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/student/forgotPassword/',
-          payload: { email: `n${i}@example.lk` },
-        });
-        statuses.push(res.statusCode);
+  for (const [url, body] of routes) {
+    it(`answers 429 { message } on ${url} after too many requests for one address`, async () => {
+      const t = await buildTestApp({ rateLimit: { perAddressPerMinute: 100, perEmailPer15Minutes: 3 } });
+      try {
+        const attempt = (email: string) => t.app.inject({ method: 'POST', url, payload: body(email) });
+        for (let i = 0; i < 3; i += 1) assert.equal((await attempt('Target@example.lk')).statusCode, 200);
+        const limited = await attempt('target@EXAMPLE.lk');
+        assert.equal(limited.statusCode, 429);
+        assert.equal(typeof limited.json().message, 'string');
+        // Another address from the same client is still served.
+        assert.equal((await attempt('someone.else@example.lk')).statusCode, 200);
+      } finally {
+        await t.close();
       }
-      assert.deepEqual(statuses, [200, 200, 429]);
-    } finally {
-      await t.close();
-    }
-  });
+    });
+
+    it(`answers 429 { message } on ${url} after too many requests from one client address`, async () => {
+      const t = await buildTestApp({ rateLimit: { perAddressPerMinute: 2, perEmailPer15Minutes: 100 } });
+      try {
+        const statuses: number[] = [];
+        let limited;
+        for (let i = 0; i < 3; i += 1) {
+          limited = await t.app.inject({ method: 'POST', url, payload: body(`n${i}@example.lk`) });
+          statuses.push(limited.statusCode);
+        }
+        assert.deepEqual(statuses, [200, 200, 429]);
+        assert.equal(typeof limited?.json().message, 'string');
+        // Another client address is still served.
+        const elsewhere = await t.app.inject({
+          method: 'POST',
+          url,
+          payload: body('n9@example.lk'),
+          remoteAddress: '10.0.0.9',
+        });
+        assert.equal(elsewhere.statusCode, 200);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });
 
 describe('password reset', () => {
