@@ -4,9 +4,9 @@ import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { colours } from '@/controls/colours';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
-import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
 import { subjectPicture } from './artwork';
+import { CatalogueHeading, CatalogueScreen } from './CatalogueScreen';
 import { catalogueLook } from './catalogueLook';
 import { isSubjectRecord, type SubjectRecord } from './records';
 import { identifierParam } from './routeParams';
@@ -24,18 +24,10 @@ export function SubjectsScreen({ route }: HomeStackScreenProps<'Subjects'>) {
     isRecord: isSubjectRecord,
   });
 
-  if (loading) {
-    return (
-      <View style={styles.screen} testID="SubjectsScreen">
-        <LoadingIndicator />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.screen} testID="SubjectsScreen">
+    <CatalogueScreen testID="SubjectsScreen" loading={loading}>
       <ScrollView showsVerticalScrollIndicator={false}>
-        <Text style={styles.heading}>SUBJECTS</Text>
+        <CatalogueHeading text="SUBJECTS" />
         {subjects.length === 0 ? (
           <Text style={styles.emptyText}>No Subjects Available Yet</Text>
         ) : (
@@ -50,7 +42,7 @@ export function SubjectsScreen({ route }: HomeStackScreenProps<'Subjects'>) {
           </View>
         )}
       </ScrollView>
-    </View>
+    </CatalogueScreen>
   );
 }
 
@@ -80,15 +72,6 @@ function SubjectTile({ subject, onPress }: { subject: SubjectRecord; onPress: ()
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: catalogueLook.page },
-  heading: {
-    textAlign: 'center',
-    fontSize: 24,
-    fontWeight: 'bold',
-    letterSpacing: 4,
-    color: colours.darkPurple,
-    paddingVertical: 16,
-  },
   emptyText: { textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: colours.darkPurple },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '50%', alignItems: 'center', marginBottom: rowGap },

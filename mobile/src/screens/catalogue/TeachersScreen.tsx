@@ -3,10 +3,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { teacherPictureUrl } from '@/backend/media';
-import { colours } from '@/controls/colours';
 import { FiveStars } from '@/controls/FiveStars';
-import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
+import { CatalogueHeading, CatalogueScreen } from './CatalogueScreen';
 import { catalogueLook } from './catalogueLook';
 import { isTeacherRecord, type TeacherRecord } from './records';
 import { identifierParam } from './routeParams';
@@ -22,18 +21,10 @@ export function TeachersScreen({ route }: HomeStackScreenProps<'Teachers'>) {
     isRecord: isTeacherRecord,
   });
 
-  if (loading) {
-    return (
-      <View style={styles.screen} testID="TeachersScreen">
-        <LoadingIndicator />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.screen} testID="TeachersScreen">
+    <CatalogueScreen testID="TeachersScreen" loading={loading}>
       <ScrollView showsVerticalScrollIndicator={false}>
-        <Text style={styles.heading}>TEACHERS</Text>
+        <CatalogueHeading text="TEACHERS" />
         {teachers.map((teacher) => (
           <TeacherCard
             key={String(teacher.teacherId)}
@@ -43,7 +34,7 @@ export function TeachersScreen({ route }: HomeStackScreenProps<'Teachers'>) {
           />
         ))}
       </ScrollView>
-    </View>
+    </CatalogueScreen>
   );
 }
 
@@ -80,15 +71,6 @@ function TeacherCard({ teacher, onPress }: { teacher: TeacherRecord; onPress: ()
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: catalogueLook.page },
-  heading: {
-    textAlign: 'center',
-    fontSize: 24,
-    fontWeight: 'bold',
-    letterSpacing: 4,
-    color: colours.darkPurple,
-    paddingVertical: 16,
-  },
   cardRow: { minHeight: 80, flexDirection: 'row', marginBottom: 14 },
   margin: { flex: 2 },
   card: {

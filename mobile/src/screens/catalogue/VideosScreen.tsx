@@ -4,9 +4,8 @@ import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { thumbnailUrl } from '@/backend/media';
 import { units, windowWidth } from '@/controls/layout';
-import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
-import { catalogueLook } from './catalogueLook';
+import { CatalogueScreen } from './CatalogueScreen';
 import { isVideoRecord, type VideoRecord } from './records';
 import { identifierParam } from './routeParams';
 import { useCatalogueList } from './useCatalogueList';
@@ -24,16 +23,8 @@ export function VideosScreen({ route }: HomeStackScreenProps<'Videos'>) {
     isRecord: isVideoRecord,
   });
 
-  if (loading) {
-    return (
-      <View style={styles.screen} testID="VideosScreen">
-        <LoadingIndicator />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.screen} testID="VideosScreen">
+    <CatalogueScreen testID="VideosScreen" loading={loading}>
       <ScrollView showsVerticalScrollIndicator={false}>
         <View style={styles.band} />
         <View style={styles.grid}>
@@ -47,7 +38,7 @@ export function VideosScreen({ route }: HomeStackScreenProps<'Videos'>) {
           ))}
         </View>
       </ScrollView>
-    </View>
+    </CatalogueScreen>
   );
 }
 
@@ -70,7 +61,6 @@ function VideoTile({ video, onPress }: { video: VideoRecord; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: catalogueLook.page },
   band: { height: 40 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '50%', alignItems: 'center', paddingBottom: thumbnailMargin * 2 },

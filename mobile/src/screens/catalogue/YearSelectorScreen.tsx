@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { readParam } from '@/app/navigation/params';
 import type { HomeStackScreenProps } from '@/app/navigation/types';
@@ -10,10 +10,11 @@ import { colours } from '@/controls/colours';
 import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
 import { FiveStars } from '@/controls/FiveStars';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
-import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
 import { lessonTypeArtwork } from './artwork';
+import { CatalogueScreen } from './CatalogueScreen';
 import { catalogueLook } from './catalogueLook';
+import { PillTile } from './PillTile';
 import { lessonTypes, type LessonType, type TeacherRecord } from './records';
 import { MISSING_ID } from './routeParams';
 import { LIST_SETTLE_MS } from './useCatalogueList';
@@ -21,6 +22,7 @@ import { LIST_SETTLE_MS } from './useCatalogueList';
 const pictureDiameter = units(windowHeight / 6);
 const tileHeight = units(windowHeight / 18);
 const tilePictureSide = units(windowHeight / 25);
+const tilePictureSize = { width: tilePictureSide, height: tilePictureSide };
 const videoWidth = units(windowWidth * 0.7);
 const videoHeight = units(windowHeight / 4);
 const videoInset = units(windowWidth * 0.16);
@@ -52,18 +54,10 @@ export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector
     mountSteps.current();
   }, []);
 
-  if (loading) {
-    return (
-      <View style={styles.screen} testID="YearSelectorScreen">
-        <LoadingIndicator />
-      </View>
-    );
-  }
-
   const openVideos = (videoType: LessonType) => goTo('Videos', { teacherId: teacher.teacherId, videoType });
 
   return (
-    <View style={styles.screen} testID="YearSelectorScreen">
+    <CatalogueScreen testID="YearSelectorScreen" loading={loading}>
       <View style={styles.headerBlock}>
         <View style={styles.headerCard}>
           <View style={styles.pictureFrame}>
@@ -91,43 +85,25 @@ export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector
       <View style={styles.gap} />
       <View style={styles.tileBlock}>
         {lessonTypes.map((lessonType) => (
-          <LessonTypeTile key={lessonType} lessonType={lessonType} onPress={() => openVideos(lessonType)} />
+          <PillTile
+            key={lessonType}
+            label={lessonType}
+            onPress={() => openVideos(lessonType)}
+            height={tileHeight}
+            face={styles.pill}
+            labelStyle={styles.tileLabel}
+            picture={lessonTypeArtwork[lessonType]}
+            pictureSize={tilePictureSize}
+            pictureTestID="lessonTypePicture"
+          />
         ))}
       </View>
       <View style={styles.bottomMargin} />
-    </View>
-  );
-}
-
-function LessonTypeTile({ lessonType, onPress }: { lessonType: LessonType; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={lessonType}
-      onPress={onPress}
-      style={styles.tileRow}
-    >
-      <View style={styles.tileSide} />
-      <View style={styles.pill}>
-        <View style={styles.tilePictureHalf}>
-          <Image
-            source={lessonTypeArtwork[lessonType]}
-            resizeMode="contain"
-            style={styles.tilePicture}
-            testID="lessonTypePicture"
-          />
-        </View>
-        <View style={styles.tileLabelHalf}>
-          <Text style={styles.tileLabel}>{lessonType}</Text>
-        </View>
-      </View>
-      <View style={styles.tileSide} />
-    </Pressable>
+    </CatalogueScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: catalogueLook.page },
   headerBlock: { flex: 4.2, justifyContent: 'center' },
   headerCard: { minHeight: 80, alignItems: 'center', justifyContent: 'center' },
   pictureFrame: {
@@ -150,18 +126,7 @@ const styles = StyleSheet.create({
   video: { flex: 1, borderRadius: 12, backgroundColor: colours.darkPurple },
   gap: { flex: 0.4 },
   tileBlock: { flex: 4, justifyContent: 'space-evenly' },
-  tileRow: { height: tileHeight, flexDirection: 'row' },
-  tileSide: { flex: 2 },
-  pill: {
-    flex: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: units(tileHeight / 2),
-    backgroundColor: colours.darkPurple,
-  },
-  tilePictureHalf: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
-  tilePicture: { width: tilePictureSide, height: tilePictureSide },
-  tileLabelHalf: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingLeft: 12 },
+  pill: { backgroundColor: colours.darkPurple },
   tileLabel: { fontSize: 16, fontWeight: 'bold', color: catalogueLook.card },
   bottomMargin: { flex: 0.2 },
 });
