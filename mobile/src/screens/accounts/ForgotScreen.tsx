@@ -9,6 +9,7 @@ import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
 import { showToast } from '@/controls/toast';
+import { formStyles } from './formStyles';
 import { RoundedInput } from './RoundedInput';
 import { isRecord } from './session';
 
@@ -39,8 +40,8 @@ export function ForgotScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="ForgotScreen">
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <View style={formStyles.screen} testID="ForgotScreen">
+      <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Logo style={styles.logo} />
         <Text style={styles.heading}>Please Enter Your Email Address</Text>
         <Text style={styles.line}>We&apos;ll send you a verification mail</Text>
@@ -52,7 +53,7 @@ export function ForgotScreen() {
           keyboardType="email-address"
           autoComplete="email"
         />
-        <Pressable accessibilityRole="button" onPress={sendEmail} style={styles.button}>
+        <Pressable accessibilityRole="button" onPress={sendEmail} style={formStyles.button}>
           <FormPillButton buttonText={buttonTextWait} />
         </Pressable>
       </ScrollView>
@@ -61,16 +62,6 @@ export function ForgotScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  page: {
-    alignItems: 'center',
-    paddingHorizontal: Math.round(formUnit * 0.6),
-    paddingTop: Math.round(formUnit * 1.5),
-    paddingBottom: formUnit,
-  },
   logo: {
     width: '70%',
     height: formUnit * 3.5,
@@ -88,8 +79,5 @@ const styles = StyleSheet.create({
     color: '#4a4560',
     textAlign: 'center',
     marginBottom: Math.round(formUnit * 0.5),
-  },
-  button: {
-    marginTop: Math.round(formUnit * 0.2),
   },
 });

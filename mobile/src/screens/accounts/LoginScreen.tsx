@@ -10,6 +10,7 @@ import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
 import { showToast } from '@/controls/toast';
+import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
 import { RoundedInput } from './RoundedInput';
 import { isRecord, storeSession } from './session';
@@ -66,7 +67,7 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="LoginScreen">
+    <View style={[formStyles.screen, styles.screen]} testID="LoginScreen">
       <View style={styles.upper}>
         <Logo style={styles.logo} />
       </View>
@@ -88,7 +89,7 @@ export function LoginScreen() {
           secureTextEntry
           autoComplete="current-password"
         />
-        <Pressable accessibilityRole="button" onPress={handleLogin} style={styles.button}>
+        <Pressable accessibilityRole="button" onPress={handleLogin} style={formStyles.button}>
           <FormPillButton buttonText="Login" />
         </Pressable>
         <LinkLine lead="Forgot Password ? " link="Reset" onLinkPress={() => goTo('Forgot')} />
@@ -103,11 +104,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: Math.round(formUnit * 0.6),
-  },
+  screen: { paddingHorizontal: Math.round(formUnit * 0.6) },
   upper: {
     height: formUnit * 5,
     alignItems: 'center',
@@ -128,9 +125,5 @@ const styles = StyleSheet.create({
     color: colours.darkPurple,
     marginTop: Math.round(formUnit * 0.3),
     marginBottom: Math.round(formUnit * 0.5),
-  },
-  button: {
-    marginTop: Math.round(formUnit * 0.2),
-    marginBottom: Math.round(formUnit * 0.2),
   },
 });

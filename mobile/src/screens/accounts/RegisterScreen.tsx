@@ -9,6 +9,7 @@ import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
 import { showToast } from '@/controls/toast';
+import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
 import { RoundedInput } from './RoundedInput';
 import { isRecord, storeSession } from './session';
@@ -67,8 +68,8 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="RegisterScreen">
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <View style={formStyles.screen} testID="RegisterScreen">
+      <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Logo style={styles.logo} />
         <RoundedInput icon="person" placeholder="First Name" value={firstName} onChangeText={setFirstName} />
         <RoundedInput icon="people" placeholder="Last Name" value={lastName} onChangeText={setLastName} />
@@ -111,7 +112,7 @@ export function RegisterScreen() {
           secureTextEntry
           autoComplete="new-password"
         />
-        <Pressable accessibilityRole="button" onPress={handleRegister} style={styles.button}>
+        <Pressable accessibilityRole="button" onPress={handleRegister} style={formStyles.button}>
           <FormPillButton buttonText="Register" />
         </Pressable>
         <LinkLine lead="Already have an account ? " link="Login" onLinkPress={() => goTo('Login')} />
@@ -126,24 +127,10 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  page: {
-    alignItems: 'center',
-    paddingHorizontal: Math.round(formUnit * 0.6),
-    paddingTop: Math.round(formUnit * 1.5),
-    paddingBottom: formUnit,
-  },
   logo: {
     width: '60%',
     height: formUnit * 2.5,
     marginBottom: Math.round(formUnit * 0.5),
-  },
-  button: {
-    marginTop: Math.round(formUnit * 0.2),
-    marginBottom: Math.round(formUnit * 0.2),
   },
   overlay: {
     ...StyleSheet.absoluteFill,
