@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Notification as GatewayNotification } from '../src/gateway/notify.js';
 import { formatAmount, md5sig } from '../src/gateway/signature.js';
 import {
   addCatalogue,
@@ -13,15 +14,8 @@ import {
   type TestApp,
 } from './helpers.js';
 
-type Notification = {
-  merchant_id: string;
-  order_id: string;
-  payment_id: string;
-  payhere_amount: string;
-  payhere_currency: string;
-  status_code: string;
-  md5sig?: string;
-};
+/** A gateway notification whose signature the helper below computes unless one is given. */
+type Notification = Omit<GatewayNotification, 'md5sig'> & { md5sig?: string };
 
 /** Posts a gateway notification, signed with `secret` (the merchant secret unless given). */
 function notify(

@@ -1,17 +1,6 @@
+import { escapeHtml } from '../services/html.js';
 import type { Checkout } from './checkoutForm.js';
 import { formatAmount } from './signature.js';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
-}
 
 /** "LKR 1,234.00" */
 export function displayAmount(currency: string, amount: number): string {

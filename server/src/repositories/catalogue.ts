@@ -29,6 +29,15 @@ export function isVideoType(text: string): text is VideoType {
   return (VIDEO_TYPES as readonly string[]).includes(text);
 }
 
+const TEACHER_FIELDS = [
+  'id as teacherId',
+  'first_name as firstName',
+  'last_name as lastName',
+  'profile_image as profileImage',
+  'promo_path as promoPath',
+  'subject_id as subjectId',
+] as const;
+
 const VIDEO_FIELDS = [
   'videos.id as videoId',
   'videos.title',
@@ -69,14 +78,7 @@ export class CatalogueRepository {
     return this.db.all(
       this.db.kysely
         .selectFrom('teachers')
-        .select([
-          'id as teacherId',
-          'first_name as firstName',
-          'last_name as lastName',
-          'profile_image as profileImage',
-          'promo_path as promoPath',
-          'subject_id as subjectId',
-        ])
+        .select(TEACHER_FIELDS)
         .where('subject_id', '=', subjectId)
         .orderBy('position')
         .orderBy('id'),
@@ -84,19 +86,7 @@ export class CatalogueRepository {
   }
 
   teacher(id: number): TeacherRow | undefined {
-    return this.db.first(
-      this.db.kysely
-        .selectFrom('teachers')
-        .select([
-          'id as teacherId',
-          'first_name as firstName',
-          'last_name as lastName',
-          'profile_image as profileImage',
-          'promo_path as promoPath',
-          'subject_id as subjectId',
-        ])
-        .where('id', '=', id),
-    );
+    return this.db.first(this.db.kysely.selectFrom('teachers').select(TEACHER_FIELDS).where('id', '=', id));
   }
 
   videos(teacherId: number, videoType: VideoType): VideoRow[] {
