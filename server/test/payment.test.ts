@@ -358,14 +358,26 @@ describe('payment', () => {
       const videoId = cat.videoIds[1];
       const orderId = orderFor(videoId);
       await access(student, videoId, 999);
-      const both = Promise.all([
-        charge(student, videoId, 999, orderId),
-        charge(student, videoId, 999, orderId),
-      ]);
-      // Both charges are waiting for the notification when it arrives.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await notify(t, { order_id: orderId, payhere_amount: '999.00' });
-      const answers = await both;
+      // Each charge checks its grant once, just before it starts waiting for the payment: once both
+      // have, both are waiting, and only then does the notification arrive.
+      const { payments } = t.app.repos;
+      let waiting = 0;
+      payments.hasGrant = function (...args: Parameters<typeof payments.hasGrant>) {
+        waiting += 1;
+        return Object.getPrototypeOf(this).hasGrant.apply(this, args);
+      };
+      let answers;
+      try {
+        const both = Promise.all([
+          charge(student, videoId, 999, orderId),
+          charge(student, videoId, 999, orderId),
+        ]);
+        while (waiting < 2) await new Promise((resolve) => setTimeout(resolve, 2));
+        assert.equal((await notify(t, { order_id: orderId, payhere_amount: '999.00' })).statusCode, 200);
+        answers = await both;
+      } finally {
+        delete (payments as Partial<typeof payments>).hasGrant;
+      }
       assert.deepEqual(
         answers.map((r) => [r.statusCode, r.json()]),
         [
