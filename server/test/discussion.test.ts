@@ -142,6 +142,10 @@ describe('comments and replies', () => {
     const refused = await edit(kumari, 'hijacked');
     assert.equal(refused.statusCode, 403);
     assert.equal(typeof refused.json().message, 'string');
+    const unchanged = (await comments(cat.videoIds[0])).find(
+      (c: { commentId: number }) => c.commentId === id,
+    );
+    assert.equal(unchanged.comment, 'typo');
     const ok = await edit(amal, 'fixed');
     assert.deepEqual(ok.json(), { success: true });
     const texts = (await comments(cat.videoIds[0])).filter((c: { commentId: number }) => c.commentId === id);

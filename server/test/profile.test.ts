@@ -121,16 +121,27 @@ describe('student record and profile editing', () => {
 
   it("refuses to edit another student's profile with 403 and changes nothing", async () => {
     const before = (await details(kumari)).json();
-    const res = await edit(amal, { email: before.email, firstName: 'Hacked' });
+    const res = await edit(amal, { email: before.email, firstName: 'Hacked', password: 'hijacked' });
     assert.equal(res.statusCode, 403);
     assert.deepEqual((await details(kumari)).json(), before);
+    const signIn = (password: string) =>
+      t.app.inject({ method: 'POST', url: '/student/login', payload: { email: kumari.email, password } });
+    assert.equal((await signIn(kumari.password)).json().success, true);
+    assert.equal((await signIn('hijacked')).json().success, false);
   });
 
-  it('refuses bad bodies with 400', async () => {
-    for (const change of [{ firstName: 7 }, { password: undefined }, { lastName: 'x'.repeat(1000) }]) {
+  it('refuses bad bodies with 400 and changes nothing', async () => {
+    const before = (await details(amal)).json();
+    for (const change of [
+      { firstName: 7 },
+      { password: undefined },
+      { lastName: 'x'.repeat(1000) },
+      { firstName: 'Changed', telephone: 771234567 },
+    ]) {
       const res = await edit(amal, change);
       assert.equal(res.statusCode, 400, JSON.stringify(change).slice(0, 40));
     }
+    assert.deepEqual((await details(amal)).json(), before);
   });
 });
 
