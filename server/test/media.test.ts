@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +64,11 @@ describe('media store', () => {
     '/media/%2e%2e/private.txt',
     '/media/images/..%2f..%2fprivate.txt',
     '/media/..%2ftolmera.db',
+    '/media/%2e%2e%2fjwt-secret',
+    '/media/..%5cprivate.txt',
+    '/media/%252e%252e/private.txt',
+    '/media//etc/passwd',
+    '/media/%2fetc%2fpasswd',
     '/media/.hidden',
     '/media/images/',
     '/media/missing.png',
@@ -71,7 +77,8 @@ describe('media store', () => {
     it(`does not serve ${url}`, async () => {
       const res = await t.app.inject({ method: 'GET', url });
       assert.ok(res.statusCode >= 400 && res.statusCode < 500, `status ${res.statusCode}`);
-      assert.ok(!res.body.includes('private') && !res.body.includes('SQLite'), res.body.slice(0, 60));
+      const leaked = ['private', 'SQLite', 'root:', readFileSync(join(t.dataDir, 'jwt-secret'), 'utf8')];
+      assert.ok(!leaked.some((text) => res.body.includes(text)), res.body.slice(0, 60));
     });
   }
 });
