@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -13,6 +15,20 @@ export function escapeHtml(text: string): string {
 /** Our own pages load nothing from elsewhere. */
 export const PAGE_SECURITY_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'; form-action 'self'; base-uri 'none'";
+
+/**
+ * Sends one of our own pages. They may carry a token in the address (the reset page), so they are neither
+ * cached nor named in Referer headers. `title` is plain text; `body` is already escaped HTML.
+ */
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .status(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', PAGE_SECURITY_POLICY)
+    .send(page(escapeHtml(title), body));
+}
 
 /** A small self-contained page; title and body are already escaped HTML. */
 export function page(title: string, body: string): string {

@@ -1,26 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ResetPasswordForm } from '../../schemas/accounts.js';
-import { escapeHtml, page, PAGE_SECURITY_POLICY } from '../../services/html.js';
+import { escapeHtml, sendPage } from '../../services/html.js';
 import { hashPassword } from '../../services/passwords.js';
 import { PASSWORD_MIN_LENGTH } from '../../services/validation.js';
 import { hashResetToken } from '../../services/resetTokens.js';
 
 const Params = Type.Object({ token: Type.String({ maxLength: 100 }) });
-
-function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return (
-    reply
-      .status(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // The token is in the address: keep it out of Referer headers.
-      .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', PAGE_SECURITY_POLICY)
-      .send(page(escapeHtml(title), body))
-  );
-}
 
 function form(error?: string): string {
   return `<h1>Choose a new password</h1>

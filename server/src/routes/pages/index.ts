@@ -1,17 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { PathText } from '../../schemas/common.js';
-import { escapeHtml, page, PAGE_SECURITY_POLICY, videoPlayer } from '../../services/html.js';
+import { escapeHtml, sendPage, videoPlayer } from '../../services/html.js';
 import { parseId } from '../../services/ids.js';
-
-function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .status(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_SECURITY_POLICY)
-    .send(page(escapeHtml(title), body));
-}
 
 const NOT_FOUND = '<h1>Not found</h1><p>This page does not exist.</p>';
 

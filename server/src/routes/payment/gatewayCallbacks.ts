@@ -1,22 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { verifyMd5sig } from '../../gateway/signature.js';
 import { Success } from '../../schemas/common.js';
 import { NotificationBody } from '../../schemas/payment.js';
-import { page, PAGE_SECURITY_POLICY } from '../../services/html.js';
+import { sendPage } from '../../services/html.js';
 import { ORDER_ID } from './index.js';
 import { HttpError } from '../../services/httpError.js';
 
 const AMOUNT = /^[0-9]{1,12}\.[0-9]{2}$/;
 const STATUS_CODE = /^(?:2|0|-1|-2|-3)$/;
-
-function sendPage(reply: FastifyReply, title: string, body: string) {
-  return reply
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', PAGE_SECURITY_POLICY)
-    .send(page(title, body));
-}
 
 /** What the gateway calls without a token: the notification, and the pages it sends the student to. */
 export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -55,6 +46,7 @@ export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/successPayment', async (_request, reply) =>
     sendPage(
       reply,
+      200,
       'success',
       '<h1 class="accent">Payment complete</h1><p>Thank you! Your lesson is being unlocked; it opens in a moment.</p>',
     ),
@@ -63,6 +55,7 @@ export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/cancelPayment', async (_request, reply) =>
     sendPage(
       reply,
+      200,
       'cancel',
       '<h1>Payment cancelled</h1><p>Nothing was charged. You can go back and try again whenever you like.</p>',
     ),
