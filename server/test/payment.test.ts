@@ -60,9 +60,19 @@ describe('promo codes', () => {
     assert.deepEqual(res.json(), [{ promoPercentage: 15 }]);
   });
 
-  for (const code of ['tolmera15', 'OLD50', '', 'NOPE']) {
-    it(`answers an empty list for ${JSON.stringify(code)}`, async () => {
-      assert.deepEqual((await promo(code)).json(), []);
+  const invalid: [string, string][] = [
+    ['the code in other case', 'tolmera15'],
+    ['an inactive code', 'OLD50'],
+    ['an empty code', ''],
+    ['an unknown code', 'NOPE'],
+    ['a code longer than any stored one', 'TOLMERA15'.padEnd(65, 'X')],
+    ['a 10,000-character code', 'X'.repeat(10_000)],
+  ];
+  for (const [name, code] of invalid) {
+    it(`answers 200 and an empty list for ${name}`, async () => {
+      const res = await promo(code);
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), []);
     });
   }
 

@@ -1,7 +1,10 @@
 import { Type } from 'typebox';
 import { BodyId } from './common.js';
 
-export const PromoBody = Type.Object({ promoCode: Type.String({ maxLength: 64 }) });
+/** No stored code is longer; a longer one is simply not valid (the body limit bounds it). */
+export const MAX_PROMO_CODE = 64;
+
+export const PromoBody = Type.Object({ promoCode: Type.String() });
 
 export const PromoAnswer = Type.Array(Type.Object({ promoPercentage: Type.Number() }));
 

@@ -4,7 +4,14 @@ import { formatAmount } from '../../gateway/signature.js';
 import { currentStudent } from '../../plugins/auth.js';
 import { PAYMENT_SUCCESS, PRICE_TOLERANCE, type GatewayPayment } from '../../repositories/payments.js';
 import { SuccessWithMessage } from '../../schemas/common.js';
-import { AccessBody, ChargeAnswer, ChargeBody, PromoAnswer, PromoBody } from '../../schemas/payment.js';
+import {
+  AccessBody,
+  ChargeAnswer,
+  ChargeBody,
+  MAX_PROMO_CODE,
+  PromoAnswer,
+  PromoBody,
+} from '../../schemas/payment.js';
 import { parseId } from '../../services/ids.js';
 import { HttpError } from '../../services/httpError.js';
 
@@ -34,7 +41,10 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/payment/getPromoPercentage',
     { schema: { body: PromoBody, response: { 200: PromoAnswer } } },
     async (request) => {
-      const percentage = payments.promoPercentage(request.body.promoCode);
+      const { promoCode } = request.body;
+      // A 400 would leave the detail page silent; an empty list makes it say "Invalid Promo Code".
+      if (promoCode.length > MAX_PROMO_CODE) return [];
+      const percentage = payments.promoPercentage(promoCode);
       return percentage === undefined ? [] : [{ promoPercentage: percentage }];
     },
   );
