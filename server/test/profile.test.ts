@@ -12,11 +12,11 @@ const JPEG = Buffer.from(
 );
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-/** The app's upload: the picture part "imagex" first, then "email". */
-async function uploadForm(picture: Buffer, email: string, name = 'photo.jpg') {
+/** The app's upload: the picture part "imagex" first, then "email" (left out when undefined). */
+async function uploadForm(picture: Buffer, email: string | undefined, name = 'photo.jpg') {
   const form = new FormData();
   form.append('imagex', new Blob([picture], { type: 'image/jpeg' }), name);
-  form.append('email', email);
+  if (email !== undefined) form.append('email', email);
   const encoded = new Response(form);
   return {
     payload: Buffer.from(await encoded.arrayBuffer()),
@@ -160,7 +160,7 @@ describe('profile picture', () => {
   });
   after(() => t.close());
 
-  const upload = async (s: Student, picture: Buffer, email: string) =>
+  const upload = async (s: Student, picture: Buffer, email: string | undefined) =>
     as(t.app, s, {
       method: 'POST',
       url: '/student/changeProfileImage',
@@ -207,6 +207,25 @@ describe('profile picture', () => {
       assert.equal(res.statusCode, 200);
       assert.equal(res.json().success, false);
       assert.match(res.json().message, message);
+      assert.deepEqual(await files(), before);
+      assert.equal(await pictureOf(kumari), picBefore);
+    });
+  }
+
+  // The Profile screen's tap before the student record arrived sends an empty address.
+  const missingAddress: [string, string | undefined][] = [
+    ['no "email" part', undefined],
+    ['an empty "email" part', ''],
+    ['a blank "email" part', '  '],
+  ];
+  for (const [name, email] of missingAddress) {
+    it(`answers ${name} with success false and a message, storing nothing`, async () => {
+      const before = await files();
+      const picBefore = await pictureOf(kumari);
+      const res = await upload(kumari, JPEG, email);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json().success, false);
+      assert.match(res.json().message, /e-mail/);
       assert.deepEqual(await files(), before);
       assert.equal(await pictureOf(kumari), picBefore);
     });

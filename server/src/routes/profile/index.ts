@@ -83,7 +83,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           email = String(part.value);
         }
       }
-      if (email === undefined) return { success: false, message: 'The e-mail address is missing' };
+      // The app sends an empty address when tapped before the student record arrived.
+      if (email === undefined || email.trim() === '') {
+        return { success: false, message: 'The e-mail address is missing' };
+      }
       if (!sameEmail(email, student.email)) {
         throw new HttpError(403, 'This belongs to another student');
       }
