@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { request } from '@/backend/client';
-import { debugLog } from '@/backend/debugLog';
+import { debugLog } from '@/lib/debugLog';
 import { endpoints } from '@/backend/endpoints';
 import { colours } from '@/controls/colours';
 import { formUnit } from '@/controls/layout';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { request } from '@/backend/client';
-import { debugLog } from '@/backend/debugLog';
+import { debugLog } from '@/lib/debugLog';
 import { endpoints } from '@/backend/endpoints';
 import { colours } from '@/controls/colours';
 import { formUnit } from '@/controls/layout';

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AppRouteName } from '@/app/navigation/types';
-import * as debugLogModule from '@/backend/debugLog';
+import * as debugLogModule from '@/lib/debugLog';
 import * as sessionStore from '@/session/sessionStore';
 
 import { installFakeBackend, type FakeAnswer } from '../../../test/fakeBackend';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { request } from '@/backend/client';
-import { debugLog } from '@/backend/debugLog';
+import { debugLog } from '@/lib/debugLog';
 import { endpoints } from '@/backend/endpoints';
 import { authenticate } from '@/session/sessionStore';
 
