@@ -5,3 +5,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// Packaged fonts, as the bundler hands them to expo-font.
+declare module '*.ttf' {
+  const asset: number | string;
+  export default asset;
+}

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import { colours } from '@/controls/colours';
+import { Icon } from '@/controls/Icon';
 
 const stars = [1, 2, 3, 4, 5];
 
@@ -10,7 +10,7 @@ export function FiveStars({ size }: { size: number }) {
   return (
     <View style={styles.row} accessible accessibilityLabel="5 stars" pointerEvents="none" testID="fiveStars">
       {stars.map((star) => (
-        <Ionicons key={star} name="star" size={size} color={colours.orange} />
+        <Icon key={star} name="star" size={size} color={colours.orange} />
       ))}
     </View>
   );

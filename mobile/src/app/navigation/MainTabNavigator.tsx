@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { colours } from '@/controls/colours';
+import { Icon } from '@/controls/Icon';
 
 import { HomeStack } from './HomeStack';
 import { ProfileStack } from './ProfileStack';
@@ -30,7 +30,7 @@ export function MainTabNavigator() {
         options={{
           tabBarButtonTestID: 'Tab1',
           tabBarAccessibilityLabel: 'Home',
-          tabBarIcon: () => <Ionicons name="home" size={25} color={colours.white} />,
+          tabBarIcon: () => <Icon name="home" size={25} color={colours.white} />,
         }}
       />
       <Tab.Screen
@@ -39,7 +39,7 @@ export function MainTabNavigator() {
         options={{
           tabBarButtonTestID: 'Tab3',
           tabBarAccessibilityLabel: 'Profile',
-          tabBarIcon: () => <Ionicons name="person" size={25} color={colours.white} />,
+          tabBarIcon: () => <Icon name="person" size={25} color={colours.white} />,
         }}
       />
     </Tab.Navigator>

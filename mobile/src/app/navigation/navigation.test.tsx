@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
+import { Icon } from '@/controls/Icon';
 
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
@@ -110,7 +111,7 @@ it('from Login pushes a second tab navigator entry with Streams alone, the older
 /** The distinct icons a tab draws (the tab bar draws one per state to fade between them). */
 function iconsOf(tab: string) {
   const drawn = within(screen.getByTestId(tab))
-    .UNSAFE_getAllByType(Ionicons)
+    .UNSAFE_getAllByType(Icon)
     .map(({ props }) => JSON.stringify({ name: props.name, size: props.size, color: props.color }));
   return [...new Set(drawn)].map((text) => JSON.parse(text));
 }

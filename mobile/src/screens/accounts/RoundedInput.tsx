@@ -1,14 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { colours } from '@/controls/colours';
+import { Icon, type IconName } from '@/controls/Icon';
 import { formUnit } from '@/controls/layout';
 
-export type InputIcon = ComponentProps<typeof Ionicons>['name'];
-
 type Props = {
-  icon: InputIcon;
+  icon: IconName;
   placeholder: string;
   value: string | null;
   onChangeText: (text: string) => void;
@@ -31,7 +29,7 @@ export function RoundedInput({
 }: Props) {
   return (
     <View style={styles.field}>
-      <Ionicons name={icon} size={ICON_SIZE} color={colours.darkPurple} style={styles.icon} />
+      <Icon name={icon} size={ICON_SIZE} color={colours.darkPurple} style={styles.icon} />
       <TextInput
         style={styles.input}
         placeholder={placeholder}

@@ -1,0 +1,5 @@
+// The package ships no types; this is the part the icon-font script uses.
+declare module 'subset-font' {
+  type Options = { targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2' };
+  export default function subsetFont(font: Buffer, text: string, options?: Options): Promise<Buffer>;
+}
