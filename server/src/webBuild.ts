@@ -3,8 +3,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { repoRoot } from './config.js';
+import { precompressDir } from './precompress.js';
 
 const STAMP_FILE = '.tolmera-build.json';
+// Bumped when the build's own steps change (2: compressed copies), so older builds are made again.
+const BUILD_STEPS = 2;
 
 export type WebBuildOptions = {
   publicUrl: string;
@@ -37,7 +40,7 @@ function listFiles(dir: string): string[] {
 /** Settings plus names, sizes and times of the app's sources: cheap, and changes when they change. */
 export function webBuildStamp(opts: WebBuildOptions): string {
   const mobileDir = opts.mobileDir ?? join(repoRoot, 'mobile');
-  const hash = createHash('sha256').update(JSON.stringify(webBuildEnv(opts)));
+  const hash = createHash('sha256').update(JSON.stringify({ steps: BUILD_STEPS, ...webBuildEnv(opts) }));
   for (const dir of ['src', 'assets']) {
     for (const file of listFiles(join(mobileDir, dir))) {
       const stat = statSync(file);
@@ -81,6 +84,7 @@ export async function ensureWebBuild(opts: WebBuildOptions): Promise<'built' | '
     mobileDir,
     { ...process.env, ...webBuildEnv(opts) },
   );
+  await precompressDir(opts.outDir);
   writeFileSync(join(opts.outDir, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
   return 'built';
 }

@@ -1,4 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/** The answer for an address nobody serves; the static files set it as the not-found handler. */
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.status(404).send({ message: 'Not found' });
+}
 
 /** Every refusal answers { message }; server faults say nothing about their cause. */
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -10,8 +15,6 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     return reply.status(status).send({ message: error.message });
   });
-
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found' }));
 
   // Bodiless reads may still carry a JSON content type; take an empty body as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
