@@ -8,18 +8,19 @@ export const mediaFolders = {
   document: 'images/documents/',
 } as const;
 
-export function teacherPictureUrl(fileName: string | undefined): string {
-  return MEDIA_BASEURL + mediaFolders.teacherPicture + fileName;
+// The name is appended as it came in the record, whatever its kind (a missing one reads "undefined").
+export function teacherPictureUrl(fileName: unknown): string {
+  return MEDIA_BASEURL + mediaFolders.teacherPicture + String(fileName);
 }
 
-export function studentPictureUrl(fileName: string | undefined): string {
-  return MEDIA_BASEURL + mediaFolders.studentPicture + fileName;
+export function studentPictureUrl(fileName: unknown): string {
+  return MEDIA_BASEURL + mediaFolders.studentPicture + String(fileName);
 }
 
-export function thumbnailUrl(fileName: string | undefined): string {
-  return MEDIA_BASEURL + mediaFolders.thumbnail + fileName;
+export function thumbnailUrl(fileName: unknown): string {
+  return MEDIA_BASEURL + mediaFolders.thumbnail + String(fileName);
 }
 
-export function documentUrl(fileName: string | undefined): string {
-  return MEDIA_BASEURL + mediaFolders.document + fileName;
+export function documentUrl(fileName: unknown): string {
+  return MEDIA_BASEURL + mediaFolders.document + String(fileName);
 }

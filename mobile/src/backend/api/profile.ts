@@ -1,0 +1,52 @@
+// The student's record, purchases and medals, and the two profile changes.
+import type { Identifier } from '@/lib/values';
+import { isPlainObject } from '@/lib/values';
+
+import type { AvailableVideo, MedalRecord, StudentRecord } from '../records';
+import type { Result, ResultOrRefusal } from './result';
+import { accepted, listOf, ok, objectAs, send } from './result';
+
+export function getStudentDetails(studentId: Identifier): Promise<Result<StudentRecord>> {
+  return send('getStudentDetails', { params: [studentId] }, objectAs<StudentRecord>());
+}
+
+/** `purchases` as sent, a number or a numeric text; the medal ladder compares it as a number. */
+export function getPurchaseCount(studentId: Identifier): Promise<Result<{ purchases: number | string }>> {
+  return send('getPurchaseCount', { params: [studentId] }, (data) => {
+    if (!isPlainObject(data)) return undefined;
+    const { purchases } = data;
+    return typeof purchases === 'number' || typeof purchases === 'string' ? ok({ purchases }) : undefined;
+  });
+}
+
+/** `medalNumber` goes into the path as its text, as the charge gave it. */
+export function medalData(medalNumber: Identifier): Promise<Result<MedalRecord>> {
+  return send('medalData', { params: [medalNumber] }, objectAs<MedalRecord>());
+}
+
+export function getAvailableVideos(studentId: Identifier): Promise<Result<AvailableVideo[]>> {
+  return send('getAvailableVideos', { params: [studentId] }, listOf(isPlainObject));
+}
+
+/** The form holds the picture ("imagex") and the student's e-mail address ("email"). */
+export function changeProfileImage(form: FormData): Promise<ResultOrRefusal<void>> {
+  return send('changeProfileImage', { form }, accepted);
+}
+
+export type ProfileChange = {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  address: string;
+  telephone: string;
+};
+
+export function editProfile(change: ProfileChange): Promise<ResultOrRefusal<void>> {
+  const { email, password, firstName, lastName, address, telephone } = change;
+  return send(
+    'editProfile',
+    { body: { email, password, firstName, lastName, address, telephone } },
+    accepted,
+  );
+}

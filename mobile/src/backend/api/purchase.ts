@@ -1,0 +1,55 @@
+// The detail page's ownership and promo requests, and the payment screen's access and charge.
+import type { Identifier } from '@/lib/values';
+import { isPlainObject } from '@/lib/values';
+
+import type { Failed, Ok, Result, ResultOrRefusal } from './result';
+import { accepted, ok, refused, send } from './result';
+
+export function checkVideo(studentId: Identifier, videoId: Identifier): Promise<Result<{ owned: boolean }>> {
+  return send('checkVideo', { params: [studentId, videoId] }, (data) =>
+    isPlainObject(data) ? ok({ owned: data.success === true }) : undefined,
+  );
+}
+
+function percentageOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/**
+ * The discount of a promo code in percent, from the first row of the answer (a number or a numeric
+ * text). An empty list, or no list, means the code is not valid: a refusal.
+ */
+export function getPromoPercentage(body: {
+  promoCode: string;
+}): Promise<ResultOrRefusal<{ percentage: number }>> {
+  return send('getPromoPercentage', { body: { promoCode: body.promoCode } }, (data) => {
+    if (!Array.isArray(data) || data.length === 0) return refused();
+    const first: unknown = data[0];
+    const percentage = isPlainObject(first) ? percentageOf(first.promoPercentage) : undefined;
+    return percentage === undefined ? undefined : ok({ percentage });
+  });
+}
+
+/** The amount is the video record's price as the detail page left it. */
+export type Purchase = { studentId: Identifier; videoId: Identifier; price: unknown };
+
+export function getAccess({ studentId, videoId, price }: Purchase): Promise<ResultOrRefusal<void>> {
+  return send('getAccess', { body: { studentId, videoId, price } }, accepted);
+}
+
+/** The medal number travels on unread, into the video record's `userName`. */
+export type Charge = { medalData: unknown };
+
+/** The one call whose success test is the status: only exactly 200 means the charge went through. */
+export type ChargeResult = (Ok<Charge> & { status: number }) | Failed;
+
+export function chargeCustomer(purchase: Purchase & { order_id: string }): Promise<ChargeResult> {
+  const { studentId, videoId, price, order_id } = purchase;
+  return send('chargeCustomer', { body: { studentId, videoId, price, order_id } }, (data, status) => {
+    const first: unknown = Array.isArray(data) ? data[0] : undefined;
+    return isPlainObject(first) ? { kind: 'ok', status, data: { medalData: first.medalData } } : undefined;
+  });
+}
