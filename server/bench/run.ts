@@ -188,6 +188,8 @@ async function main(): Promise<void> {
     rows.push(await measure('/teacher/getReplies', `${base}/teacher/getReplies`, 'POST', token));
     rows.push(await measure('/bench/bare (again)', `${base}/bench/bare`, 'GET', token));
     printTable(rows, rows[0]);
+    // The cold load needs Chromium, which the e2e workspace drives.
+    console.log('\nBytes of a cold load of the web app, by kind: npm run bench -w e2e');
   } finally {
     await app.close();
     await bare?.close();
