@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import {
   addCatalogue,
+  addVideos,
   as,
   buildTestApp,
   count,
@@ -243,6 +244,168 @@ describe('comments and replies', () => {
     });
     assert.equal(res.statusCode, 401);
     assert.equal(count(t.app, 'comments'), before);
+  });
+});
+
+describe("one video's replies", () => {
+  let t: TestApp;
+  let amal: Student;
+  let kumari: Student;
+  let cat: Catalogue;
+  // Comments on two videos, replies to them interleaved, so a filter that keeps the wrong ones or
+  // loses the order shows.
+  let onA: number[];
+  let onB: number[];
+  type Reply = { replyId: number; commentId: number; studentId: number; reply: string };
+  let all: Reply[];
+
+  const post = (url: string, payload: unknown, student = amal) =>
+    as(t.app, student, {
+      method: 'POST',
+      url,
+      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+      headers: { 'content-type': 'application/json' },
+    });
+  const repliesOf = async (videoId: unknown) => {
+    const res = await post('/teacher/getReplies', { videoId });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json() as Reply[];
+  };
+  const addComment = async (videoId: number) =>
+    (
+      await post('/student/addComment', {
+        studentId: String(amal.studentId),
+        videoId,
+        comment: `on ${videoId}`,
+        date: 1,
+      })
+    ).json().commentId as number;
+  const addReply = async (s: Student, commentId: number, reply: string) => {
+    const res = await post('/teacher/addReply', { reply, studentId: String(s.studentId), commentId }, s);
+    assert.equal(res.statusCode, 200, res.body);
+  };
+  const texts = (replies: Reply[]) => replies.map((r) => r.reply);
+
+  before(async () => {
+    t = await buildTestApp();
+    amal = await registerStudent(t.app, { firstName: 'Amal' });
+    kumari = await registerStudent(t.app, { firstName: 'Kumari' });
+    cat = addCatalogue(t.app);
+    const [a, b] = cat.videoIds;
+    onA = [await addComment(a)];
+    onB = [await addComment(b)];
+    onA.push(await addComment(a));
+    await addReply(kumari, onA[0], 'a1');
+    await addReply(amal, onB[0], 'b1');
+    await addReply(kumari, onA[1], 'a2');
+    await addReply(amal, onA[0], 'a3');
+    await addReply(kumari, onB[0], 'b2');
+    all = (await post('/teacher/getReplies', undefined)).json();
+  });
+  after(() => t.close());
+
+  it("answers exactly that video's replies, in the order of the whole list and in its record shape", async () => {
+    assert.deepEqual(texts(all), ['a1', 'b1', 'a2', 'a3', 'b2']);
+    const a = await repliesOf(cat.videoIds[0]);
+    assert.deepEqual(
+      a,
+      all.filter((r) => onA.includes(r.replyId)),
+    );
+    assert.deepEqual(texts(a), ['a1', 'a2', 'a3']);
+    assert.deepEqual(texts(await repliesOf(String(cat.videoIds[1]))), ['b1', 'b2']);
+    assert.deepEqual(await repliesOf(cat.videoIds[2]), []);
+  });
+
+  it('answers every reply to a request without a filter, however it is sent', async () => {
+    const forms: [string, () => Promise<{ statusCode: number; json(): unknown }>][] = [
+      ['no body, no content type', () => as(t.app, amal, { method: 'POST', url: '/teacher/getReplies' })],
+      ['an empty JSON body', () => post('/teacher/getReplies', undefined)],
+      ['an empty object', () => post('/teacher/getReplies', {})],
+      ['only other fields', () => post('/teacher/getReplies', { studentId: String(amal.studentId) })],
+    ];
+    for (const [name, send] of forms) {
+      const res = await send();
+      assert.equal(res.statusCode, 200, name);
+      assert.deepEqual(res.json(), all, name);
+    }
+  });
+
+  for (const [name, videoId] of [
+    ['an unknown id', 987_654],
+    ['an unknown id as text', '987654'],
+    ['NO-ID', 'NO-ID'],
+    ['0', 0],
+    ['a fraction', 1.5],
+    ['a negative id', -1],
+  ] as [string, unknown][]) {
+    it(`answers the empty list for ${name}`, async () => {
+      assert.deepEqual(await repliesOf(videoId), []);
+    });
+  }
+
+  for (const [name, body] of [
+    ['an object as the id', { videoId: { id: 1 } }],
+    ['an array as the id', { videoId: [1] }],
+    ['a huge text as the id', { videoId: '1'.repeat(101) }],
+    ['null as the id', { videoId: null }],
+    ['true as the id', { videoId: true }],
+    ['an array as the body', [1]],
+    ['a number as the body', 1],
+  ] as [string, unknown][]) {
+    it(`refuses ${name} with 400 and a message`, async () => {
+      const res = await post('/teacher/getReplies', body);
+      assert.equal(res.statusCode, 400);
+      assert.equal(typeof res.json().message, 'string');
+    });
+  }
+
+  it('refreshes a remembered answer once that video gets a new reply or loses a comment', async () => {
+    const [a, b] = cat.videoIds;
+    const bBefore = await repliesOf(b);
+    assert.deepEqual(texts(await repliesOf(a)), ['a1', 'a2', 'a3']);
+    await addReply(amal, onA[1], 'a4');
+    assert.deepEqual(texts(await repliesOf(a)), ['a1', 'a2', 'a3', 'a4']);
+    assert.deepEqual(await repliesOf(b), bBefore);
+    assert.deepEqual(texts((await post('/teacher/getReplies', undefined)).json()), [
+      'a1',
+      'b1',
+      'a2',
+      'a3',
+      'b2',
+      'a4',
+    ]);
+    const deleted = await as(t.app, amal, { method: 'DELETE', url: `/student/deleteComment/${onA[0]}` });
+    assert.equal(deleted.statusCode, 200);
+    assert.deepEqual(texts(await repliesOf(a)), ['a2', 'a4']);
+  });
+
+  it("finds a video's replies through the indexes, without reading every reply", async () => {
+    const { db } = t.app;
+    const plans: string[][] = [];
+    const first = db.first.bind(db);
+    db.first = ((query) => {
+      const { sql, parameters } = query.compile();
+      const rows = db.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[];
+      plans.push(rows.map((row) => row.detail));
+      return first(query);
+    }) as typeof db.first;
+    try {
+      // A video nobody asked for yet, so the answer is built rather than remembered.
+      await repliesOf(addVideos(t.app, cat.teacherId, 1)[0]);
+    } finally {
+      db.first = first;
+    }
+    const plan = plans.find((details) => details.some((d) => /\breplies\b/.test(d)));
+    assert.ok(plan, `no replies query ran: ${JSON.stringify(plans)}`);
+    assert.ok(
+      plan.some((d) => /SEARCH replies USING (COVERING )?INDEX/.test(d)),
+      plan.join('\n'),
+    );
+    assert.ok(
+      plan.some((d) => /SEARCH comments USING (COVERING )?INDEX comments_video/.test(d)),
+      plan.join('\n'),
+    );
+    assert.ok(!plan.some((d) => /^SCAN (replies|comments)\b/.test(d)), plan.join('\n'));
   });
 });
 

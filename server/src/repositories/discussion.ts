@@ -45,11 +45,13 @@ class JsonTextCache<K> {
 
 export class DiscussionRepository {
   readonly #comments: JsonTextCache<number>;
-  readonly #replies: JsonTextCache<'all'>;
+  readonly #allReplies: JsonTextCache<'all'>;
+  readonly #videoReplies: JsonTextCache<number>;
 
   constructor(private readonly db: Db) {
     this.#comments = new JsonTextCache(db, CACHED_DISCUSSIONS);
-    this.#replies = new JsonTextCache(db, 1);
+    this.#allReplies = new JsonTextCache(db, 1);
+    this.#videoReplies = new JsonTextCache(db, CACHED_DISCUSSIONS);
   }
 
   /**
@@ -81,12 +83,17 @@ export class DiscussionRepository {
     return row?.json ?? '[]';
   }
 
-  /** Every reply of every video, oldest first, as JSON text; replyId names the comment answered. */
-  allRepliesJson(): string {
-    return this.#replies.get('all', () => this.#buildRepliesJson());
+  /**
+   * Replies oldest first, as JSON text; replyId names the comment answered. Without a video, every
+   * reply of every video; with one, only the replies to that video's comments, in the same order.
+   */
+  repliesJson(videoId?: number): string {
+    return videoId === undefined
+      ? this.#allReplies.get('all', () => this.#buildRepliesJson())
+      : this.#videoReplies.get(videoId, () => this.#buildRepliesJson(videoId));
   }
 
-  #buildRepliesJson(): string {
+  #buildRepliesJson(videoId?: number): string {
     const row = this.db.first(
       this.db.kysely
         .selectFrom('replies')
@@ -100,6 +107,12 @@ export class DiscussionRepository {
             'reply', replies.reply,
             'profileImage', students.profile_image
           ) ORDER BY replies.id)`.as('json'),
+        )
+        // comments_video lists the video's comments, replies_comment finds each one's replies.
+        .$if(videoId !== undefined, (qb) =>
+          qb.where('replies.comment_id', 'in', (eb) =>
+            eb.selectFrom('comments').select('comments.id').where('comments.video_id', '=', videoId!),
+          ),
         ),
     );
     return row?.json ?? '[]';

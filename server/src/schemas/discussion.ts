@@ -19,6 +19,11 @@ export const ReplyRecord = Type.Object({
   profileImage: Type.String(),
 });
 
+/** The optional filter of the replies list: a video id as number or text, like the one in a path. */
+export const GetRepliesBody = Type.Object({
+  videoId: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 100 })])),
+});
+
 export const AddCommentBody = Type.Object({
   studentId: BodyId,
   videoId: BodyId,

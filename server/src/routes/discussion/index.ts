@@ -7,6 +7,7 @@ import {
   AddCommentBody,
   AddReplyBody,
   CommentRecord,
+  GetRepliesBody,
   ReplyRecord,
   UpdateCommentBody,
   VoteSummary,
@@ -37,8 +38,19 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/teacher/getReplies',
-    { schema: { response: { 200: Type.Array(ReplyRecord) } } },
-    async (_request, reply) => sendJsonText(reply, discussion.allRepliesJson()),
+    {
+      schema: { body: GetRepliesBody, response: { 200: Type.Array(ReplyRecord) } },
+      // Callers that send no body (or an empty one) still get every reply.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request, reply) => {
+      const { videoId } = request.body;
+      if (videoId === undefined) return sendJsonText(reply, discussion.repliesJson());
+      const id = parseId(videoId);
+      return sendJsonText(reply, id ? discussion.repliesJson(id) : '[]');
+    },
   );
 
   app.post(
