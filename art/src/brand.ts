@@ -1,9 +1,9 @@
 // The Tolmera mark (an open book with a play button rising from it), the word, and the pictures built
 // from them: logos, app icons and the splash.
-import { measure, text } from './font';
-import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, PURPLE_SOFT, WHITE } from './palette';
-import { sparkle } from './subjects';
-import { circle, el, group, path, rect, round, svgDoc } from './svg';
+import { measure, text } from './font.js';
+import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, PURPLE_SOFT, WHITE } from './palette.js';
+import { sparkle } from './subjects.js';
+import { circle, el, group, path, rect, round, svgDoc } from './svg.js';
 
 /** What sits on the mark's tile, in a 512 frame: the book and the play button. */
 export function markContent(book = WHITE, button = PURPLE, triangle = WHITE, spine = PURPLE): string {

@@ -2,7 +2,7 @@
 // file on the machine that renders them. Units: cap height 10, x-height 7, baseline at y = 0 (y grows
 // downwards as in SVG), descenders to y = 3.5. Each glyph is its skeleton width and its path.
 
-import { el, round } from './svg';
+import { el, round } from './svg.js';
 
 type Glyph = { w: number; d: string };
 

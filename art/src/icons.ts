@@ -1,7 +1,7 @@
 // Small pictures: the lesson-type tiles (drawn to read on the dark purple tile), the views eye and the
 // download arrow of the dark document button.
-import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, WHITE } from './palette';
-import { circle, el, group, path, svgDoc } from './svg';
+import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, WHITE } from './palette.js';
+import { circle, el, group, path, svgDoc } from './svg.js';
 
 const light = (d: string, width: number, color = WHITE): string =>
   el('path', {

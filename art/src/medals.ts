@@ -1,9 +1,9 @@
 // The nine medals of the ladder: bronze, silver, gold, then jewelled, each with its own emblem and its
 // rung number on the clasp, so neighbours never look alike.
-import { text } from './font';
-import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, PURPLE_SOFT, WHITE } from './palette';
-import { oCircle, shape, stroke } from './shapes';
-import { circle, el, polygonPoints, round, starPoints, svgDoc } from './svg';
+import { text } from './font.js';
+import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, PURPLE_SOFT, WHITE } from './palette.js';
+import { oCircle, shape, stroke } from './shapes.js';
+import { circle, el, polygonPoints, round, starPoints, svgDoc } from './svg.js';
 
 export const MEDALS = [
   'rookie',

@@ -9,8 +9,8 @@ import {
   PURPLE_PALE,
   PURPLE_SOFT,
   WHITE,
-} from './palette';
-import { circle, el, svgDoc } from './svg';
+} from './palette.js';
+import { circle, el, svgDoc } from './svg.js';
 
 export const SKIN = ['#f3cfae', '#e6b38a', '#d09a6c', '#b47a4e', '#93603a', '#744528'] as const;
 const HAIR = { black: '#231a22', brown: '#4a3022', grey: '#a7a2b3', white: '#e4e0ea' } as const;

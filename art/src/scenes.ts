@@ -1,5 +1,5 @@
 // The centre picture of the Streams screen: two students at a desk watching a lesson, with books.
-import { text } from './font';
+import { text } from './font.js';
 import {
   ORANGE,
   ORANGE_LIGHT,
@@ -10,11 +10,11 @@ import {
   PURPLE_PALE,
   PURPLE_SOFT,
   WHITE,
-} from './palette';
-import { bust, type Person } from './people';
-import { oRect, playBadge, shape, stroke } from './shapes';
-import { sparkle } from './subjects';
-import { circle, el, group, svgDoc } from './svg';
+} from './palette.js';
+import { bust, type Person } from './people.js';
+import { oRect, playBadge, shape, stroke } from './shapes.js';
+import { sparkle } from './subjects.js';
+import { circle, el, group, svgDoc } from './svg.js';
 
 const GIRL: Person = {
   skin: 2,

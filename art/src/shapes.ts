@@ -1,6 +1,6 @@
 // Parts that several drawings share: outlined flat shapes, gears, books, play badges.
-import { ORANGE, PURPLE, WHITE } from './palette';
-import { el, round, type Attrs } from './svg';
+import { ORANGE, PURPLE, WHITE } from './palette.js';
+import { el, round, type Attrs } from './svg.js';
 
 /** Outline width of the 512-unit drawings. */
 export const OW = 14;

@@ -1,5 +1,5 @@
 // Stream artwork: one 512 × 512 drawing per exam stream on a pale orange backdrop.
-import type { StreamName } from './catalogue';
+import type { StreamName } from './catalogue.js';
 import {
   ORANGE,
   ORANGE_LIGHT,
@@ -10,10 +10,10 @@ import {
   PURPLE_PALE,
   PURPLE_SOFT,
   WHITE,
-} from './palette';
-import { OW, gearPath, oCircle, oEllipse, oRect, shape, stroke } from './shapes';
+} from './palette.js';
+import { OW, gearPath, oCircle, oEllipse, oRect, shape, stroke } from './shapes.js';
 
-import { circle, svgDoc } from './svg';
+import { circle, svgDoc } from './svg.js';
 
 const science = (): string =>
   // a microscope with an atom beside it

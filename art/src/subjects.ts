@@ -1,5 +1,5 @@
 // Subject artwork: one 512 × 512 drawing per subject on a pale round backdrop, transparent outside it.
-import { text } from './font';
+import { text } from './font.js';
 import {
   ORANGE,
   ORANGE_LIGHT,
@@ -10,10 +10,10 @@ import {
   PURPLE_PALE,
   PURPLE_SOFT,
   WHITE,
-} from './palette';
-import { OW, gearPath, oCircle, oEllipse, oRect, openBook, shape, stroke, textBars } from './shapes';
-import { circle, el, path, svgDoc } from './svg';
-import type { SubjectKey } from './catalogue';
+} from './palette.js';
+import { OW, gearPath, oCircle, oEllipse, oRect, openBook, shape, stroke, textBars } from './shapes.js';
+import { circle, el, path, svgDoc } from './svg.js';
+import type { SubjectKey } from './catalogue.js';
 
 const SIZE = 512;
 

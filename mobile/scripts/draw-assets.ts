@@ -19,14 +19,14 @@ import {
   markSvg,
   splashIconSvg,
   splashSvg,
-} from '../art/brand';
-import { STREAMS, SUBJECTS } from '../art/catalogue';
-import { calendarSvg, downloadSvg, practicalSvg, revisionSvg, viewsSvg } from '../art/icons';
-import { MEDALS, medalSvg } from '../art/medals';
-import { writePng } from '../art/render';
-import { streamCenterSvg } from '../art/scenes';
-import { streamSvg } from '../art/streams';
-import { subjectSvg } from '../art/subjects';
+} from '@tolmera/art/brand';
+import { STREAMS, SUBJECTS } from '@tolmera/art/catalogue';
+import { calendarSvg, downloadSvg, practicalSvg, revisionSvg, viewsSvg } from '@tolmera/art/icons';
+import { MEDALS, medalSvg } from '@tolmera/art/medals';
+import { writePng } from '@tolmera/art/render';
+import { streamCenterSvg } from '@tolmera/art/scenes';
+import { streamSvg } from '@tolmera/art/streams';
+import { subjectSvg } from '@tolmera/art/subjects';
 
 const ASSETS = resolve(__dirname, '..', 'assets');
 

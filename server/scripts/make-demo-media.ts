@@ -20,10 +20,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mark, word } from '../../mobile/art/brand';
-import { LESSON_TYPES, SUBJECTS, type SubjectKey } from '../../mobile/art/catalogue';
-import { measure, text, wrap } from '../../mobile/art/font';
-import { calendarSvg, defaultAvatarSvg, practicalSvg, revisionSvg } from '../../mobile/art/icons';
+import { mark, word } from '@tolmera/art/brand';
+import { LESSON_TYPES, SUBJECTS, type SubjectKey } from '@tolmera/art/catalogue';
+import { measure, text, wrap } from '@tolmera/art/font';
+import { calendarSvg, defaultAvatarSvg, practicalSvg, revisionSvg } from '@tolmera/art/icons';
 import {
   ORANGE,
   ORANGE_LIGHT,
@@ -33,13 +33,13 @@ import {
   PURPLE_MID,
   PURPLE_SOFT,
   WHITE,
-} from '../../mobile/art/palette';
-import { TEACHERS, portraitSvg } from '../../mobile/art/people';
-import { writePng } from '../../mobile/art/render';
-import { playBadge } from '../../mobile/art/shapes';
-import { subjectSvg } from '../../mobile/art/subjects';
-import { circle, el, group, rect, svgDoc } from '../../mobile/art/svg';
-import { onePagePdf, rgb, type PdfItem } from './pdf';
+} from '@tolmera/art/palette';
+import { TEACHERS, portraitSvg } from '@tolmera/art/people';
+import { writePng } from '@tolmera/art/render';
+import { playBadge } from '@tolmera/art/shapes';
+import { subjectSvg } from '@tolmera/art/subjects';
+import { circle, el, group, rect, svgDoc } from '@tolmera/art/svg';
+import { onePagePdf, rgb, type PdfItem } from './pdf.js';
 
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'demo-media');
 
