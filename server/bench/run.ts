@@ -17,6 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seedCatalogue } from '../src/seed/seed.js';
+import { benchReplyBytes } from './replies.js';
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
@@ -198,3 +199,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await benchReplyBytes();
