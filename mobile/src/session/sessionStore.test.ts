@@ -1,4 +1,7 @@
+import type { Identifier } from '@/lib/values';
+
 import { readSession, seedSession } from '../../test/session';
+import { platformSessionBackend } from './sessionBackend';
 import type { SessionBackend } from './sessionStore';
 import {
   authenticate,
@@ -10,6 +13,7 @@ import {
   removeItem,
   saveItem,
   setSessionBackend,
+  storeSession,
   STUDENT_ID_KEY,
   writeItem,
 } from './sessionStore';
@@ -102,10 +106,6 @@ describe('on the secure store', () => {
   });
 });
 
-function screenSpy() {
-  return { setJwt: jest.fn(), setLoading: jest.fn(), goToLogin: jest.fn() };
-}
-
 const brokenStore: SessionBackend = {
   read: () => Promise.reject(new Error('store locked')),
   write: () => Promise.reject(new Error('store locked')),
@@ -117,26 +117,39 @@ describe('authenticate', () => {
   it.each([
     ['a token', { [JWT_TOKEN_KEY]: 'tok' }, 'tok'],
     ['the empty text', { [JWT_TOKEN_KEY]: '' }, ''],
-  ])('passes with %s stored and puts it into jwt', async (_what, stored, jwt) => {
+    ['nothing', {}, null],
+  ])('with %s stored answers %j', async (_what, stored, token) => {
     await seedSession(stored);
-    const screen = screenSpy();
-    await authenticate(screen);
-    expect(screen.setJwt).toHaveBeenCalledWith(jwt);
-    expect(screen.goToLogin).not.toHaveBeenCalled();
+    expect(await authenticate()).toBe(token);
   });
 
-  it('goes to Login when nothing is stored', async () => {
-    const screen = screenSpy();
-    await authenticate(screen);
-    expect(screen.goToLogin).toHaveBeenCalledTimes(1);
-    expect(screen.setJwt).not.toHaveBeenCalled();
-  });
-
-  it('goes to Login when the read fails', async () => {
+  it('answers null when the read fails', async () => {
     setSessionBackend(brokenStore);
-    const screen = screenSpy();
-    await authenticate(screen);
-    expect(screen.goToLogin).toHaveBeenCalledTimes(1);
+    expect(await authenticate()).toBeNull();
+  });
+});
+
+describe('storeSession', () => {
+  it.each<[string, Identifier, string]>([
+    ['a number', 42, '42'],
+    ['a text', 's-7', 's-7'],
+  ])('writes the token, then the identifier given as %s as text', async (_what, studentId, stored) => {
+    const writes: string[] = [];
+    setSessionBackend({
+      ...platformSessionBackend,
+      write: (key, value) => (writes.push(key), platformSessionBackend.write(key, value)),
+    });
+    expect(storeSession({ token: 'tok', studentId })).toBe(true);
+    await flushMicrotasks();
+    expect(writes).toEqual([JWT_TOKEN_KEY, STUDENT_ID_KEY]);
+    expect(await readSession()).toEqual({ [JWT_TOKEN_KEY]: 'tok', [STUDENT_ID_KEY]: stored });
+  });
+
+  it('without an identifier stores the token and leaves the earlier identifier', async () => {
+    await seedSession({ [JWT_TOKEN_KEY]: 'old', [STUDENT_ID_KEY]: '5' });
+    expect(storeSession({ token: 'new' })).toBe(false);
+    await flushMicrotasks();
+    expect(await readSession()).toEqual({ [JWT_TOKEN_KEY]: 'new', [STUDENT_ID_KEY]: '5' });
   });
 });
 
@@ -151,25 +164,24 @@ describe('saveItem, loadJWT and deleteJWT', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token-value');
   });
 
-  it('loadJWT sets jwt and clears loading when a token is stored, only loading otherwise', async () => {
-    const withToken = screenSpy();
+  it('loadJWT answers the token, or null when none is stored', async () => {
     await seedSession({ [JWT_TOKEN_KEY]: 'tok' });
-    await loadJWT(withToken);
-    expect(withToken.setJwt).toHaveBeenCalledWith('tok');
-    expect(withToken.setLoading).toHaveBeenCalledWith(false);
-
+    expect(await loadJWT()).toEqual({ token: 'tok' });
     await removeAll();
-    const without = screenSpy();
-    await loadJWT(without);
-    expect(without.setJwt).not.toHaveBeenCalled();
-    expect(without.setLoading).toHaveBeenCalledWith(false);
+    expect(await loadJWT()).toEqual({ token: null });
   });
 
-  it('deleteJWT removes the token, then empties jwt', async () => {
+  it('loadJWT and deleteJWT log a failed store and say so', async () => {
+    setSessionBackend(brokenStore);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await loadJWT()).toBeUndefined();
+    expect(await deleteJWT()).toBe(false);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('deleteJWT removes the token only', async () => {
     await seedSession({ [JWT_TOKEN_KEY]: 'tok', [STUDENT_ID_KEY]: '3' });
-    const screen = screenSpy();
-    await deleteJWT(screen);
+    expect(await deleteJWT()).toBe(true);
     expect(await readSession()).toEqual({ [STUDENT_ID_KEY]: '3' });
-    expect(screen.setJwt).toHaveBeenCalledWith('');
   });
 });

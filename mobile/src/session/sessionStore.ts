@@ -1,4 +1,5 @@
 import { debugLog } from '@/lib/debugLog';
+import type { Identifier } from '@/lib/values';
 
 import { platformSessionBackend } from './sessionBackend';
 import type { SessionBackend } from './sessionBackend.types';
@@ -57,37 +58,47 @@ export function saveItem(key: string, value: string): void {
   writeItem(key, value).catch((error: unknown) => debugLog(`Saving ${key} failed: ${messageOf(error)}`));
 }
 
-export async function loadJWT(screen: {
-  setJwt(v: string): void;
-  setLoading(v: boolean): void;
-}): Promise<void> {
+/**
+ * Stores the session of an accepted sign-in or registration: the token, then the student's identifier
+ * as text, without waiting for either write (the store completes them in this order, so the next
+ * screen's gate sees the token). False when there is no identifier to store; the token is stored by then.
+ */
+export function storeSession(session: { token: string; studentId?: Identifier }): boolean {
+  saveItem(JWT_TOKEN_KEY, session.token);
+  if (session.studentId === undefined) return false;
+  saveItem(STUDENT_ID_KEY, String(session.studentId));
+  return true;
+}
+
+/** The stored token (null when none) once read; undefined when the read failed, which is logged. */
+export async function loadJWT(): Promise<{ token: string | null } | undefined> {
   try {
-    const token = await readItem(JWT_TOKEN_KEY);
-    if (token !== null) screen.setJwt(token);
-    screen.setLoading(false);
+    return { token: await readItem(JWT_TOKEN_KEY) };
   } catch (error) {
     debugLog(`Reading ${JWT_TOKEN_KEY} failed: ${messageOf(error)}`);
+    return undefined;
   }
 }
 
-export async function deleteJWT(screen: { setJwt(v: string): void }): Promise<void> {
+/** Removes the token; true once it is gone, false when the removal failed, which is logged. */
+export async function deleteJWT(): Promise<boolean> {
   try {
     await removeItem(JWT_TOKEN_KEY);
-    screen.setJwt('');
+    return true;
   } catch (error) {
     debugLog(`Removing ${JWT_TOKEN_KEY} failed: ${messageOf(error)}`);
+    return false;
   }
 }
 
-/** The sign-in gate: any stored text passes; nothing stored, or a failed read, goes to Login. */
-export async function authenticate(screen: { setJwt(v: string): void; goToLogin(): void }): Promise<void> {
-  let token: string | null;
+/**
+ * The sign-in gate's read: the stored token, any text the empty one included, or null when nothing is
+ * stored or the store cannot be read (the gate then goes to Login).
+ */
+export async function authenticate(): Promise<string | null> {
   try {
-    token = await readItem(JWT_TOKEN_KEY);
+    return await readItem(JWT_TOKEN_KEY);
   } catch {
-    screen.goToLogin();
-    return;
+    return null;
   }
-  if (token === null) screen.goToLogin();
-  else screen.setJwt(token);
 }

@@ -2,10 +2,8 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { LessonType, TeacherRecord, VideoRecord } from '@/screens/catalogue/records';
-
-/** Identifiers travel as the backend sent them: numbers or texts. */
-export type Identifier = string | number;
+import type { LessonType, TeacherRecord, VideoRecord } from '@/backend/records';
+import type { Identifier } from '@/lib/values';
 
 export type HomeStackParamList = {
   Streams: undefined;

@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import * as accountsApi from '@/backend/api/accounts';
 import type { FakeAnswer } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
@@ -54,6 +55,7 @@ describe('ForgotScreen', () => {
   it.each<[string, FakeAnswer]>([
     ['no answer', 'network-error'],
     ['a server error', { status: 500, json: { success: true } }],
+    ['a body that is not JSON', { text: '<html>maintenance</html>' }],
   ])('after %s shows no toast and reads "Send mail" again', async (_case, answer) => {
     const log = watchConsole();
     const backend = installFakeBackend();
@@ -66,6 +68,16 @@ describe('ForgotScreen', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send mail' })).toBeTruthy();
     expect(log.printed().some((entry) => entry.includes('[debug]'))).toBe(true);
+  });
+
+  it('acts on the decoded result, not on the raw answer', async () => {
+    jest.spyOn(accountsApi, 'requestPasswordReset').mockResolvedValue({ kind: 'ok', data: undefined });
+    installFakeBackend().on('POST', '/student/forgotPassword/', { json: { success: false } });
+    await renderScreen('Forgot');
+    tap('Send mail');
+    await flush();
+
+    expect(screen.getByText(SENT)).toBeTruthy();
   });
 
   it('stays usable while waiting: each tap sends a request and each answer shows its toast', async () => {

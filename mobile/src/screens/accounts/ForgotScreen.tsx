@@ -1,17 +1,15 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMountedGuard } from '@/app/useMountedGuard';
-import { request } from '@/backend/client';
-import { debugLog } from '@/lib/debugLog';
-import { endpoints } from '@/backend/endpoints';
+import { logFailure, requestPasswordReset } from '@/backend/api';
 import { colours } from '@/controls/colours';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
 import { showToast } from '@/controls/toast';
+import { debugLog } from '@/lib/debugLog';
 import { formStyles } from './formStyles';
 import { RoundedInput } from './RoundedInput';
-import { isRecord } from './session';
 
 const IDLE_LABEL = 'Send mail';
 const WAITING_LABEL = 'Please wait...';
@@ -23,17 +21,15 @@ export function ForgotScreen() {
 
   const sendEmail = () => {
     setButtonTextWait(WAITING_LABEL);
-    void request(endpoints.forgotPassword, { body: { email } }).then(
+    void requestPasswordReset(email).then(
       guard((result) => {
         if (result.kind === 'failed') {
-          debugLog('Password reset request failed', result);
+          logFailure('Password reset request', result);
           setButtonTextWait(IDLE_LABEL);
           return;
         }
-        debugLog('Password reset answer', result.data);
-        // Only the JSON value true means the mail went out; "true" as text or 1 do not.
-        const sent = isRecord(result.data) && result.data.success === true;
-        showToast(sent ? 'Verification mail sent!' : 'Unable to send verification mail!');
+        debugLog('Password reset answer', result);
+        showToast(result.kind === 'ok' ? 'Verification mail sent!' : 'Unable to send verification mail!');
         setButtonTextWait(IDLE_LABEL);
       }),
     );

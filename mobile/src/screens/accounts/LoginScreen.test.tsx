@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import * as accountsApi from '@/backend/api/accounts';
 import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/sessionStore';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
@@ -156,6 +157,10 @@ describe('LoginScreen, a failed request', () => {
     ['no answer', 'network-error' as const],
     ['a server error', { status: 500, json: { success: false, message: `bad ${SECRET}` } }],
     ['a refusal status', { status: 401, json: { success: false } }],
+    ['an answer of null', { json: null }],
+    ['a list', { json: [{ success: true, token: 't', userData: { studentId: 1 } }] }],
+    ['a body that is not JSON', { text: '<html>maintenance</html>' }],
+    ['an accepted answer without a token', { json: { success: true, userData: { studentId: 1 } } }],
   ])('after %s shows nothing and logs no credentials', async (_case, answer) => {
     const log = watchConsole();
     const { currentRoute } = await signInAnswered(answer);
@@ -166,6 +171,19 @@ describe('LoginScreen, a failed request', () => {
     const printed = log.printed();
     expect(printed.some((entry) => entry.includes('[debug]'))).toBe(true);
     for (const entry of printed) expect(entry).not.toContain(SECRET);
+  });
+});
+
+describe('LoginScreen and the API', () => {
+  it('acts on the decoded result, not on the raw answer', async () => {
+    jest
+      .spyOn(accountsApi, 'signIn')
+      .mockResolvedValue({ kind: 'ok', data: { token: 'decoded-token', studentId: 9 } });
+    const { currentRoute } = await signInAnswered({ json: { success: false } });
+    await flush();
+
+    expect(currentRoute()?.name).toBe('Streams');
+    expect(await readSession()).toEqual({ [JWT_TOKEN_KEY]: 'decoded-token', [STUDENT_ID_KEY]: '9' });
   });
 });
 

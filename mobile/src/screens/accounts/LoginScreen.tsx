@@ -2,21 +2,19 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
-import { request } from '@/backend/client';
-import { debugLog } from '@/lib/debugLog';
-import { endpoints } from '@/backend/endpoints';
+import type { Credentials } from '@/backend/api';
+import { logFailure, signIn } from '@/backend/api';
 import { colours } from '@/controls/colours';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
 import { showToast } from '@/controls/toast';
+import { debugLog } from '@/lib/debugLog';
+import { storeSession } from '@/session/sessionStore';
 import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
 import { RoundedInput } from './RoundedInput';
-import { isRecord, storeSession } from './session';
 import { useBackKeyExitsApp } from './useBackKeyExitsApp';
-
-type Credentials = { email: string | null; password: string | null };
 
 export function LoginScreen() {
   const goTo = useGoTo();
@@ -38,27 +36,19 @@ export function LoginScreen() {
   };
 
   const handleLogin = () => {
-    const body = { email: latest.current.email, password: latest.current.password };
-    void request(endpoints.login, { body }).then(
+    void signIn({ email: latest.current.email, password: latest.current.password }).then(
       guard((result) => {
         if (result.kind === 'failed') {
-          debugLog('Sign-in request failed', result);
+          logFailure('Sign-in', result);
           return;
         }
-        const answer = result.data;
-        if (!isRecord(answer)) {
-          debugLog('Sign-in answer is not an object');
-          return;
-        }
-        if (answer.success !== true) {
+        if (result.kind === 'refused') {
           const now = latest.current;
           showToast(now.email && now.password ? 'Invalid Username/Password!' : 'Please Input Credentials!');
           return;
         }
-        try {
-          storeSession(answer);
-        } catch (error) {
-          debugLog('Sign-in answer could not be used', error);
+        if (!storeSession(result.data)) {
+          debugLog('Sign-in answer has no userData.studentId');
           return;
         }
         goTo('Streams');

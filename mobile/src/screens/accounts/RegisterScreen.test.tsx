@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import * as accountsApi from '@/backend/api/accounts';
 import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/sessionStore';
 import type { FakeAnswer } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
@@ -155,6 +156,9 @@ describe('RegisterScreen, a refused or failed registration', () => {
       { json: { success: true, token: 'token-new' } },
       'Error Registering User',
     ],
+    ['an answer of null', { json: null }, 'Error Registering User'],
+    ['a list', { json: [{ success: false }] }, 'Error Registering User'],
+    ['a body that is not JSON', { text: '<html>maintenance</html>' }, 'Error Registering User'],
   ])('after %s shows "%s" and stays', async (_case, answer, toast) => {
     const log = watchConsole();
     const { currentRoute } = await registerWith(answer);
@@ -169,6 +173,19 @@ describe('RegisterScreen, a refused or failed registration', () => {
     await registerWith({ json: { success: true, token: 'token-new', userData: {} } });
     await flush();
     expect(await readSession()).toEqual({ [JWT_TOKEN_KEY]: 'token-new' });
+  });
+});
+
+describe('RegisterScreen and the API', () => {
+  it('acts on the decoded result, not on the raw answer', async () => {
+    jest.spyOn(accountsApi, 'register').mockResolvedValue({ kind: 'refused' });
+    const { currentRoute } = await registerWith({
+      json: { success: true, token: 'token-new', userData: { studentId: 108 } },
+    });
+
+    expect(screen.getByText('Email Already Exists!')).toBeTruthy();
+    expect(currentRoute()?.name).toBe('Register');
+    expect(await readSession()).toEqual({});
   });
 });
 

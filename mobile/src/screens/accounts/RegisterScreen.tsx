@@ -2,17 +2,16 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
-import { request } from '@/backend/client';
-import { debugLog } from '@/lib/debugLog';
-import { endpoints } from '@/backend/endpoints';
+import { logFailure, register } from '@/backend/api';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
 import { showToast } from '@/controls/toast';
+import { debugLog } from '@/lib/debugLog';
+import { storeSession } from '@/session/sessionStore';
 import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
 import { RoundedInput } from './RoundedInput';
-import { isRecord, storeSession } from './session';
 import type { RegistrationForm } from './validateField';
 import { firstFailure } from './validateField';
 
@@ -39,30 +38,21 @@ export function RegisterScreen() {
     }
     pending.current += 1;
     setLoading(true);
-    const body = { email, password, firstName, lastName, address, telephone };
-    void request(endpoints.register, { body }).then(
+    void register({ email, password, firstName, lastName, address, telephone }).then(
       guard((result) => {
         pending.current -= 1;
         setLoading(pending.current > 0);
-        if (result.kind === 'failed') {
-          debugLog('Registration request failed', result);
-          showToast('Error Registering User');
-          return;
-        }
-        const answer = result.data;
-        if (isRecord(answer) && answer.success !== true) {
+        if (result.kind === 'refused') {
           showToast('Email Already Exists!');
           return;
         }
-        try {
-          if (!isRecord(answer)) throw new Error('the answer is not an object');
-          storeSession(answer);
-        } catch (error) {
-          debugLog('Registration answer could not be used', error);
-          showToast('Error Registering User');
+        if (result.kind === 'ok' && storeSession(result.data)) {
+          goTo('Streams');
           return;
         }
-        goTo('Streams');
+        if (result.kind === 'failed') logFailure('Registration', result);
+        else debugLog('Registration answer has no userData.studentId');
+        showToast('Error Registering User');
       }),
     );
   };

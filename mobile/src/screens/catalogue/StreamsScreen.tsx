@@ -1,6 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
+import { listStreams } from '@/backend/api';
+import type { StreamRecord } from '@/backend/records';
 import { colours } from '@/controls/colours';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
 
@@ -8,7 +10,6 @@ import { streamPicture, streamsCentrePicture, streamsLogo } from './artwork';
 import { CatalogueHeading, CatalogueScreen } from './CatalogueScreen';
 import { catalogueLook } from './catalogueLook';
 import { PillTile } from './PillTile';
-import { isStreamRecord, type StreamRecord } from './records';
 import { useCatalogueList } from './useCatalogueList';
 
 const tileHeight = units(windowHeight / 15);
@@ -17,11 +18,7 @@ const pictureSize = { width: units(1.5 * pictureHeight), height: pictureHeight }
 
 export function StreamsScreen() {
   const goTo = useGoTo();
-  const { list: streams, loading } = useCatalogueList<StreamRecord>({
-    endpoint: 'getStreams',
-    isRecord: isStreamRecord,
-    logFailure: true,
-  });
+  const { list: streams, loading } = useCatalogueList<StreamRecord>(listStreams, 'Loading the streams');
 
   return (
     <CatalogueScreen testID="StreamsScreen" loading={loading} wideIndicator>

@@ -2,13 +2,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
+import { listSubjects } from '@/backend/api';
+import type { SubjectRecord } from '@/backend/records';
 import { colours } from '@/controls/colours';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
 
 import { subjectPicture } from './artwork';
 import { CatalogueHeading, CatalogueScreen } from './CatalogueScreen';
 import { catalogueLook } from './catalogueLook';
-import { isSubjectRecord, type SubjectRecord } from './records';
 import { identifierParam } from './routeParams';
 import { useCatalogueList } from './useCatalogueList';
 
@@ -18,11 +19,9 @@ const rowGap = units(windowHeight / 35);
 
 export function SubjectsScreen({ route }: HomeStackScreenProps<'Subjects'>) {
   const goTo = useGoTo();
-  const { list: subjects, loading } = useCatalogueList<SubjectRecord>({
-    endpoint: 'getSubjects',
-    params: [identifierParam(route, 'streamId')],
-    isRecord: isSubjectRecord,
-  });
+  const { list: subjects, loading } = useCatalogueList(() =>
+    listSubjects(identifierParam(route, 'streamId')),
+  );
 
   return (
     <CatalogueScreen testID="SubjectsScreen" loading={loading}>

@@ -2,12 +2,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
+import { listTeachers } from '@/backend/api';
 import { teacherPictureUrl } from '@/backend/media';
+import type { TeacherRecord } from '@/backend/records';
 import { FiveStars } from '@/controls/FiveStars';
 
 import { CatalogueHeading, CatalogueScreen } from './CatalogueScreen';
 import { catalogueLook } from './catalogueLook';
-import { isTeacherRecord, type TeacherRecord } from './records';
 import { identifierParam } from './routeParams';
 import { useCatalogueList } from './useCatalogueList';
 
@@ -15,11 +16,9 @@ const pictureSide = 90;
 
 export function TeachersScreen({ route }: HomeStackScreenProps<'Teachers'>) {
   const goTo = useGoTo();
-  const { list: teachers, loading } = useCatalogueList<TeacherRecord>({
-    endpoint: 'getTeacherForSubject',
-    params: [identifierParam(route, 'subjectId')],
-    isRecord: isTeacherRecord,
-  });
+  const { list: teachers, loading } = useCatalogueList(() =>
+    listTeachers(identifierParam(route, 'subjectId')),
+  );
 
   return (
     <CatalogueScreen testID="TeachersScreen" loading={loading}>

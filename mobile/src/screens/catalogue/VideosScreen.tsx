@@ -2,11 +2,12 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
+import { listVideos } from '@/backend/api';
 import { thumbnailUrl } from '@/backend/media';
+import type { VideoRecord } from '@/backend/records';
 import { units, windowWidth } from '@/controls/layout';
 
 import { CatalogueScreen } from './CatalogueScreen';
-import { isVideoRecord, type VideoRecord } from './records';
 import { identifierParam } from './routeParams';
 import { useCatalogueList } from './useCatalogueList';
 
@@ -17,11 +18,9 @@ const thumbnailMargin = units((windowWidth / 2 - thumbnailWidth) / 2);
 
 export function VideosScreen({ route }: HomeStackScreenProps<'Videos'>) {
   const goTo = useGoTo();
-  const { list: videos, loading } = useCatalogueList<VideoRecord>({
-    endpoint: 'getVideoOfTeacherAndYear',
-    params: [identifierParam(route, 'teacherId'), identifierParam(route, 'videoType')],
-    isRecord: isVideoRecord,
-  });
+  const { list: videos, loading } = useCatalogueList(() =>
+    listVideos(identifierParam(route, 'teacherId'), String(identifierParam(route, 'videoType'))),
+  );
 
   return (
     <CatalogueScreen testID="VideosScreen" loading={loading}>

@@ -6,16 +6,17 @@ import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { teacherPictureUrl } from '@/backend/media';
+import { lessonTypes, shownText, type LessonType, type TeacherRecord } from '@/backend/records';
 import { colours } from '@/controls/colours';
 import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
 import { FiveStars } from '@/controls/FiveStars';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
+import { isPlainObject } from '@/lib/values';
 
 import { lessonTypeArtwork } from './artwork';
 import { CatalogueScreen } from './CatalogueScreen';
 import { catalogueLook } from './catalogueLook';
 import { PillTile } from './PillTile';
-import { lessonTypes, type LessonType, type TeacherRecord } from './records';
 import { MISSING_ID } from './routeParams';
 import { LIST_SETTLE_MS } from './useCatalogueList';
 
@@ -29,12 +30,7 @@ const videoInset = units(windowWidth * 0.16);
 
 // Without a record the fallback text stands in for it, and none of the teacher's fields are present.
 function teacherFields(value: unknown): Partial<TeacherRecord> {
-  return typeof value === 'object' && value !== null ? (value as Partial<TeacherRecord>) : {};
-}
-
-// The record travels unchecked from the list: a field of another kind shows as nothing, never a crash.
-function shownText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return isPlainObject(value) ? (value as Partial<TeacherRecord>) : {};
 }
 
 export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector'>) {

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- packaged pictures are resolved by the bundler through require */
 import type { ImageSourcePropType } from 'react-native';
 
-import type { LessonType } from './records';
+import type { LessonType } from '@/backend/records';
 
 // Names are matched exactly, letter case, spaces and parentheses included. A Map, not an object
 // literal, so that a name such as "constructor" finds nothing.

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AppRouteName } from '@/app/navigation/types';
+import * as catalogueApi from '@/backend/api/catalogue';
 import * as debugLogModule from '@/lib/debugLog';
 import * as sessionStore from '@/session/sessionStore';
 
@@ -17,8 +18,10 @@ type ListCase = {
   records: Record<string, unknown>[];
   // The identifier field that a tile cannot do without.
   idField: string;
-  // Accessibility label of the first record's tile.
+  // Accessibility labels of the first and second record's tiles.
   firstLabel: string;
+  secondLabel: string;
+  api: 'listStreams' | 'listSubjects' | 'listTeachers' | 'listVideos';
   next: AppRouteName;
   nextParams: (first: Record<string, unknown>) => object;
   // Every text the screen shows for an empty list.
@@ -37,6 +40,8 @@ const cases: ListCase[] = [
       { streamId: 'c2', streamName: 'Commerce' },
     ],
     firstLabel: 'Science',
+    secondLabel: 'Commerce',
+    api: 'listStreams',
     next: 'Subjects',
     nextParams: () => ({ streamId: 1 }),
     emptyTexts: ['STREAMS', 'No Streams Available Yet'],
@@ -53,6 +58,8 @@ const cases: ListCase[] = [
       { subjectId: 12, subjectName: 'Physics' },
     ],
     firstLabel: 'Biology',
+    secondLabel: 'Physics',
+    api: 'listSubjects',
     next: 'Teachers',
     nextParams: () => ({ subjectId: 'bio-1' }),
     emptyTexts: ['SUBJECTS', 'No Subjects Available Yet'],
@@ -76,6 +83,8 @@ const cases: ListCase[] = [
       { teacherId: 8, firstName: 'Kamala' },
     ],
     firstLabel: 'Nimal',
+    secondLabel: 'Kamala',
+    api: 'listTeachers',
     next: 'YearSelector',
     // The whole record, fields the catalogue never reads included.
     nextParams: (first) => ({ teacher: first }),
@@ -102,6 +111,8 @@ const cases: ListCase[] = [
       { videoId: 32, title: 'Genetics', thumbImage: 'gen.png', price: 3000 },
     ],
     firstLabel: 'Cell division',
+    secondLabel: 'Genetics',
+    api: 'listVideos',
     next: 'Purchase',
     nextParams: (first) => ({ videoInfo: first }),
     emptyTexts: [],
@@ -150,7 +161,9 @@ afterEach(() => {
 describe('mount', () => {
   each('%s sends its request while the gate has not answered', async (_name, c) => {
     await seedSession({ jwt_token: 'token-1' });
-    const gate = jest.spyOn(sessionStore, 'authenticate').mockReturnValue(new Promise<void>(() => undefined));
+    const gate = jest
+      .spyOn(sessionStore, 'authenticate')
+      .mockReturnValue(new Promise<string | null>(() => undefined));
     const backend = installFakeBackend();
     renderCase(c);
     await flush();
@@ -282,6 +295,27 @@ function withoutField(record: Record<string, unknown>, field: string): Record<st
   delete rest[field];
   return rest;
 }
+
+describe('the API decides what is shown', () => {
+  each('%s shows the list the API gives, not the raw answer', async (_name, c) => {
+    const chosen = [c.records[1]];
+    jest.spyOn(catalogueApi, c.api).mockResolvedValue({ kind: 'ok', data: chosen } as never);
+    await showList(c, { json: c.records });
+
+    expect(screen.getByRole('button', { name: c.secondLabel })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: c.firstLabel })).toBeNull();
+  });
+
+  each('%s keeps its indicator when the API says failed, whatever the answer', async (_name, c) => {
+    jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
+    jest
+      .spyOn(catalogueApi, c.api)
+      .mockResolvedValue({ kind: 'failed', status: 503, error: new Error('503') } as never);
+    await showList(c, { json: c.records });
+
+    expect(within(rootOf(c)).getByTestId('loadingIndicator')).toBeTruthy();
+  });
+});
 
 describe('moving on', () => {
   each(

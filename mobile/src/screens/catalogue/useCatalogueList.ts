@@ -2,29 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
-import { request } from '@/backend/client';
-import { debugLog } from '@/lib/debugLog';
-import { endpoints } from '@/backend/endpoints';
+import type { Result } from '@/backend/api';
+import { logFailure } from '@/backend/api';
 import { authenticate } from '@/session/sessionStore';
-
-import { listFromAnswer } from './records';
 
 // The indicator stays this long after the list has arrived.
 export const LIST_SETTLE_MS = 500;
 
-type ListLoad<T> = {
-  endpoint: keyof typeof endpoints;
-  params?: ReadonlyArray<string | number>;
-  isRecord: (value: unknown) => value is T;
-  // Only the Streams screen writes a failed request to the debug log.
-  logFailure?: boolean;
-};
-
 /**
  * The mount steps of a gated list screen: the sign-in gate, and at once (without waiting for it) the
  * list request. Runs once per mount; returning to the screen shows the same list without a request.
+ * A failed request keeps the indicator; `failureLog` names the debug entry of the one screen that logs it.
  */
-export function useCatalogueList<T>(load: ListLoad<T>): { list: T[]; loading: boolean } {
+export function useCatalogueList<T>(
+  load: () => Promise<Result<T[]>>,
+  failureLog?: string,
+): { list: T[]; loading: boolean } {
   const goTo = useGoTo();
   const guard = useMountedGuard();
   const [list, setList] = useState<T[]>([]);
@@ -33,21 +26,15 @@ export function useCatalogueList<T>(load: ListLoad<T>): { list: T[]; loading: bo
 
   // The steps of the first render are the mount steps; later renders never run them again.
   const mountSteps = useRef(() => {
-    void authenticate({ setJwt: guard(setJwt), goToLogin: guard(() => goTo('Login')) });
-    void request(endpoints[load.endpoint], { params: load.params }).then(
+    void authenticate().then(guard((token) => (token === null ? goTo('Login') : setJwt(token))));
+    void load().then(
       guard((result) => {
-        if (result.kind === 'failed') {
-          if (load.logFailure) debugLog(`${load.endpoint} failed`, result);
+        if (result.kind === 'failed' && !result.badData) {
+          if (failureLog !== undefined) logFailure(failureLog, result);
           return;
         }
-        const received = listFromAnswer(result.data, load.isRecord);
-        if (received === undefined) {
-          debugLog(`${load.endpoint}: the answer is not a list of usable records`, {
-            isArray: Array.isArray(result.data),
-            type: typeof result.data,
-          });
-        }
-        setList(received ?? []);
+        // An answer that cannot be used (the API has logged it) shows as the empty list.
+        setList(result.kind === 'ok' ? result.data : []);
         setTimeout(
           guard(() => setLoading(false)),
           LIST_SETTLE_MS,
