@@ -84,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       merchantId: config.gatewayMerchantId,
       merchantSecret: config.gatewayMerchantSecret,
       notifyOrigins: [new URL(config.publicUrl).origin],
+      notifyThisServer: true,
     });
     await registerStaticFiles(app, config);
 

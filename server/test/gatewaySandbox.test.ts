@@ -7,7 +7,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { gatewaySandbox } from '../src/gateway/index.js';
+import { gatewaySandbox, onOwnSocket } from '../src/gateway/index.js';
 import { type SignedFields, verifyMd5sig } from '../src/gateway/signature.js';
 
 const MERCHANT_ID = '121114';
@@ -257,5 +257,24 @@ describe('gateway sandbox', () => {
     } finally {
       await sandbox.app.close();
     }
+  });
+});
+
+describe('notifying this server on its own socket', () => {
+  const notifyUrl = 'https://tunnel.example/payment/customerData?x=1';
+  const cases: [string, Parameters<typeof onOwnSocket>[1], string][] = [
+    ['all IPv4 addresses', { address: '0.0.0.0', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
+    ['all addresses', { address: '::', family: 'IPv6', port: 8080 }, 'http://[::1]:8080'],
+    ['one LAN address', { address: '192.168.1.20', family: 'IPv4', port: 8080 }, 'http://192.168.1.20:8080'],
+    ['IPv6 loopback', { address: '::1', family: 'IPv6', port: 9000 }, 'http://[::1]:9000'],
+  ];
+  for (const [name, address, origin] of cases) {
+    it(`posts to ${origin} when listening on ${name}`, () => {
+      assert.equal(onOwnSocket(notifyUrl, address), `${origin}/payment/customerData?x=1`);
+    });
+  }
+
+  it('keeps the address while the server does not listen', () => {
+    assert.equal(onOwnSocket(notifyUrl, null), notifyUrl);
   });
 });

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 
@@ -16,6 +18,11 @@ export type GatewaySandboxOptions = {
    * without the list anyone could make it post to any address it can reach.
    */
   notifyOrigins?: readonly string[];
+  /**
+   * The registered origins are this server's own public address: deliver to its listening socket instead.
+   * That address may be one only the phone can use (the Android emulator's 10.0.2.2, a tunnel's).
+   */
+  notifyThisServer?: boolean;
 };
 
 const CHECKOUT_TTL_MS = 30 * 60 * 1000;
@@ -31,6 +38,21 @@ const idParams = {
 
 function origin(url: string): string {
   return new URL(url).origin;
+}
+
+/** The same path and query on the address the server listens on; unchanged while it does not listen. */
+export function onOwnSocket(url: string, address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return url;
+  const host =
+    address.address === '0.0.0.0'
+      ? '127.0.0.1'
+      : address.address === '::'
+        ? '[::1]'
+        : address.family === 'IPv6'
+          ? `[${address.address}]`
+          : address.address;
+  const { pathname, search } = new URL(url);
+  return `http://${host}:${address.port}${pathname}${search}`;
 }
 
 /** Pages are private to one customer and one checkout: never cached, never framed elsewhere than the app. */
@@ -63,7 +85,7 @@ const CLOSED_DETAIL =
  * shows the order, and on Pay notifies the merchant server to server before sending the browser back.
  */
 export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (fastify, options) => {
-  const { merchantId, merchantSecret, notifyTimeoutMs = 5000, notifyOrigins } = options;
+  const { merchantId, merchantSecret, notifyTimeoutMs = 5000, notifyOrigins, notifyThisServer } = options;
   const pending = new PendingCheckouts(CHECKOUT_TTL_MS, MAX_PENDING_CHECKOUTS);
 
   if (!fastify.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -104,7 +126,10 @@ export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (
 
       const notification = successNotification(checkout, merchantSecret);
       try {
-        const status = await sendNotification(checkout.notifyUrl, notification, notifyTimeoutMs);
+        const target = notifyThisServer
+          ? onOwnSocket(checkout.notifyUrl, fastify.server.address())
+          : checkout.notifyUrl;
+        const status = await sendNotification(target, notification, notifyTimeoutMs);
         if (status < 200 || status >= 300) {
           request.log.warn(
             { orderId: checkout.orderId, status },
