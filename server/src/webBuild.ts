@@ -47,7 +47,7 @@ export function webBuildStamp(opts: WebBuildOptions): string {
       hash.update(`${relative(mobileDir, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
     }
   }
-  for (const name of ['app.json', 'package.json', 'index.ts', 'App.tsx']) {
+  for (const name of ['app.json', 'app.config.ts', 'babel.config.js', 'package.json', 'index.ts']) {
     const file = join(mobileDir, name);
     if (existsSync(file)) hash.update(`${name}\0`).update(readFileSync(file));
   }

@@ -44,8 +44,18 @@ describe('web build', () => {
     // A test beside the screens is not part of the bundle.
     await writeFile(join(opts.mobileDir!, 'src', 'screens', 'Login.test.tsx'), 'test');
     assert.equal(webBuildStamp(opts), afterEdit);
-    await writeFile(join(opts.mobileDir!, 'app.json'), '{"expo":{"name":"x"}}');
-    assert.notEqual(webBuildStamp(opts), afterEdit);
+    // The build reads its configuration from these too.
+    let previous = afterEdit;
+    for (const [name, body] of [
+      ['app.json', '{"expo":{"name":"x"}}'],
+      ['app.config.ts', 'export default ({ config }) => config;'],
+      ['babel.config.js', 'module.exports = {};'],
+    ]) {
+      await writeFile(join(opts.mobileDir!, name), body);
+      const stamped = webBuildStamp(opts);
+      assert.notEqual(stamped, previous, name);
+      previous = stamped;
+    }
   });
 
   it('builds nothing when the output was made from the same stamp', async () => {
