@@ -66,13 +66,14 @@ function secret(env: NodeJS.ProcessEnv, name: string, dataDir: string, fileName:
   return value;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/** What the app is built with: the public address and the merchant; read without touching the data folder. */
+export function loadAppSettings(env: NodeJS.ProcessEnv = process.env): {
+  port: number;
+  publicUrl: string;
+  merchantId: string;
+} {
   const port = positiveInt(env, 'PORT', 8080);
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
-  const host = env.HOST || '127.0.0.1';
-  const dataDir = resolve(env.TOLMERA_DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-
   const publicUrl = (env.TOLMERA_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
   let parsed: URL;
   try {
@@ -83,8 +84,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new ConfigError('TOLMERA_PUBLIC_URL must be an absolute http(s) address');
   }
+  return { port, publicUrl, merchantId: env.TOLMERA_MERCHANT_ID || '121114' };
+}
 
-  const merchantId = env.TOLMERA_MERCHANT_ID || '121114';
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const { port, publicUrl, merchantId } = loadAppSettings(env);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = resolve(env.TOLMERA_DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
   const merchantSecret = secret(env, 'TOLMERA_MERCHANT_SECRET', dataDir, 'merchant-secret');
 
   return {

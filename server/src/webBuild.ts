@@ -17,7 +17,8 @@ export type WebBuildOptions = {
   mobileDir?: string;
 };
 
-export function webBuildEnv(opts: WebBuildOptions): Record<string, string> {
+/** The app's four settings, all from the public address and the merchant. */
+export function webBuildEnv(opts: Pick<WebBuildOptions, 'publicUrl' | 'merchantId'>): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_BASEURL: opts.publicUrl,
     EXPO_PUBLIC_MEDIA_BASEURL: `${opts.publicUrl}/media/`,
