@@ -6,7 +6,7 @@ import { colours } from '@/controls/colours';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
-import { showToast } from '@/controls/toast';
+import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { formStyles } from './formStyles';
 import { RoundedInput } from './RoundedInput';
@@ -16,6 +16,7 @@ const WAITING_LABEL = 'Please wait...';
 
 export function ForgotScreen() {
   const guard = useMountedGuard();
+  const showToast = useScreenToast();
   const [email, setEmail] = useState('');
   const [buttonTextWait, setButtonTextWait] = useState(IDLE_LABEL);
 

@@ -108,6 +108,25 @@ describe('LoginScreen, a refused sign-in', () => {
   });
 });
 
+describe('LoginScreen, a refusal that arrives after the student moved on', () => {
+  it('is not shown over Password recovery', async () => {
+    const backend = installFakeBackend();
+    const login = backend.defer('POST', '/student/login');
+    const { currentRoute } = await renderScreen('Login');
+    typeInto(EMAIL, 'nimali@example.lk');
+    typeInto(PASSWORD, 'wrong');
+    tap('Login');
+    await login.request;
+    fireEvent.press(screen.getByText('Reset'));
+    await flush();
+
+    await login.answer({ json: { success: false } });
+
+    expect(currentRoute()?.name).toBe('Forgot');
+    expect(screen.queryByText(INVALID)).toBeNull();
+  });
+});
+
 describe('LoginScreen, an accepted sign-in', () => {
   it('writes the token before the identifier, as text, and the Streams gate finds it', async () => {
     const writes = recordStoreWrites();

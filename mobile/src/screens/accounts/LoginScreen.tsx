@@ -8,7 +8,7 @@ import { colours } from '@/controls/colours';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
-import { showToast } from '@/controls/toast';
+import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { storeSession } from '@/session/sessionStore';
 import { formStyles } from './formStyles';
@@ -19,6 +19,7 @@ import { useBackKeyExitsApp } from './useBackKeyExitsApp';
 export function LoginScreen() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const showToast = useScreenToast();
   const [email, setEmail] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   // The refusal toast depends on the fields as they are when the answer arrives, not when it was sent.

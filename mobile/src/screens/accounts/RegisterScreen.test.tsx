@@ -111,6 +111,25 @@ describe('RegisterScreen, an accepted registration', () => {
     expect(currentRoute()?.name).toBe('Streams');
   });
 
+  it('leaves no toast of an earlier attempt over Streams', async () => {
+    const backend = installFakeBackend();
+    backend.on('POST', '/student/register', {
+      json: { success: true, token: 'token-new', userData: { studentId: 108 } },
+    });
+    backend.on('POST', '/student/getStreams', { json: [] });
+    const { currentRoute } = await renderScreen('Register', [{ name: 'Login' }]);
+    fill({ ...valid, cpassword: 'something else' });
+    tap('Register');
+    expect(screen.getByText('Passwords Do Not Match')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), valid.cpassword);
+    tap('Register');
+    await flush();
+
+    expect(currentRoute()?.name).toBe('Streams');
+    expect(screen.queryByText('Passwords Do Not Match')).toBeNull();
+  });
+
   it('opens Streams without waiting for the store to finish writing', async () => {
     hangStoreWrites();
     const { currentRoute } = await registerWith({

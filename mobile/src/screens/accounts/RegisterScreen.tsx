@@ -6,7 +6,7 @@ import { logFailure, register } from '@/backend/api';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
-import { showToast } from '@/controls/toast';
+import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { storeSession } from '@/session/sessionStore';
 import { formStyles } from './formStyles';
@@ -18,6 +18,7 @@ import { firstFailure } from './validateField';
 export function RegisterScreen() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const showToast = useScreenToast();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
