@@ -113,4 +113,32 @@ describe('toasts in the browser', () => {
     assert.equal(await toastShown(page, 'Invalid Username/Password!'), false);
     await screenshot(page, 'toasts-late-refusal-on-forgot');
   });
+
+  test('a sign-in refused by the per-e-mail limit says so', async () => {
+    const student = newStudent();
+    // Use up the address's window (30 attempts per 15 minutes) straight through the backend.
+    for (let i = 0; i < 30; i++) {
+      const response = await fetch(stack.baseUrl + '/student/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: student.email, password: 'wrong' }),
+      });
+      assert.equal(response.status, 200);
+      await response.arrayBuffer();
+    }
+    const page = await freshPage();
+    await openLogin(page, stack);
+    await signIn(page, student.email, student.password);
+    await waitForToast(page, 'Too many attempts, try again in a few minutes');
+    await screenshot(page, 'toasts-login-rate-limited');
+  });
+
+  test('a registration with a field over the backend cap says it is too long', async () => {
+    const page = await freshPage();
+    await openLogin(page, stack);
+    await fillRegistration(page, newStudent({ firstName: 'N'.repeat(101) }));
+    await submitRegistration(page);
+    await waitForToast(page, 'That is too long: please shorten it');
+    assert.equal(await screen(page, 'RegisterScreen').isVisible(), true);
+  });
 });

@@ -3,6 +3,7 @@ import * as accountsApi from '@/backend/api/accounts';
 import type { FakeAnswer } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
+import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import { renderScreen, tap, typeInto, watchConsole } from './testSupport';
 
 const SENT = 'Verification mail sent!';
@@ -68,6 +69,21 @@ describe('ForgotScreen', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send mail' })).toBeTruthy();
     expect(log.printed().some((entry) => entry.includes('[debug]'))).toBe(true);
+  });
+
+  it.each([
+    ['too many attempts', 429, TOO_MANY_ATTEMPTS],
+    ['an over-long address', 400, TOO_LONG],
+  ])('after %s (%i) shows "%s" and reads "Send mail" again', async (_case, status, toast) => {
+    const backend = installFakeBackend();
+    backend.on('POST', '/student/forgotPassword/', { status, json: { success: false } });
+    await renderScreen('Forgot');
+    typeInto('Email address', 'nimali@example.lk');
+    tap('Send mail');
+    await flush();
+
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send mail' })).toBeTruthy();
   });
 
   it('acts on the decoded result, not on the raw answer', async () => {

@@ -9,6 +9,7 @@ import { FormPillButton } from '@/controls/PillButtons';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { formStyles } from './formStyles';
+import { limitMessage } from './refusedByLimit';
 import { RoundedInput } from './RoundedInput';
 
 const IDLE_LABEL = 'Send mail';
@@ -26,6 +27,8 @@ export function ForgotScreen() {
       guard((result) => {
         if (result.kind === 'failed') {
           logFailure('Password reset request', result);
+          const limit = limitMessage(result);
+          if (limit !== undefined) showToast(limit);
           setButtonTextWait(IDLE_LABEL);
           return;
         }

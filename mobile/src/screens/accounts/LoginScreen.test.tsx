@@ -5,6 +5,7 @@ import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/sessionStore';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
+import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import { hangStoreWrites, recordStoreWrites, renderScreen, tap, typeInto, watchConsole } from './testSupport';
 
 const EMAIL = 'Email address';
@@ -190,6 +191,20 @@ describe('LoginScreen, a failed request', () => {
     const printed = log.printed();
     expect(printed.some((entry) => entry.includes('[debug]'))).toBe(true);
     for (const entry of printed) expect(entry).not.toContain(SECRET);
+  });
+});
+
+describe('LoginScreen, a request refused by a limit', () => {
+  it.each([
+    ['too many attempts', 429, TOO_MANY_ATTEMPTS],
+    ['an over-long field', 400, TOO_LONG],
+  ])('after %s (%i) shows "%s" and stays', async (_case, status, toast) => {
+    const { currentRoute, backend } = await signInAnswered({ status, json: { message: 'limit' } });
+
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(currentRoute()?.name).toBe('Login');
+    expect(await readSession()).toEqual({});
+    expect(backend.bodiesRead).toBe(0);
   });
 });
 

@@ -13,6 +13,7 @@ import { debugLog } from '@/lib/debugLog';
 import { storeSession } from '@/session/sessionStore';
 import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
+import { limitMessage } from './refusedByLimit';
 import { RoundedInput } from './RoundedInput';
 import { useBackKeyExitsApp } from './useBackKeyExitsApp';
 
@@ -41,6 +42,8 @@ export function LoginScreen() {
       guard((result) => {
         if (result.kind === 'failed') {
           logFailure('Sign-in', result);
+          const limit = limitMessage(result);
+          if (limit !== undefined) showToast(limit);
           return;
         }
         if (result.kind === 'refused') {

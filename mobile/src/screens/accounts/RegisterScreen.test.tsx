@@ -6,6 +6,7 @@ import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { readSession } from '../../../test/session';
 import { hangStoreWrites, recordStoreWrites, renderScreen, tap, typeInto, watchConsole } from './testSupport';
+import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import type { RegistrationForm } from './validateField';
 
 const PLACEHOLDERS: Record<keyof RegistrationForm, string> = {
@@ -178,6 +179,8 @@ describe('RegisterScreen, a refused or failed registration', () => {
     ['an answer of null', { json: null }, 'Error Registering User'],
     ['a list', { json: [{ success: false }] }, 'Error Registering User'],
     ['a body that is not JSON', { text: '<html>maintenance</html>' }, 'Error Registering User'],
+    ['too many attempts', { status: 429, json: { message: 'limit' } }, TOO_MANY_ATTEMPTS],
+    ['an over-long field', { status: 400, json: { message: 'too long' } }, TOO_LONG],
   ])('after %s shows "%s" and stays', async (_case, answer, toast) => {
     const log = watchConsole();
     const { currentRoute } = await registerWith(answer);

@@ -11,6 +11,7 @@ import { debugLog } from '@/lib/debugLog';
 import { storeSession } from '@/session/sessionStore';
 import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
+import { limitMessage } from './refusedByLimit';
 import { RoundedInput } from './RoundedInput';
 import type { RegistrationForm } from './validateField';
 import { firstFailure } from './validateField';
@@ -51,8 +52,12 @@ export function RegisterScreen() {
           goTo('Streams');
           return;
         }
-        if (result.kind === 'failed') logFailure('Registration', result);
-        else debugLog('Registration answer has no userData.studentId');
+        if (result.kind === 'failed') {
+          logFailure('Registration', result);
+          showToast(limitMessage(result) ?? 'Error Registering User');
+          return;
+        }
+        debugLog('Registration answer has no userData.studentId');
         showToast('Error Registering User');
       }),
     );
