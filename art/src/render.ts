@@ -3,18 +3,32 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
 
-export function renderPng(svg: string, width?: number): Buffer {
+export type RenderOptions = {
+  /** Output width in pixels; the picture's own size when absent. */
+  width?: number;
+  /**
+   * Reduce to a palette of at most this many colours (an 8-bit PNG). The flat-coloured drawings
+   * lose nothing visible at 64 and shrink to about half.
+   */
+  colours?: number;
+};
+
+export function renderPng(svg: string, options: RenderOptions = {}): Buffer {
   const resvg = new Resvg(svg, {
-    fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
+    fitTo: options.width ? { mode: 'width', value: options.width } : { mode: 'original' },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
   });
-  return resvg.render().asPng();
+  const image = resvg.render();
+  if (!options.colours) return image.asPng();
+  const frame = new Uint8Array(image.pixels).buffer;
+  return Buffer.from(UPNG.encode([frame], image.width, image.height, options.colours));
 }
 
-export function writePng(file: string, svg: string, width?: number): number {
-  const png = renderPng(svg, width);
+export function writePng(file: string, svg: string, options?: RenderOptions): number {
+  const png = renderPng(svg, options);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, png);
   return png.length;

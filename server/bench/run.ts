@@ -29,7 +29,7 @@ type Row = { route: string; reqPerSec: number; p99Ms: number; failed: number; bo
 
 /** The demo catalogue's rows, then one video's comments and replies, in one transaction. */
 function seedDiscussion(app: FastifyInstance, studentId: number): number {
-  seedCatalogue(app.db, { subjects: {}, portraits: ['portrait-01.png'], typeKeys: {} });
+  seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
   const sqlite = app.db.sqlite;
   const { id: videoId } = sqlite.prepare('SELECT id FROM videos ORDER BY id LIMIT 1').get() as { id: number };
   const comment = sqlite.prepare(

@@ -5,13 +5,15 @@
  *   npx tsx server/scripts/make-demo-media.ts --no-clip  everything but the clip (no ffmpeg needed)
  *
  * - images/techerProfile/portrait-01.png … portrait-20.png   teacher portraits, 256 × 256
- * - images/thumbnails/<subjectKey>-<typeKey>.png             video thumbnails, 480 × 320
+ * - images/thumbnails/<subject>-<type>-<topic>.png           one thumbnail per lesson, 480 × 320, its
+ *                                                            topic written large (64-colour PNG)
  * - images/studentProfile/default-avatar.png                 the picture of a student without one
- * - images/documents/notes-<subjectKey>.pdf                  one-page lesson notes
+ * - images/documents/notes-<subject>-<type>-<topic>.pdf      one page of notes per lesson
  * - lessons/clip.mp4 (H.264 + AAC), lessons/clip.webm (VP9 + Opus)   a 6 s lesson clip, 640 × 360
- * - manifest.json                                            subjects, portraits and lesson-type keys
+ * - manifest.json                                            portraits, default picture and clip
  *
- * The pictures reuse the app's drawings in mobile/art/ and are rendered with resvg. The clip needs
+ * The lessons are those of the demo catalogue (src/seed/catalogue.ts), under the file names it gives
+ * them. The pictures are drawn with the shared art (@tolmera/art) and rendered with resvg. The clip needs
  * ffmpeg on the PATH (Debian: apt-get install ffmpeg); it is committed, so only a change to it needs
  * ffmpeg. Without ffmpeg the script leaves the committed clip alone and says so.
  */
@@ -21,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mark, word } from '@tolmera/art/brand';
-import { LESSON_TYPES, SUBJECTS, type SubjectKey } from '@tolmera/art/catalogue';
+import { SUBJECTS, type SubjectKey } from '@tolmera/art/catalogue';
 import { measure, text, wrap } from '@tolmera/art/font';
 import { calendarSvg, defaultAvatarSvg, practicalSvg, revisionSvg } from '@tolmera/art/icons';
 import {
@@ -39,6 +41,7 @@ import { writePng } from '@tolmera/art/render';
 import { playBadge } from '@tolmera/art/shapes';
 import { subjectSvg } from '@tolmera/art/subjects';
 import { circle, el, group, rect, svgDoc } from '@tolmera/art/svg';
+import { DEMO_STREAMS, LESSON_TYPES, lessonFiles, lessonTitle } from '../src/seed/catalogue.js';
 import { onePagePdf, rgb, type PdfItem } from './pdf.js';
 
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'demo-media');
@@ -49,6 +52,13 @@ function embed(svg: string, x: number, y: number, w: number, h: number): string 
     /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+"/,
     `<svg x="${x}" y="${y}" width="${w}" height="${h}"`,
   );
+}
+
+/** The art's key of a demo subject; every subject of the demo catalogue has a drawing. */
+function artKey(key: string): SubjectKey {
+  const subject = SUBJECTS.find((s) => s.key === key);
+  if (!subject) throw new Error(`no drawing for the demo subject ${key}`);
+  return subject.key;
 }
 
 const TYPE_ICONS: Record<string, () => string> = {
@@ -64,39 +74,89 @@ const TYPE_COLOURS: Record<string, string> = {
   practical: WHITE,
 };
 
-/** The largest size at which the name fits the column in at most three lines. */
-function fitName(name: string, maxWidth: number): { lines: string[]; size: number } {
-  for (const size of [32, 30, 28, 26, 24, 22, 20, 18]) {
-    const lines = wrap(name, maxWidth, size, 1.8);
-    if (lines.length <= 3 && lines.every((l) => measure(l, size, 1.8) <= maxWidth)) return { lines, size };
+/** The largest size from `sizes` at which the text fits `maxWidth` in at most `maxLines` lines. */
+function fit(s: string, maxWidth: number, maxLines: number, sizes: number[], weight: number) {
+  for (const size of sizes) {
+    const lines = wrap(s, maxWidth, size, weight);
+    if (lines.length <= maxLines && lines.every((l) => measure(l, size, weight) <= maxWidth)) {
+      return { lines, size };
+    }
   }
-  throw new Error(`subject name does not fit a thumbnail: ${name}`);
+  throw new Error(`text does not fit a thumbnail: ${s}`);
 }
 
-function thumbnailSvg(key: SubjectKey, name: string, typeKey: string, label: string): string {
+/** Two lines broken at the space that makes the longer of them shortest. */
+function balancedTwoLines(s: string, size: number, weight: number): string[] {
+  const words = s.split(' ');
+  let best = [s];
+  let bestWidth = Infinity;
+  for (let i = 1; i < words.length; i += 1) {
+    const lines = [words.slice(0, i).join(' '), words.slice(i).join(' ')];
+    const width = Math.max(...lines.map((l) => measure(l, size, weight)));
+    if (width < bestWidth) [best, bestWidth] = [lines, width];
+  }
+  return best;
+}
+
+function fitOneLine(s: string, maxWidth: number, sizes: number[], weight: number) {
+  const size = sizes.find((n) => measure(s, n, weight) <= maxWidth);
+  return size === undefined ? undefined : { lines: [s], size };
+}
+
+/**
+ * One lesson's thumbnail: the subject's drawing, name and lesson type at the top, the lesson's topic
+ * large across the bottom, so that the tiles of one teacher's lessons differ at a glance.
+ */
+function thumbnailSvg(key: SubjectKey, name: string, typeKey: string, typeLabel: string, topic: string) {
   const w = 480;
   const h = 320;
-  const colW = 206;
+  // the title band's top edge
+  const bandTop = 204;
+  // the right column beside the drawing: subject name, then the type pill
+  const colX = 196;
   // "Technology(SFT)" breaks before its abbreviation
-  const { lines, size } = fitName(name.replace('(', ' ('), colW);
-  const lineGap = size * 1.6;
-  const blockH = (lines.length - 1) * lineGap + size;
-  const top = 128 - blockH / 2 + size;
-  const pillW = measure(label, 20, 1.8) + 74;
+  const subject = fit(name.replace('(', ' ('), w - colX - 20, 2, [26, 24, 22, 20, 18], 1.7);
+  const subjectGap = subject.size * 1.55;
+  // name and pill centred together beside the drawing
+  const columnH = (subject.lines.length - 1) * subjectGap + subject.size + 20 + 44;
+  const subjectTop = (bandTop - columnH) / 2 + subject.size;
+  const pillY = subjectTop + (subject.lines.length - 1) * subjectGap + 20;
+  const pillW = measure(typeLabel, 20, 1.8) + 74;
+  // the topic across the band: one large line, or two smaller ones for a long topic
+  const fitted = fitOneLine(topic, w - 40, [38, 35, 32], 1.9) ?? fit(topic, w - 40, 2, [30, 28, 26, 24], 1.9);
+  const title =
+    fitted.lines.length === 1 ? fitted : { ...fitted, lines: balancedTwoLines(topic, fitted.size, 1.9) };
+  const titleGap = title.size * 1.55;
+  // centred in the band below its orange edge, descenders included
+  const titleBlock = (title.lines.length - 1) * titleGap + title.size * 1.35;
+  const titleTop = bandTop + 6 + (h - bandTop - 6 - titleBlock) / 2 + title.size;
   const body =
     rect(0, 0, w, h, 0, PURPLE) +
-    circle(440, 30, 110, PURPLE_MID) +
-    circle(20, 320, 70, PURPLE_MID) +
-    embed(subjectSvg(key), 16, 44, 232, 232) +
-    playBadge(206, 236, 34) +
-    el('circle', { cx: 206, cy: 236, r: 34, fill: 'none', stroke: PURPLE, 'stroke-width': 5 }) +
-    lines.map((l, i) => text(l, { x: 262, y: top + i * lineGap, size, color: WHITE, weight: 1.8 })).join('') +
-    el('rect', { x: 262, y: 196, width: pillW, height: 44, rx: 22, fill: TYPE_COLOURS[typeKey] }) +
-    circle(284, 218, 18, PURPLE) +
-    embed(TYPE_ICONS[typeKey](), 270, 204, 28, 28) +
-    text(label, { x: 310, y: 228, size: 20, color: PURPLE, weight: 1.8 }) +
-    group('translate(262,266) scale(0.055)', mark()) +
-    word(262 + 36 + measure('Tolmera', 16, 2.1) / 2, 292, 16, PURPLE_LIGHT, ORANGE_LIGHT);
+    embed(subjectSvg(key), 10, 10, 184, 184) +
+    playBadge(172, 164, 26) +
+    el('circle', { cx: 172, cy: 164, r: 26, fill: 'none', stroke: PURPLE, 'stroke-width': 4 }) +
+    subject.lines
+      .map((l, i) =>
+        text(l, {
+          x: colX,
+          y: subjectTop + i * subjectGap,
+          size: subject.size,
+          color: PURPLE_LIGHT,
+          weight: 1.7,
+        }),
+      )
+      .join('') +
+    el('rect', { x: colX, y: pillY, width: pillW, height: 44, rx: 22, fill: TYPE_COLOURS[typeKey] }) +
+    circle(colX + 22, pillY + 22, 18, PURPLE) +
+    embed(TYPE_ICONS[typeKey](), colX + 8, pillY + 8, 28, 28) +
+    text(typeLabel, { x: colX + 48, y: pillY + 32, size: 20, color: PURPLE, weight: 1.8 }) +
+    rect(0, bandTop, w, h - bandTop, 0, PURPLE_MID) +
+    rect(0, bandTop, w, 6, 0, ORANGE) +
+    title.lines
+      .map((l, i) =>
+        text(l, { x: 20, y: titleTop + i * titleGap, size: title.size, color: WHITE, weight: 1.9 }),
+      )
+      .join('');
   return svgDoc(w, h, body);
 }
 
@@ -265,37 +325,54 @@ const NOTES: Record<SubjectKey, string[]> = {
   ],
 };
 
-function notesPdf(name: string, stream: string, lines: string[]): Buffer {
+// What each lesson type asks of the student, at the top of its notes.
+const TYPE_ADVICE: Record<string, (topic: string) => string> = {
+  grade12: (topic) => `A first pass through ${topic}: follow the lesson with your textbook open.`,
+  grade13: (topic) => `${topic} at Grade 13 depth: go over the Grade 12 basics first.`,
+  revision: (topic) => `Revising ${topic}: try each past-paper question before the answer is shown.`,
+  practical: (topic) => `${topic} in practice: note the method, the readings and the precautions.`,
+};
+
+/** One lesson's notes: its title and lesson type above the subject's key points. */
+function notesPdf(
+  subject: { name: string; stream: string; lines: string[] },
+  lesson: { title: string; typeKey: string; typeLabel: string; topic: string },
+): Buffer {
   const orange = rgb(ORANGE);
   const purple = rgb(PURPLE);
+  const soft = rgb(PURPLE_SOFT);
+  const advice = TYPE_ADVICE[lesson.typeKey](lesson.topic);
   const items: PdfItem[] = [
     { kind: 'rect', x: 0, y: 742, w: 595, h: 100, color: purple },
     { kind: 'rect', x: 0, y: 734, w: 595, h: 8, color: orange },
     { kind: 'text', x: 50, y: 800, size: 12, bold: true, color: orange, text: 'TOLMERA  -  A/L STUDY NOTES' },
-    { kind: 'text', x: 50, y: 766, size: 28, bold: true, color: [1, 1, 1], text: name },
+    { kind: 'text', x: 50, y: 766, size: 28, bold: true, color: [1, 1, 1], text: subject.name },
+    { kind: 'text', x: 50, y: 694, size: 20, bold: true, color: purple, text: lesson.title },
     {
       kind: 'text',
       x: 50,
-      y: 690,
+      y: 670,
       size: 13,
-      color: purple,
-      text: `${stream} stream  -  key points to revise`,
+      color: soft,
+      text: `${subject.stream} stream  -  ${lesson.typeLabel}`,
     },
-    ...lines.flatMap((l, i): PdfItem[] => [
-      { kind: 'rect', x: 52, y: 648 - i * 34, w: 8, h: 8, color: orange },
-      { kind: 'text', x: 72, y: 648 - i * 34, size: 12, color: purple, text: l },
+    { kind: 'text', x: 50, y: 636, size: 12, color: purple, text: advice },
+    { kind: 'text', x: 50, y: 600, size: 13, bold: true, color: purple, text: 'Key points to revise' },
+    ...subject.lines.flatMap((l, i): PdfItem[] => [
+      { kind: 'rect', x: 52, y: 570 - i * 34, w: 8, h: 8, color: orange },
+      { kind: 'text', x: 72, y: 570 - i * 34, size: 12, color: purple, text: l },
     ]),
-    { kind: 'rect', x: 50, y: 70, w: 495, h: 1, color: rgb(PURPLE_SOFT) },
+    { kind: 'rect', x: 50, y: 70, w: 495, h: 1, color: soft },
     {
       kind: 'text',
       x: 50,
       y: 52,
       size: 9,
-      color: rgb(PURPLE_SOFT),
+      color: soft,
       text: 'Demo notes that come with the Tolmera sample catalogue.',
     },
   ];
-  return onePagePdf(items, `${name} - study notes`);
+  return onePagePdf(items, `${lesson.title} - ${subject.name} notes`);
 }
 
 /** The still of the lesson clip: our card with the mark, the word and a "lesson" line. */
@@ -433,33 +510,43 @@ function main(): void {
   });
   writePng(img('studentProfile', 'default-avatar.png'), defaultAvatarSvg());
 
-  for (const s of SUBJECTS) {
-    for (const t of LESSON_TYPES) {
-      writePng(img('thumbnails', `${s.key}-${t.key}.png`), thumbnailSvg(s.key, s.name, t.key, t.label));
+  // Each run draws the whole set, so files of lessons that no longer exist do not linger.
+  for (const folder of ['thumbnails', 'documents']) {
+    rmSync(join(OUT, 'images', folder), { recursive: true, force: true });
+    mkdirSync(join(OUT, 'images', folder), { recursive: true });
+  }
+  let lessons = 0;
+  for (const stream of DEMO_STREAMS) {
+    for (const subject of stream.subjects) {
+      const key = artKey(subject.key);
+      for (const type of LESSON_TYPES) {
+        for (const topic of subject.topics) {
+          const files = lessonFiles(subject.key, type.key, topic);
+          writePng(
+            img('thumbnails', files.thumbnail),
+            thumbnailSvg(key, subject.name, type.key, type.type, topic),
+            {
+              colours: 64,
+            },
+          );
+          const notes = notesPdf(
+            { name: subject.name, stream: stream.name, lines: NOTES[key] },
+            { title: lessonTitle(type.type, topic), typeKey: type.key, typeLabel: type.type, topic },
+          );
+          writeFileSync(img('documents', files.document), notes);
+          lessons += 1;
+        }
+      }
     }
-    const pdf = img('documents', `notes-${s.key}.pdf`);
-    mkdirSync(dirname(pdf), { recursive: true });
-    writeFileSync(pdf, notesPdf(s.name, s.stream, NOTES[s.key]));
   }
 
   const manifest = {
-    subjects: Object.fromEntries(
-      SUBJECTS.map((s) => [
-        s.key,
-        {
-          name: s.name,
-          stream: s.stream,
-          thumbnails: Object.fromEntries(LESSON_TYPES.map((t) => [t.key, `${s.key}-${t.key}.png`])),
-          document: `notes-${s.key}.pdf`,
-        },
-      ]),
-    ),
     portraits,
-    typeKeys: Object.fromEntries(LESSON_TYPES.map((t) => [t.label, t.key])),
     defaultAvatar: 'default-avatar.png',
     lessonClip: { mp4: 'lessons/clip.mp4', webm: 'lessons/clip.webm' },
   };
   writeFileSync(join(OUT, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  console.log(`${lessons} lesson thumbnails and notes`);
 
   if (!withClip) {
     console.log('clip left as it is (--no-clip)');

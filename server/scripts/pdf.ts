@@ -1,5 +1,6 @@
 // A one-page PDF writer: the standard Helvetica fonts (every reader has them), text and filled
 // rectangles. Enough for the demo lesson notes, with no dependency.
+import { deflateSync } from 'node:zlib';
 
 export type PdfItem =
   | { kind: 'text'; x: number; y: number; size: number; bold?: boolean; color?: Rgb; text: string }
@@ -36,14 +37,15 @@ function content(items: PdfItem[]): string {
 
 /** An A4 page (595 × 842 points, origin at the bottom left) as a complete PDF file. */
 export function onePagePdf(items: PdfItem[], title: string): Buffer {
-  const stream = content(items);
+  // deflated, as every reader expects to handle; it keeps hundreds of lesson notes small
+  const stream = deflateSync(Buffer.from(content(items), 'latin1'), { level: 9 }).toString('latin1');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R /F2 5 0 R >> >> /Contents 6 0 R >>',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
-    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+    `<< /Length ${Buffer.byteLength(stream, 'latin1')} /Filter /FlateDecode >>\nstream\n${stream}\nendstream`,
     `<< /Title (${escapeText(title)}) /Producer (Tolmera demo media) >>`,
   ];
   let out = '%PDF-1.4\n';

@@ -16,7 +16,7 @@ type Video = { videoId: number; title: string; price: number };
 
 /** The demo catalogue's rows (its media files are not needed here); answers its first video. */
 function seededVideo(app: FastifyInstance): Video {
-  seedCatalogue(app.db, { subjects: {}, portraits: ['portrait-01.png'], typeKeys: {} });
+  seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
   const row = app.db.sqlite.prepare('SELECT id, title, price FROM videos ORDER BY id LIMIT 1').get() as {
     id: number;
     title: string;

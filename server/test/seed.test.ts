@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demoMediaDir } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
+import { lessonFiles } from '../src/seed/catalogue.js';
 import { readDemoManifest, seedCatalogue, seedDemo, SeedError } from '../src/seed/seed.js';
 import { as, buildTestApp, registerStudent, type Student, type TestApp } from './helpers.js';
 
@@ -94,6 +95,74 @@ describe('demo seed', () => {
     }
   });
 
+  it('gives each video of one teacher and lesson type its own thumbnail and notes, all in the media store', () => {
+    const k = t.app.db.kysely;
+    const videos = t.app.db.all(
+      k
+        .selectFrom('videos')
+        .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
+        .select([
+          'videos.teacher_id',
+          'videos.video_type',
+          'teachers.subject_id',
+          'title',
+          'thumb_image',
+          'doc_name',
+        ]),
+    );
+    const byTeacherAndType = new Map<string, typeof videos>();
+    for (const video of videos) {
+      const key = `${video.teacher_id} ${video.video_type}`;
+      byTeacherAndType.set(key, [...(byTeacherAndType.get(key) ?? []), video]);
+    }
+    for (const [key, list] of byTeacherAndType) {
+      assert.ok(list.length >= 2, key);
+      assert.equal(new Set(list.map((v) => v.thumb_image)).size, list.length, `thumbnails of ${key}`);
+      assert.equal(new Set(list.map((v) => v.doc_name)).size, list.length, `notes of ${key}`);
+    }
+    // One lesson of a subject, whoever teaches it, has one thumbnail and one document, and no file
+    // serves two lessons: the picture and the notes belong to the title.
+    for (const field of ['thumb_image', 'doc_name'] as const) {
+      const fileOfLesson = new Map<string, string>();
+      const lessonOfFile = new Map<string, string>();
+      for (const video of videos) {
+        const lesson = `${video.subject_id} ${video.title}`;
+        assert.equal(fileOfLesson.get(lesson) ?? video[field], video[field], lesson);
+        assert.equal(lessonOfFile.get(video[field]) ?? lesson, lesson, video[field]);
+        fileOfLesson.set(lesson, video[field]);
+        lessonOfFile.set(video[field], lesson);
+      }
+    }
+    for (const video of videos) {
+      assert.ok(
+        existsSync(join(t.config.mediaDir, 'images/thumbnails', video.thumb_image)),
+        video.thumb_image,
+      );
+      assert.ok(existsSync(join(t.config.mediaDir, 'images/documents', video.doc_name)), video.doc_name);
+    }
+  });
+
+  it('serves a lesson thumbnail as a picture and its notes as a PDF', async () => {
+    const teacher = t.app.db.first(t.app.db.kysely.selectFrom('teachers').select('id'));
+    const [video] = (
+      await as(t.app, student, {
+        method: 'GET',
+        url: `/student/getVideoOfTeacherAndYear/${teacher?.id}/Revision`,
+      })
+    ).json();
+    const picture = await t.app.inject({
+      method: 'GET',
+      url: `/media/images/thumbnails/${video.thumbImage}`,
+    });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.deepEqual([...picture.rawPayload.subarray(1, 4)], [...Buffer.from('PNG')]);
+    const notes = await t.app.inject({ method: 'GET', url: `/media/images/documents/${video.docName}` });
+    assert.equal(notes.statusCode, 200);
+    assert.equal(notes.headers['content-type'], 'application/pdf');
+    assert.equal(notes.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
+  });
+
   it('copies the clip, the default picture and seeds the two promo codes', async () => {
     for (const path of [
       'lessons/clip.mp4',
@@ -136,6 +205,24 @@ describe('demo seed', () => {
       assert.equal(t.app.repos.catalogue.streams().length, before);
     } finally {
       other.close();
+    }
+  });
+
+  it('names a lesson file that the demo media lack', async () => {
+    const partial = await mkdtemp(join(tmpdir(), 'tolmera-partial-media-'));
+    try {
+      cpSync(demoMediaDir, partial, { recursive: true });
+      const notes = lessonFiles('Physics', 'revision', 'Waves').document;
+      rmSync(join(partial, 'images/documents', notes));
+      assert.throws(
+        () => readDemoManifest(partial),
+        (error: unknown) =>
+          error instanceof SeedError &&
+          /incomplete; missing 1 file/.test(error.message) &&
+          error.message.includes(notes),
+      );
+    } finally {
+      await rm(partial, { recursive: true, force: true });
     }
   });
 

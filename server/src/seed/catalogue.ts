@@ -158,3 +158,21 @@ export const TEACHER_LAST_NAMES = [
   'Karunaratne',
   'Weerasinghe',
 ];
+
+/** A demo lesson's title: the topic and its lesson type. */
+export function lessonTitle(type: VideoType, topic: string): string {
+  return type === 'Revision' || type === 'Practical' ? `${type}: ${topic}` : `${topic} (${type})`;
+}
+
+/**
+ * The thumbnail and notes of one demo lesson, one pair per subject, lesson type and topic, so that the
+ * videos a teacher has of one type can be told apart. make-demo-media.ts draws them under these names.
+ */
+export function lessonFiles(subjectKey: string, typeKey: string, topic: string) {
+  const slug = topic
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  const name = `${subjectKey}-${typeKey}-${slug}`;
+  return { thumbnail: `${name}.png`, document: `notes-${name}.pdf` };
+}

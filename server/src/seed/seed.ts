@@ -7,6 +7,8 @@ import {
   DEMO_PROMO_CODES,
   DEMO_STREAMS,
   LESSON_TYPES,
+  lessonFiles,
+  lessonTitle,
   TEACHER_FIRST_NAMES,
   TEACHER_LAST_NAMES,
 } from './catalogue.js';
@@ -14,9 +16,7 @@ import {
 export class SeedError extends Error {}
 
 export type DemoManifest = {
-  subjects: Record<string, { name?: string; thumbnails?: Record<string, string>; document?: string }>;
   portraits: string[];
-  typeKeys: Record<string, string>;
 };
 
 export type SeedResult = {
@@ -29,16 +29,6 @@ export type SeedResult = {
 };
 
 const VIDEOS_PER_TEACHER_AND_TYPE = 3;
-
-/** A subject's thumbnails and document: as the manifest lists them, else by the usual names. */
-function subjectFiles(manifest: DemoManifest, key: string) {
-  const listed = manifest.subjects?.[key];
-  const thumbnails: Record<string, string> = {};
-  for (const lesson of LESSON_TYPES) {
-    thumbnails[lesson.key] = listed?.thumbnails?.[lesson.key] ?? `${key}-${lesson.key}.png`;
-  }
-  return { thumbnails, document: listed?.document ?? `notes-${key}.pdf` };
-}
 
 /** Reads and checks the demo media's manifest; every file the catalogue names must be there. */
 export function readDemoManifest(dir: string): DemoManifest {
@@ -66,10 +56,12 @@ export function readDemoManifest(dir: string): DemoManifest {
   ];
   for (const stream of DEMO_STREAMS) {
     for (const subject of stream.subjects) {
-      const files = subjectFiles(manifest, subject.key);
-      required.push(`${MEDIA_FOLDERS.documents}/${files.document}`);
       for (const lesson of LESSON_TYPES) {
-        required.push(`${MEDIA_FOLDERS.thumbnails}/${files.thumbnails[lesson.key]}`);
+        for (const topic of subject.topics) {
+          const files = lessonFiles(subject.key, lesson.key, topic);
+          required.push(`${MEDIA_FOLDERS.thumbnails}/${files.thumbnail}`);
+          required.push(`${MEDIA_FOLDERS.documents}/${files.document}`);
+        }
       }
     }
   }
@@ -114,7 +106,6 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
       counts.streams += 1;
 
       stream.subjects.forEach((subject, subjectPosition) => {
-        const files = subjectFiles(manifest, subject.key);
         const subjectId = db.run(
           k
             .insertInto('subjects')
@@ -149,10 +140,8 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
           for (const lesson of LESSON_TYPES) {
             for (let v = 0; v < VIDEOS_PER_TEACHER_AND_TYPE; v += 1) {
               const topic = subject.topics[(v + position) % subject.topics.length];
-              const title =
-                lesson.type === 'Revision' || lesson.type === 'Practical'
-                  ? `${lesson.type}: ${topic}`
-                  : `${topic} (${lesson.type})`;
+              const title = lessonTitle(lesson.type, topic);
+              const files = lessonFiles(subject.key, lesson.key, topic);
               const videoId = db.run(
                 k.insertInto('videos').values({
                   teacher_id: teacherId,
@@ -162,7 +151,7 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
                     `A ${lesson.type} lesson on ${topic.toLowerCase()} for A/L ${subject.name}, taught by ` +
                     `${firstName} ${lastName}. Watch it, open the notes and ask your questions in the discussion.`,
                   link_path: '',
-                  thumb_image: files.thumbnails[lesson.key],
+                  thumb_image: files.thumbnail,
                   price: price(lesson.basePrice, teacherIndex, v),
                   doc_name: files.document,
                   position: v,
