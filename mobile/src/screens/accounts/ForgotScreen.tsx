@@ -1,43 +1,14 @@
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useMountedGuard } from '@/app/useMountedGuard';
-import { logFailure, requestPasswordReset } from '@/backend/api';
 import { colours } from '@/controls/colours';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
-import { useScreenToast } from '@/controls/toast';
-import { debugLog } from '@/lib/debugLog';
 import { formStyles } from './formStyles';
-import { limitMessage } from './refusedByLimit';
 import { RoundedInput } from './RoundedInput';
-
-const IDLE_LABEL = 'Send mail';
-const WAITING_LABEL = 'Please wait...';
+import { usePasswordReset } from './usePasswordReset';
 
 export function ForgotScreen() {
-  const guard = useMountedGuard();
-  const showToast = useScreenToast();
-  const [email, setEmail] = useState('');
-  const [buttonTextWait, setButtonTextWait] = useState(IDLE_LABEL);
-
-  const sendEmail = () => {
-    setButtonTextWait(WAITING_LABEL);
-    void requestPasswordReset(email).then(
-      guard((result) => {
-        if (result.kind === 'failed') {
-          logFailure('Password reset request', result);
-          const limit = limitMessage(result);
-          if (limit !== undefined) showToast(limit);
-          setButtonTextWait(IDLE_LABEL);
-          return;
-        }
-        debugLog('Password reset answer', result);
-        showToast(result.kind === 'ok' ? 'Verification mail sent!' : 'Unable to send verification mail!');
-        setButtonTextWait(IDLE_LABEL);
-      }),
-    );
-  };
+  const { email, setEmail, buttonTextWait, sendEmail } = usePasswordReset();
 
   return (
     <View style={formStyles.screen} testID="ForgotScreen">

@@ -1,110 +1,69 @@
-import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useGoTo } from '@/app/navigation/useGoTo';
-import { useMountedGuard } from '@/app/useMountedGuard';
-import { logFailure, register } from '@/backend/api';
 import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
-import { useScreenToast } from '@/controls/toast';
-import { debugLog } from '@/lib/debugLog';
-import { storeSession } from '@/session/sessionStore';
 import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
-import { limitMessage } from './refusedByLimit';
 import { RoundedInput } from './RoundedInput';
-import type { RegistrationForm } from './validateField';
-import { firstFailure } from './validateField';
+import { useRegistration } from './useRegistration';
 
 export function RegisterScreen() {
   const goTo = useGoTo();
-  const guard = useMountedGuard();
-  const showToast = useScreenToast();
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [email, setEmail] = useState('');
-  const [telephone, setTelephone] = useState('');
-  const [address, setAddress] = useState('');
-  const [password, setPassword] = useState('');
-  const [cpassword, setCpassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  // Each tap with valid fields sends its own request; the overlay stays until the last one is answered.
-  const pending = useRef(0);
-
-  const handleRegister = () => {
-    const form: RegistrationForm = { firstName, lastName, email, telephone, address, password, cpassword };
-    const failure = firstFailure(form);
-    if (failure !== null) {
-      showToast(failure);
-      return;
-    }
-    pending.current += 1;
-    setLoading(true);
-    void register({ email, password, firstName, lastName, address, telephone }).then(
-      guard((result) => {
-        pending.current -= 1;
-        setLoading(pending.current > 0);
-        if (result.kind === 'refused') {
-          showToast('Email Already Exists!');
-          return;
-        }
-        if (result.kind === 'ok' && storeSession(result.data)) {
-          goTo('Streams');
-          return;
-        }
-        if (result.kind === 'failed') {
-          logFailure('Registration', result);
-          showToast(limitMessage(result) ?? 'Error Registering User');
-          return;
-        }
-        debugLog('Registration answer has no userData.studentId');
-        showToast('Error Registering User');
-      }),
-    );
-  };
+  const { form, change, loading, handleRegister } = useRegistration();
 
   return (
     <View style={formStyles.screen} testID="RegisterScreen">
       <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Logo style={styles.logo} />
-        <RoundedInput icon="person" placeholder="First Name" value={firstName} onChangeText={setFirstName} />
-        <RoundedInput icon="people" placeholder="Last Name" value={lastName} onChangeText={setLastName} />
+        <RoundedInput
+          icon="person"
+          placeholder="First Name"
+          value={form.firstName}
+          onChangeText={change.firstName}
+        />
+        <RoundedInput
+          icon="people"
+          placeholder="Last Name"
+          value={form.lastName}
+          onChangeText={change.lastName}
+        />
         <RoundedInput
           icon="mail"
           placeholder="Email address"
-          value={email}
-          onChangeText={setEmail}
+          value={form.email}
+          onChangeText={change.email}
           keyboardType="email-address"
           autoComplete="email"
         />
         <RoundedInput
           icon="call"
           placeholder="Contact Number"
-          value={telephone}
-          onChangeText={setTelephone}
+          value={form.telephone}
+          onChangeText={change.telephone}
           keyboardType="phone-pad"
           autoComplete="tel"
         />
         <RoundedInput
           icon="home"
           placeholder="Address"
-          value={address}
-          onChangeText={setAddress}
+          value={form.address}
+          onChangeText={change.address}
           autoCapitalize="words"
         />
         <RoundedInput
           icon="lock-closed"
           placeholder="Password"
-          value={password}
-          onChangeText={setPassword}
+          value={form.password}
+          onChangeText={change.password}
           secureTextEntry
           autoComplete="new-password"
         />
         <RoundedInput
           icon="lock-closed"
           placeholder="Confirm Password"
-          value={cpassword}
-          onChangeText={setCpassword}
+          value={form.cpassword}
+          onChangeText={change.cpassword}
           secureTextEntry
           autoComplete="new-password"
         />
