@@ -1,10 +1,10 @@
 /**
- * Draws every picture the app ships under mobile/assets/ from the vector drawings in mobile/art/.
+ * Draws every picture the app ships under mobile/assets/ from the shared vector drawings (@tolmera/art).
  *
  *   npx tsx mobile/scripts/draw-assets.ts      (or: npm run draw-assets -w mobile)
  *
  * The drawings are SVG built by TypeScript functions; resvg turns them into PNG. Words in the pictures
- * are drawn by the stroke typeface in mobile/art/font.ts, so no font has to be installed. The output is
+ * are drawn by the stroke typeface in art/src/font.ts, so no font has to be installed. The output is
  * the same on every machine: run it after changing a drawing and commit the PNGs.
  */
 import { statSync } from 'node:fs';
