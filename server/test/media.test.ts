@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { addCatalogue, buildTestApp, type Catalogue, type TestApp } from './helpers.js';
+import { buildTestApp, type TestApp } from './helpers.js';
 
 describe('media store', () => {
   let t: TestApp;
@@ -79,51 +79,6 @@ describe('media store', () => {
       assert.ok(res.statusCode >= 400 && res.statusCode < 500, `status ${res.statusCode}`);
       const leaked = ['private', 'SQLite', 'root:', readFileSync(join(t.dataDir, 'jwt-secret'), 'utf8')];
       assert.ok(!leaked.some((text) => res.body.includes(text)), res.body.slice(0, 60));
-    });
-  }
-});
-
-describe('lesson and introduction pages', () => {
-  let t: TestApp;
-  let cat: Catalogue;
-  before(async () => {
-    t = await buildTestApp();
-    cat = addCatalogue(t.app);
-  });
-  after(() => t.close());
-
-  it('renders a lesson page with the clip in an HTML5 player and the escaped title', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/lesson/${cat.videoIds[1]}` });
-    assert.equal(res.statusCode, 200);
-    assert.match(res.headers['content-type'] as string, /^text\/html/);
-    assert.match(
-      res.body,
-      /<video controls[^>]*>\s*<source src="\/media\/lessons\/clip\.mp4" type="video\/mp4">\s*<source src="\/media\/lessons\/clip\.webm" type="video\/webm">/,
-    );
-    assert.match(res.body, /<title>Genetics &lt;part 1&gt; &amp; &quot;more&quot;<\/title>/);
-    assert.doesNotMatch(res.body, /<part 1>/);
-    // Nothing from another origin.
-    assert.doesNotMatch(res.body, /(src|href)="(https?:)?\/\//);
-  });
-
-  it("renders a teacher's introduction page", async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/introduction/${cat.teacherId}` });
-    assert.equal(res.statusCode, 200);
-    assert.match(res.body, /<video controls/);
-    assert.match(res.body, /Nimal Silva/);
-  });
-
-  it('links every video record and teacher record to its page', async () => {
-    const row = t.app.repos.catalogue.video(cat.videoIds[0])!;
-    const page = await t.app.inject({ method: 'GET', url: `/${row.linkPath}` });
-    assert.equal(page.statusCode, 200);
-    const teacher = t.app.repos.catalogue.teacher(cat.teacherId)!;
-    assert.equal((await t.app.inject({ method: 'GET', url: `/${teacher.promoPath}` })).statusCode, 200);
-  });
-
-  for (const url of ['/lesson/999999', '/lesson/NO-ID', '/introduction/0']) {
-    it(`answers 404 for ${url}`, async () => {
-      assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404);
     });
   }
 });

@@ -20,49 +20,66 @@ export const PAGE_SECURITY_POLICY =
  * Sends one of our own pages. They may carry a token in the address (the reset page), so they are neither
  * cached nor named in Referer headers. `title` is plain text; `body` is already escaped HTML.
  */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  layout: PageLayout = 'text',
+): FastifyReply {
   return reply
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('content-security-policy', PAGE_SECURITY_POLICY)
-    .send(page(escapeHtml(title), body));
+    .send(page(escapeHtml(title), body, layout));
 }
 
-/** A small self-contained page; title and body are already escaped HTML. */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>
+/** `text` for forms and messages; `player` for a clip that fills whatever box the page is shown in. */
+export type PageLayout = 'text' | 'player';
+
+const STYLES: Record<PageLayout, string> = {
+  text: `
   body { margin: 0; font-family: system-ui, sans-serif; background: #ffffff; color: #1d1438; }
   main { max-width: 720px; margin: 0 auto; padding: 16px; }
   h1 { font-size: 1.3rem; margin: 0.5rem 0 1rem; }
-  video { width: 100%; max-height: 70vh; background: #000000; border-radius: 8px; }
   p { line-height: 1.5; }
   label { display: block; margin: 0.8rem 0 0.3rem; }
   input { width: 100%; box-sizing: border-box; padding: 0.6rem; font-size: 1rem; border: 1px solid #999999; border-radius: 20px; }
   button { margin-top: 1rem; padding: 0.6rem 1.6rem; font-size: 1rem; border: none; border-radius: 20px; background: #1d1438; color: #ffffff; }
   .error { color: #b00020; }
   .accent { color: #f7941d; }
-</style>
+`,
+  // Web views show players in strips a few hundred points wide and a third of the screen high or less:
+  // the clip fills the page, letterboxed, so nothing scrolls. 100% rather than 100vh, which a phone
+  // browser's toolbars can cover, so the controls stay in sight on a full page too.
+  player: `
+  html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000000; }
+  video { display: block; width: 100%; height: 100%; object-fit: contain; background: #000000; }
+`,
+};
+
+/** A small self-contained page; title and body are already escaped HTML. */
+export function page(title: string, body: string, layout: PageLayout = 'text'): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>${STYLES[layout]}</style>
 </head>
 <body>
-<main>
-${body}
-</main>
+${layout === 'text' ? `<main>\n${body}\n</main>` : body}
 </body>
 </html>
 `;
 }
 
-/** The lesson player: the shipped clip, mp4 first and webm as the second source. */
-export function videoPlayer(): string {
-  return `<video controls playsinline preload="metadata">
+/** The lesson player: the shipped clip, mp4 first and webm as the second source. `label` is escaped HTML. */
+export function videoPlayer(label: string): string {
+  return `<video controls playsinline preload="metadata" aria-label="${label}">
 <source src="/media/lessons/clip.mp4" type="video/mp4">
 <source src="/media/lessons/clip.webm" type="video/webm">
 Your browser cannot play this video.

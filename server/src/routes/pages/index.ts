@@ -6,7 +6,10 @@ import { parseId } from '../../services/ids.js';
 
 const NOT_FOUND = '<h1>Not found</h1><p>This page does not exist.</p>';
 
-/** The pages the app loads into its web views: a lesson player per video, an introduction per teacher. */
+/**
+ * The pages the app loads into its web views: a lesson player per video, an introduction per teacher. Each is
+ * the clip alone, since the web views are small strips; the title travels as the page's title.
+ */
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
 
@@ -17,12 +20,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = parseId(request.params.videoId);
       const video = id ? catalogue.video(id) : undefined;
       if (!video) return sendPage(reply, 404, 'Not found', NOT_FOUND);
-      return sendPage(
-        reply,
-        200,
-        video.title,
-        `${videoPlayer()}\n<h1>${escapeHtml(video.title)}</h1>\n<p>${escapeHtml(video.videoType)}</p>`,
-      );
+      return sendPage(reply, 200, video.title, videoPlayer(escapeHtml(video.title)), 'player');
     },
   );
 
@@ -34,12 +32,8 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const teacher = id ? catalogue.teacher(id) : undefined;
       if (!teacher) return sendPage(reply, 404, 'Not found', NOT_FOUND);
       const name = `${teacher.firstName} ${teacher.lastName}`;
-      return sendPage(
-        reply,
-        200,
-        `Meet ${name}`,
-        `${videoPlayer()}\n<h1>Meet ${escapeHtml(name)}</h1>\n<p>An introduction to the lessons of this teacher.</p>`,
-      );
+      const title = `Meet ${name}`;
+      return sendPage(reply, 200, title, videoPlayer(escapeHtml(title)), 'player');
     },
   );
 };
