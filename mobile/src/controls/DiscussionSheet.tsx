@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { colours } from './colours';
+
+export const SHEET_PLACEHOLDER = 'Add Comment';
+export const CANCEL_LABEL = 'Cancel';
+
+type Props = {
+  visible: boolean;
+  /** The text shown (the edit sheet's). Left out, the area starts empty each time the sheet opens. */
+  value?: string;
+  onChangeText: (text: string) => void;
+  /** The send button's label: "Edit", "Reply" or "Please wait". */
+  sendText: string;
+  /** True while an add, edit or reply request runs. */
+  disabled: boolean;
+  onSend: () => void;
+  onCancel: () => void;
+  testID?: string;
+};
+
+/** The edit or reply sheet: a three-line text area, the dark send button and the orange "Cancel". */
+export function DiscussionSheet({
+  visible,
+  value,
+  onChangeText,
+  sendText,
+  disabled,
+  onSend,
+  onCancel,
+  testID,
+}: Props) {
+  // A fresh text area per opening: a closing sheet may stay drawn while it fades, and an area given
+  // no text would otherwise open again holding what was typed before.
+  const [open, setOpen] = useState(visible);
+  const [opening, setOpening] = useState(0);
+  if (visible !== open) {
+    setOpen(visible);
+    if (visible) setOpening((n) => n + 1);
+  }
+  return (
+    // The sheets close only by their buttons, so the Android back key is ignored while one is open.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.card} testID={testID}>
+          <TextInput
+            key={opening}
+            multiline
+            numberOfLines={3}
+            placeholder={SHEET_PLACEHOLDER}
+            value={value}
+            onChangeText={onChangeText}
+            style={styles.textArea}
+            textAlignVertical="top"
+            autoFocus
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={sendText}
+              accessibilityState={{ disabled }}
+              disabled={disabled}
+              onPress={onSend}
+              style={[styles.button, styles.send, disabled && styles.waiting]}
+            >
+              <Text style={styles.label}>{sendText}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={CANCEL_LABEL}
+              onPress={onCancel}
+              style={[styles.button, styles.cancel]}
+            >
+              <Text style={styles.label}>{CANCEL_LABEL}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const lineHeight = 20;
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', padding: 20, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  card: { backgroundColor: colours.white, borderRadius: 12, padding: 16 },
+  textArea: {
+    // Three lines on every platform: numberOfLines alone sets it on Android and the web only.
+    minHeight: 3 * lineHeight + 16,
+    lineHeight,
+    fontSize: 15,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: '#b9b4cc',
+    borderRadius: 8,
+    color: '#222',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  button: { borderRadius: 18, paddingHorizontal: 20, paddingVertical: 8, marginLeft: 10 },
+  send: { backgroundColor: colours.darkPurple },
+  cancel: { backgroundColor: colours.orange },
+  waiting: { opacity: 0.6 },
+  label: { color: colours.white, fontWeight: 'bold', fontSize: 15 },
+});
