@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
-import type { Stack } from './stack.js';
+import { SANDBOX_MERCHANT_ID, type Stack } from './stack.js';
 
 // Long enough for the splash (2.5 s) plus a cold page load on a busy machine.
 export const SCREEN_TIMEOUT_MS = 20_000;
@@ -139,4 +139,181 @@ export async function registerViaApi(stack: Stack, overrides: Partial<Student> =
     throw new Error(`registering ${student.email} failed: ${response.status} ${JSON.stringify(answer)}`);
   }
   return student;
+}
+
+/** Waits until the screen is shown with its data (its loading indicator gone); answers its root. */
+export async function waitForLoaded(page: Page, testId: string): Promise<Locator> {
+  await waitForScreen(page, testId);
+  const root = screen(page, testId);
+  await root
+    .locator('[data-testid="loadingIndicator"]')
+    .waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+  return root;
+}
+
+/** The way through the catalogue to one teacher's videos of one lesson type, by the names the tiles show. */
+export type CataloguePath = { stream: string; subject: string; teacher: string; videoType: string };
+
+/** From Streams, taps through Subjects, Teachers and the year selector; answers the loaded Videos screen. */
+export async function browseToVideos(page: Page, path: CataloguePath): Promise<Locator> {
+  const tap = async (testId: string, name: string) =>
+    (await waitForLoaded(page, testId)).getByRole('button', { name, exact: true }).first().click();
+  await tap('StreamsScreen', path.stream);
+  await tap('SubjectsScreen', path.subject);
+  await tap('TeachersScreen', path.teacher);
+  await tap('YearSelectorScreen', path.videoType);
+  return waitForLoaded(page, 'VideosScreen');
+}
+
+/** What the app keeps of a signed-in student: the token and the id, as text. */
+export type Session = { token: string; studentId: string };
+
+/** A JSON request to the backend as the app sends it, with the student's token when given. */
+export async function callApi<T = unknown>(
+  stack: Stack,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  session?: Session,
+  body?: unknown,
+): Promise<{ status: number; answer: T }> {
+  const response = await fetch(stack.baseUrl + path, {
+    method,
+    headers: {
+      ...(session ? { authorization: `Bearer ${session.token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, answer: (text === '' ? undefined : JSON.parse(text)) as T };
+}
+
+export async function signInViaApi(stack: Stack, student: Student): Promise<Session> {
+  const { status, answer } = await callApi<{
+    success?: unknown;
+    token?: string;
+    userData?: { studentId?: unknown };
+  }>(stack, 'POST', '/student/login', undefined, { email: student.email, password: student.password });
+  if (status !== 200 || answer.success !== true || typeof answer.token !== 'string') {
+    throw new Error(`signing ${student.email} in failed: ${status} ${JSON.stringify(answer)}`);
+  }
+  return { token: answer.token, studentId: String(answer.userData?.studentId) };
+}
+
+/** The fields of a video record the tests use. */
+export type CatalogueVideo = { videoId: number; title: string; price: number; docName: string; link: string };
+
+/**
+ * The first teacher of a subject and that teacher's videos of one type, read from the backend in the order
+ * the app lists them; answers the way there by the names the tiles show, for `browseToVideos`.
+ */
+export async function firstTeacherVideos(
+  stack: Stack,
+  session: Session,
+  where: { stream: string; subject: string; videoType: string },
+): Promise<{ path: CataloguePath; videos: CatalogueVideo[] }> {
+  const list = async <T>(method: 'GET' | 'POST', address: string): Promise<T[]> => {
+    const { status, answer } = await callApi<T[]>(stack, method, address, session);
+    if (status !== 200 || !Array.isArray(answer)) throw new Error(`${address}: ${status}`);
+    return answer;
+  };
+  const find = <T>(rows: T[], wanted: (row: T) => boolean, what: string): T => {
+    const row = rows.find(wanted);
+    if (!row) throw new Error(`the demo catalogue has no ${what}`);
+    return row;
+  };
+  const streams = await list<{ streamId: number; streamName: string }>('POST', '/student/getStreams');
+  const stream = find(streams, (s) => s.streamName === where.stream, `stream ${where.stream}`);
+  const subjects = await list<{ subjectId: number; subjectName: string }>(
+    'POST',
+    `/student/getSubjects/${stream.streamId}`,
+  );
+  const subject = find(subjects, (s) => s.subjectName === where.subject, `subject ${where.subject}`);
+  const teachers = await list<{ teacherId: number; firstName: string }>(
+    'POST',
+    `/student/getTeacherForSubject/${subject.subjectId}`,
+  );
+  const teacher = find(teachers, () => true, `teacher of ${where.subject}`);
+  // Another teacher of the same first name would come later in the list; the app's tile is the first.
+  const videos = await list<CatalogueVideo>(
+    'GET',
+    `/student/getVideoOfTeacherAndYear/${teacher.teacherId}/${encodeURIComponent(where.videoType)}`,
+  );
+  return { path: { ...where, teacher: teacher.firstName }, videos };
+}
+
+/**
+ * Buys a video the way the Payment screen and its web view do, over HTTP: access, the checkout form posted
+ * to the gateway sandbox, its "Pay now" (which notifies the backend server to server), the success page,
+ * then the charge. Answers the charge's `medalData`.
+ */
+export async function buyViaSandbox(
+  stack: Stack,
+  session: Session,
+  student: Student,
+  video: CatalogueVideo,
+): Promise<unknown> {
+  const purchase = { studentId: session.studentId, videoId: video.videoId, price: video.price };
+  const access = await callApi<{ success?: unknown }>(stack, 'POST', '/payment/getAccess', session, purchase);
+  if (access.status !== 200 || access.answer.success !== true) {
+    throw new Error(
+      `access to video ${video.videoId} refused: ${access.status} ${JSON.stringify(access.answer)}`,
+    );
+  }
+  const orderId = `${Date.now()}_${video.videoId}`;
+  const checkoutUrl = `${stack.baseUrl}/gateway/pay/checkout`;
+  const checkout = await fetch(checkoutUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams([
+      ['merchant_id', SANDBOX_MERCHANT_ID],
+      ['return_url', `${stack.baseUrl}/successPayment`],
+      ['cancel_url', `${stack.baseUrl}/cancelPayment`],
+      ['notify_url', `${stack.baseUrl}/payment/customerData`],
+      ['order_id', orderId],
+      ['items', video.title],
+      ['currency', 'LKR'],
+      ['amount', String(video.price)],
+      ['first_name', student.firstName],
+      ['last_name', student.lastName],
+      ['email', student.email],
+      ['phone', student.telephone],
+      ['address', student.address],
+      ['city', student.address],
+      ['country', ''],
+    ]).toString(),
+  });
+  const checkoutPage = await checkout.text();
+  const payAction = /<form method="post" action="([^"]+)"><button[^>]*>Pay now<\/button>/.exec(
+    checkoutPage,
+  )?.[1];
+  if (checkout.status !== 200 || !payAction) {
+    throw new Error(`the sandbox refused the checkout: ${checkout.status} ${checkoutPage.slice(0, 300)}`);
+  }
+  const paid = await fetch(new URL(payAction.replace(/&amp;/g, '&'), checkoutUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+    redirect: 'manual',
+  });
+  const returnTo = paid.headers.get('location');
+  if (paid.status !== 303 || returnTo !== `${stack.baseUrl}/successPayment`) {
+    throw new Error(`"Pay now" answered ${paid.status}, to ${returnTo}`);
+  }
+  const landing = await (await fetch(returnTo)).text();
+  if (!/<title>success<\/title>/.test(landing)) throw new Error('the return page is not titled "success"');
+  const charge = await callApi<Array<{ medalData?: unknown }>>(
+    stack,
+    'POST',
+    '/payment/chargeCustomer',
+    session,
+    {
+      ...purchase,
+      order_id: orderId,
+    },
+  );
+  if (charge.status !== 200 || !Array.isArray(charge.answer)) {
+    throw new Error(`the charge answered ${charge.status} ${JSON.stringify(charge.answer)}`);
+  }
+  return charge.answer[0]?.medalData;
 }

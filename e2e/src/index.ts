@@ -7,7 +7,11 @@ export {
   screenshot,
 } from './browser.js';
 export {
+  browseToVideos,
+  buyViaSandbox,
+  callApi,
   fillRegistration,
+  firstTeacherVideos,
   newStudent,
   openLogin,
   registerNewStudent,
@@ -15,12 +19,14 @@ export {
   screen,
   SCREEN_TIMEOUT_MS,
   signIn,
+  signInViaApi,
   submitRegistration,
+  waitForLoaded,
   waitForScreen,
   waitForStreams,
   waitForText,
   waitForToast,
 } from './flows.js';
-export type { Student } from './flows.js';
+export type { CatalogueVideo, CataloguePath, Session, Student } from './flows.js';
 export { outboxFiles, repoRoot, startStack } from './stack.js';
 export type { Stack } from './stack.js';

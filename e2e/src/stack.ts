@@ -13,7 +13,7 @@ export const repoRoot = path.resolve(e2eDir, '..');
 // The web build has the backend address baked in; trying the same port first lets
 // consecutive test files (and runs) reuse one build instead of exporting again.
 const PREFERRED_PORT = 18765;
-const SANDBOX_MERCHANT_ID = '121114';
+export const SANDBOX_MERCHANT_ID = '121114';
 const START_TIMEOUT_MS = 60_000;
 
 // Outside the repository, so linters and formatters never see the bundle. One folder per port:

@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
+import type { CatalogueVideo, CataloguePath, Session, Stack, Student } from '../src/index.js';
+import {
+  browseToVideos,
+  buyViaSandbox,
+  callApi,
+  firstTeacherVideos,
+  launchBrowser,
+  newPhonePage,
+  openLogin,
+  registerViaApi,
+  screen,
+  screenshot,
+  SCREEN_TIMEOUT_MS,
+  signIn,
+  signInViaApi,
+  startStack,
+  waitForLoaded,
+  waitForScreen,
+  waitForStreams,
+  waitForToast,
+} from '../src/index.js';
+
+// The detail page and the Watch screen are still placeholders on this branch.
+const WAITING = 'the Purchase and Watch screens are not in the app yet';
+
+const WHERE = { stream: 'Science', subject: 'Biology', videoType: 'Grade 12' };
+
+/** What the browser made of a player page: its scroll sizes, its window and the video's box and source. */
+type PlayerFit = {
+  scrollWidth: number;
+  scrollHeight: number;
+  innerWidth: number;
+  innerHeight: number;
+  video: { left: number; top: number; right: number; bottom: number } | null;
+  currentSrc: string;
+};
+
+/** Waits until the clip's metadata are loaded (the browser could fetch and read it), then measures. */
+async function measurePlayer(target: Page | Frame): Promise<PlayerFit> {
+  await target.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1, undefined, {
+    timeout: SCREEN_TIMEOUT_MS,
+  });
+  return target.evaluate(() => {
+    const video = document.querySelector('video');
+    const box = video?.getBoundingClientRect();
+    return {
+      scrollWidth: document.documentElement.scrollWidth,
+      scrollHeight: document.documentElement.scrollHeight,
+      innerWidth: window.innerWidth,
+      innerHeight: window.innerHeight,
+      video: box ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom } : null,
+      currentSrc: video?.currentSrc ?? '',
+    };
+  });
+}
+
+function assertFits(fit: PlayerFit, where: string): void {
+  const size = `${fit.innerWidth}×${fit.innerHeight}`;
+  assert.ok(fit.scrollWidth <= fit.innerWidth, `${where}: ${fit.scrollWidth} px wide in ${size}`);
+  assert.ok(fit.scrollHeight <= fit.innerHeight, `${where}: ${fit.scrollHeight} px high in ${size}`);
+  assert.ok(fit.video, `${where}: no video element`);
+  const { left, top, right, bottom } = fit.video;
+  const inside = left >= 0 && top >= 0 && right <= fit.innerWidth && bottom <= fit.innerHeight;
+  assert.ok(inside, `${where}: video at ${JSON.stringify(fit.video)} in ${size}`);
+  // Letterboxed, not shrunk: the player spans the whole window.
+  assert.equal(right - left, fit.innerWidth, `${where}: video width`);
+  assert.equal(bottom - top, fit.innerHeight, `${where}: video height`);
+  assert.match(fit.currentSrc, /\/media\/lessons\/clip\.(mp4|webm)$/, where);
+}
+
+describe('lessons in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let student: Student;
+  let session: Session;
+  let path: CataloguePath;
+  let owned: CatalogueVideo;
+  let notOwned: CatalogueVideo;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    student = await registerViaApi(stack);
+    session = await signInViaApi(stack, student);
+    const found = await firstTeacherVideos(stack, session, WHERE);
+    path = found.path;
+    assert.ok(found.videos.length >= 2, `${found.videos.length} videos at ${JSON.stringify(path)}`);
+    [owned, notOwned] = found.videos;
+    // The real notification path: the sandbox's "Pay now" tells the backend before the charge.
+    assert.equal(await buyViaSandbox(stack, session, student, owned), 1);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  /** Signs in through Login and taps through the catalogue to the video's detail page. */
+  async function openDetailPage(page: Page, video: CatalogueVideo): Promise<Locator> {
+    await openLogin(page, stack);
+    await signIn(page, student.email, student.password);
+    await waitForStreams(page);
+    const videos = await browseToVideos(page, path);
+    await videos.getByRole('button', { name: video.title, exact: true }).click();
+    return waitForLoaded(page, 'PurchaseScreen');
+  }
+
+  const strips = [
+    { width: 390, height: 220, what: 'the Watch strip of a small phone' },
+    { width: 360, height: 120, what: 'a flat strip' },
+    { width: 288, height: 228, what: "the year selector's box" },
+    { width: 1280, height: 800, what: 'a full desktop window' },
+  ];
+  for (const { width, height, what } of strips) {
+    test(`the lesson page fits ${width}×${height} (${what}) without scrolling`, async () => {
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+      try {
+        const page = await context.newPage();
+        const response = await page.goto(owned.link);
+        assert.equal(response?.status(), 200);
+        assertFits(await measurePlayer(page), owned.link);
+        await screenshot(page, `lessons-page-${width}x${height}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test(
+    'an owner opens the bought video, watches it, opens its notes and discusses it',
+    { skip: WAITING },
+    async () => {
+      const page = await newPhonePage(browser);
+      const purchase = await openDetailPage(page, owned);
+      const watch = purchase.getByRole('button', { name: 'Watch', exact: true });
+      await watch.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await purchase.getByText(/^Purchase /).count(), 0);
+      await screenshot(page, 'lessons-owned-detail');
+
+      await watch.click();
+      await waitForScreen(page, 'WatchScreen');
+      const watchScreen = screen(page, 'WatchScreen');
+
+      // The player strip loads the lesson page, which fits it.
+      const player = watchScreen.locator('[data-testid="lessonPlayer"] iframe');
+      await player.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await player.getAttribute('src'), owned.link);
+      const frame = await (await player.elementHandle())?.contentFrame();
+      assert.ok(frame, 'the player strip has a frame');
+      await frame.waitForURL(owned.link, { timeout: SCREEN_TIMEOUT_MS });
+      assertFits(await measurePlayer(frame), 'the Watch strip');
+      await screenshot(page, 'lessons-watch');
+
+      // "Download Files" opens the lesson's notes in a new tab.
+      const documentResponse = page
+        .context()
+        .waitForEvent('response', { predicate: (r) => r.url().includes('/media/images/documents/') });
+      const tab = page.context().waitForEvent('page');
+      await watchScreen.getByRole('button', { name: 'Download Files', exact: true }).click();
+      const notes = await documentResponse;
+      assert.equal(
+        notes.url(),
+        `${stack.baseUrl}/media/images/documents/${encodeURIComponent(owned.docName)}`,
+      );
+      assert.equal(notes.status(), 200);
+      assert.equal(notes.headers()['content-type'], 'application/pdf');
+      assert.equal((await notes.body()).subarray(0, 5).toString(), '%PDF-');
+      await (await tab).close();
+
+      // A comment of one's own, with every control.
+      const tag = Date.now().toString(36);
+      const first = `Does meiosis halve the chromosomes? ${tag}`;
+      await watchScreen.getByPlaceholder('Add Comment', { exact: true }).fill(first);
+      await watchScreen.getByRole('button', { name: 'Add', exact: true }).click();
+      const comment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: first });
+      await comment.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      for (const control of ['Reply', 'Edit', 'Delete']) {
+        assert.equal(await comment.getByRole('button', { name: control, exact: true }).count(), 1, control);
+      }
+      await screenshot(page, 'lessons-comment-added');
+
+      // A reply starts from an empty sheet and shows under its comment.
+      await comment.getByRole('button', { name: 'Reply', exact: true }).click();
+      const replySheet = page.locator('[data-testid="replySheet"]');
+      await replySheet.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const replyArea = replySheet.getByPlaceholder('Add Comment', { exact: true });
+      assert.equal(await replyArea.inputValue(), '');
+      const answer = `Yes: 46 become 23. ${tag}`;
+      await replyArea.fill(answer);
+      await screenshot(page, 'lessons-reply-sheet');
+      await replySheet.getByRole('button', { name: 'Reply', exact: true }).click();
+      await replySheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      const reply = comment.locator('[data-testid="replyBox"]').filter({ hasText: answer });
+      await reply.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await reply.getByText(student.firstName, { exact: true }).count(), 1);
+      await screenshot(page, 'lessons-reply-shown');
+
+      // The edit sheet holds the comment's text; the edited text replaces it, the reply stays under it.
+      await comment.getByRole('button', { name: 'Edit', exact: true }).click();
+      const editSheet = page.locator('[data-testid="editSheet"]');
+      await editSheet.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      const editArea = editSheet.getByPlaceholder('Add Comment', { exact: true });
+      assert.equal(await editArea.inputValue(), first);
+      const edited = `Does meiosis halve the chromosome number? ${tag}`;
+      await editArea.fill(edited);
+      await screenshot(page, 'lessons-edit-sheet');
+      await editSheet.getByRole('button', { name: 'Edit', exact: true }).click();
+      await editSheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      const editedComment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: edited });
+      await editedComment.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.equal(await watchScreen.getByText(first, { exact: true }).count(), 0);
+      assert.equal(
+        await editedComment.locator('[data-testid="replyBox"]').filter({ hasText: answer }).count(),
+        1,
+      );
+      await screenshot(page, 'lessons-comment-edited');
+
+      await editedComment.getByRole('button', { name: 'Delete', exact: true }).click();
+      await editedComment.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      const left = await callApi<Array<{ comment?: unknown }>>(
+        stack,
+        'POST',
+        `/student/getComments/${owned.videoId}`,
+        session,
+      );
+      assert.deepEqual(
+        left.answer.filter((c) => String(c.comment).endsWith(tag)),
+        [],
+        'the comment is gone from the backend too',
+      );
+      await screenshot(page, 'lessons-comment-deleted');
+    },
+  );
+
+  test(
+    'a video not owned shows its price, refuses a wrong promo code and lowers the price by a good one',
+    { skip: WAITING },
+    async () => {
+      const page = await newPhonePage(browser);
+      const purchase = await openDetailPage(page, notOwned);
+      const priceButton = (price: number) =>
+        purchase.getByRole('button', { name: `Purchase ${price}/-`, exact: true });
+      await priceButton(notOwned.price).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await screenshot(page, 'lessons-detail-price');
+
+      const applyCode = async (code: string) => {
+        await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
+        await purchase.getByPlaceholder('Add Promo Code', { exact: true }).fill(code);
+        await purchase.getByRole('button', { name: 'Apply', exact: true }).click();
+      };
+
+      await applyCode('NOT-A-CODE');
+      await waitForToast(page, 'Invalid Promo Code');
+      await screenshot(page, 'lessons-promo-refused');
+      // Back to the button, the price as it was.
+      await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).waitFor();
+      assert.equal(await purchase.getByPlaceholder('Add Promo Code', { exact: true }).count(), 0);
+      assert.equal(await priceButton(notOwned.price).count(), 1);
+
+      // Unrounded, as the app computes it: price − price × 15 ÷ 100.
+      const reduced = notOwned.price - notOwned.price * (15 / 100);
+      await applyCode('TOLMERA15');
+      await purchase.getByText('Applied Promo Code', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await priceButton(reduced).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await screenshot(page, 'lessons-promo-applied');
+
+      // The list's record carries the reduced price: a second visit starts from it and takes another code.
+      await page.getByRole('button', { name: /back/i }).first().click();
+      const videos = await waitForLoaded(page, 'VideosScreen');
+      await videos.getByRole('button', { name: notOwned.title, exact: true }).click();
+      const again = await waitForLoaded(page, 'PurchaseScreen');
+      await again.getByRole('button', { name: `Purchase ${reduced}/-`, exact: true }).waitFor();
+      const twiceReduced = reduced - reduced * (25 / 100);
+      await again.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
+      await again.getByPlaceholder('Add Promo Code', { exact: true }).fill('EXAM25');
+      await again.getByRole('button', { name: 'Apply', exact: true }).click();
+      await again
+        .getByRole('button', { name: `Purchase ${twiceReduced}/-`, exact: true })
+        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await screenshot(page, 'lessons-promo-second-visit');
+    },
+  );
+});
