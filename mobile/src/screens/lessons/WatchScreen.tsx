@@ -1,14 +1,235 @@
-// PLACEHOLDER: stands in for the Watch screen until its own work replaces this file.
-import { StyleSheet, Text, View } from 'react-native';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { useLayoutEffect, useState } from 'react';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function WatchScreen() {
+import { readParam } from '@/app/navigation/params';
+import type { HomeStackScreenProps } from '@/app/navigation/types';
+import { useGoTo } from '@/app/navigation/useGoTo';
+import { documentUrl } from '@/backend/media';
+import { colours } from '@/controls/colours';
+import { CommentList } from '@/controls/CommentList';
+import { DiscussionSheet } from '@/controls/DiscussionSheet';
+import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
+import { Icon } from '@/controls/Icon';
+import { units, windowHeight, windowWidth } from '@/controls/layout';
+import { debugLog } from '@/lib/debugLog';
+
+import downloadPicture from '../../../assets/download.png';
+import viewsPicture from '../../../assets/views.png';
+import { AwardSheet } from './AwardSheet';
+import type { Discussion } from './useDiscussion';
+import { useWatch } from './useWatch';
+
+const playerHeight = units(windowHeight / 3);
+const pillHeight = units(windowHeight / 18);
+const downloadIconSide = units(pillHeight * 0.5);
+
+export const DOWNLOAD_LABEL = 'Download Files';
+export const VIEW_COUNT_TEXT = '986';
+
+// Outside the app: the system browser, a new tab on the web.
+function openDocument(docName: string) {
+  const address = documentUrl(docName);
+  Linking.openURL(address).catch((error: unknown) => debugLog('Opening the document failed', error));
+}
+
+export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>) {
+  const goTo = useGoTo();
+  const watch = useWatch(readParam(route, 'videoInfo', 'null'));
+  const { discussion } = watch;
+
+  // Back to the list the student came from, whichever screen opened this one.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: ({ tintColor }) => (
+        <HeaderBackButton
+          tintColor={tintColor}
+          displayMode="minimal"
+          accessibilityLabel="Back to videos"
+          testID="watchBack"
+          onPress={() => goTo('Videos')}
+        />
+      ),
+    });
+  }, [navigation, goTo]);
+
   return (
-    <View testID="WatchScreen" style={styles.screen}>
-      <Text>Watch (placeholder)</Text>
+    <View style={styles.screen} testID="WatchScreen">
+      <View style={styles.player}>
+        <EmbeddedWebView
+          uri={watch.videoUrl === '' ? undefined : watch.videoUrl}
+          javaScriptEnabled
+          domStorageEnabled
+          style={styles.playerView}
+          testID="lessonPlayer"
+        />
+      </View>
+      <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
+        <Text style={styles.title}>{watch.videoTitle}</Text>
+        <View style={styles.statistics}>
+          <Image source={viewsPicture} style={styles.viewsPicture} />
+          <Text style={styles.viewCount}>{VIEW_COUNT_TEXT}</Text>
+        </View>
+        <DescriptionSection text={watch.videoDesc} />
+        <View style={styles.downloadRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={DOWNLOAD_LABEL}
+            onPress={() => openDocument(watch.docName)}
+            style={styles.downloadPill}
+          >
+            <Image source={downloadPicture} style={styles.downloadPicture} resizeMode="contain" />
+            <Text style={styles.downloadLabel}>{DOWNLOAD_LABEL}</Text>
+          </Pressable>
+        </View>
+        <NewCommentForm discussion={discussion} />
+        <CommentList
+          comments={discussion.comments}
+          replies={discussion.replies}
+          show
+          uid={watch.studentId}
+          replyComment={discussion.toggleReplyModal}
+          editComment={discussion.toggleEditModal}
+          deleteComment={discussion.deleteComment}
+        />
+      </ScrollView>
+      <DiscussionSheet
+        visible={discussion.isModalVisible}
+        value={discussion.editBody}
+        onChangeText={discussion.setEditBody}
+        sendText={discussion.editText}
+        disabled={discussion.isButtonDisabled}
+        onSend={discussion.editComment}
+        onCancel={discussion.hideModal}
+        testID="editSheet"
+      />
+      <DiscussionSheet
+        visible={discussion.isReplyModalVisible}
+        onChangeText={discussion.setEditBody}
+        sendText={discussion.replyText}
+        disabled={discussion.isButtonDisabled}
+        onSend={discussion.addReply}
+        onCancel={discussion.hideModal}
+        testID="replySheet"
+      />
+      <AwardSheet
+        visible={watch.medal}
+        imgSource={watch.imgSource}
+        displayMedal={watch.displayMedal}
+        onOkay={watch.hideModalinMedal}
+      />
     </View>
   );
 }
 
+/** The description under a header that opens and closes it; open at first. */
+function DescriptionSection({ text }: { text: string }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Description"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((was) => !was)}
+        style={styles.sectionHeader}
+      >
+        <Text style={styles.sectionTitle}> Description</Text>
+        <Icon
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={20}
+          color={colours.darkPurple}
+          testID={open ? 'descriptionOpen' : 'descriptionClosed'}
+        />
+      </Pressable>
+      {open ? (
+        <View style={styles.sectionBody}>
+          <Text style={styles.description}>{text}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function NewCommentForm({ discussion }: { discussion: Discussion }) {
+  return (
+    <View style={styles.form}>
+      <TextInput
+        multiline
+        numberOfLines={3}
+        placeholder="Add Comment"
+        value={discussion.commentBody}
+        onChangeText={discussion.setCommentBody}
+        style={styles.textArea}
+        textAlignVertical="top"
+      />
+      <View style={styles.formButtons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={discussion.addText}
+          accessibilityState={{ disabled: discussion.isButtonDisabled }}
+          disabled={discussion.isButtonDisabled}
+          onPress={discussion.addComment}
+          style={[styles.darkButton, discussion.isButtonDisabled && styles.waiting]}
+        >
+          <Text style={styles.buttonLabel}>{discussion.addText}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const pageTint = '#f4f2fa';
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colours.white },
+  player: { width: windowWidth, height: playerHeight, backgroundColor: colours.darkPurple },
+  playerView: { flex: 1 },
+  column: { flex: 1 },
+  columnContent: { paddingHorizontal: 14, paddingBottom: 24 },
+  title: { fontSize: 22, fontWeight: 'bold', color: colours.darkPurple, marginTop: 12 },
+  statistics: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  viewsPicture: { width: 22, height: 22, resizeMode: 'contain' },
+  viewCount: { marginLeft: 6, fontSize: 14, color: '#5a5a66' },
+  section: { marginTop: 12, borderRadius: 8, overflow: 'hidden', backgroundColor: pageTint },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colours.darkPurple },
+  sectionBody: { paddingHorizontal: 12, paddingBottom: 12 },
+  description: { fontStyle: 'italic', color: '#444150', lineHeight: 20 },
+  downloadRow: { alignItems: 'center', marginTop: 16 },
+  downloadPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: pillHeight,
+    borderRadius: pillHeight,
+    paddingHorizontal: 22,
+    backgroundColor: colours.darkPurple,
+  },
+  downloadPicture: { width: downloadIconSide, height: downloadIconSide, marginRight: 10 },
+  downloadLabel: { color: colours.white, fontWeight: 'bold', fontSize: 15 },
+  form: { marginTop: 18, marginBottom: 8 },
+  textArea: {
+    minHeight: 72,
+    borderWidth: 1,
+    borderColor: '#b9b4cc',
+    borderRadius: 8,
+    padding: 8,
+    fontSize: 15,
+    color: '#222',
+  },
+  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  darkButton: {
+    backgroundColor: colours.darkPurple,
+    borderRadius: 18,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  waiting: { opacity: 0.6 },
+  buttonLabel: { color: colours.white, fontWeight: 'bold', fontSize: 15 },
 });

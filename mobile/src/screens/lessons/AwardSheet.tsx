@@ -1,0 +1,82 @@
+import type { ImageSourcePropType } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colours } from '@/controls/colours';
+
+type Props = {
+  visible: boolean;
+  imgSource: ImageSourcePropType | undefined;
+  displayMedal: string;
+  onOkay: () => void;
+};
+
+export const OKAY_LABEL = 'Okay';
+
+export function awardMessage(displayMedal: string): string {
+  return 'YOU NOW HAVE THE ' + displayMedal + ' MEDAL - CONGRATS!';
+}
+
+/**
+ * The medal award after a purchase that earned one. Picture and name come from the ladder by the
+ * purchase count, which may arrive after the sheet opened; "Okay" is the only way to close it.
+ */
+export function AwardSheet({ visible, imgSource, displayMedal, onOkay }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID="awardSheet">
+          <View style={styles.pictureBox}>
+            {imgSource !== undefined ? (
+              <Image source={imgSource} style={styles.picture} resizeMode="contain" testID="awardPicture" />
+            ) : null}
+          </View>
+          <Text style={styles.message}>{awardMessage(displayMedal)}</Text>
+          <View style={styles.buttonRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={OKAY_LABEL}
+              onPress={onOkay}
+              style={styles.okay}
+            >
+              <Text style={styles.okayLabel}>{OKAY_LABEL}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    padding: 24,
+  },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: colours.white,
+    borderRadius: 14,
+    padding: 20,
+    alignItems: 'center',
+  },
+  pictureBox: { width: 75, height: 75 },
+  picture: { width: 75, height: 75 },
+  message: {
+    marginTop: 14,
+    fontSize: 17,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colours.darkPurple,
+  },
+  buttonRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 18 },
+  okay: {
+    backgroundColor: colours.orange,
+    borderRadius: 20,
+    paddingHorizontal: 22,
+    paddingVertical: 9,
+  },
+  okayLabel: { color: colours.white, fontWeight: 'bold', fontSize: 15 },
+});
