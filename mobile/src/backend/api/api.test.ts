@@ -265,6 +265,19 @@ describe('what each call sends', () => {
     const { backend } = await answered(() => api.loadReplies('v 1'), { json: [] });
     expect(backend.requests[0].body).toEqual({ videoId: 'v 1' });
   });
+
+  it('access for an order sends the order after the purchase', async () => {
+    const { backend } = await answered(
+      () => api.getAccess({ studentId: '5', videoId: 31, price: 3375, order_id: '1700000000000_31' }),
+      { json: { success: true } },
+    );
+    expect(Object.entries(backend.requests[0].body as object)).toEqual([
+      ['studentId', '5'],
+      ['videoId', 31],
+      ['price', 3375],
+      ['order_id', '1700000000000_31'],
+    ]);
+  });
 });
 
 describe('a failed request', () => {

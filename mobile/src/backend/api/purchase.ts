@@ -36,8 +36,14 @@ export function getPromoPercentage(body: {
 /** The amount is the video record's price as the detail page left it. */
 export type Purchase = { studentId: Identifier; videoId: Identifier; price: unknown };
 
-export function getAccess({ studentId, videoId, price }: Purchase): Promise<ResultOrRefusal<void>> {
-  return send('getAccess', { body: { studentId, videoId, price } }, accepted);
+/**
+ * With `order_id` the backend binds the grant to that order and this student, so nobody else can claim
+ * the payment. A refusal carries the backend's reason.
+ */
+export function getAccess(purchase: Purchase & { order_id?: string }): Promise<ResultOrRefusal<void>> {
+  const { studentId, videoId, price, order_id } = purchase;
+  // Without an order the body is the older form: JSON leaves an undefined field out.
+  return send('getAccess', { body: { studentId, videoId, price, order_id } }, accepted);
 }
 
 /** The medal number travels on unread, into the video record's `userName`. */
