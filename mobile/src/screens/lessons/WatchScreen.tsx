@@ -1,5 +1,5 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { readParam } from '@/app/navigation/params';
@@ -7,10 +7,10 @@ import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { documentUrl } from '@/backend/media';
 import { colours } from '@/controls/colours';
+import { DescriptionSection } from '@/controls/CollapsibleSection';
 import { CommentList } from '@/controls/CommentList';
 import { DiscussionSheet } from '@/controls/DiscussionSheet';
 import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
-import { Icon } from '@/controls/Icon';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
 import { debugLog } from '@/lib/debugLog';
 
@@ -20,7 +20,8 @@ import { AwardSheet } from './AwardSheet';
 import type { Discussion } from './useDiscussion';
 import { useWatch } from './useWatch';
 
-const playerHeight = units(windowHeight / 3);
+// A 16:9 strip across the window: the lesson pages fit their clip to it.
+const playerHeight = units((windowWidth * 9) / 16);
 const pillHeight = units(windowHeight / 18);
 const downloadIconSide = units(pillHeight * 0.5);
 
@@ -122,35 +123,6 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
   );
 }
 
-/** The description under a header that opens and closes it; open at first. */
-function DescriptionSection({ text }: { text: string }) {
-  const [open, setOpen] = useState(true);
-  return (
-    <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Description"
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen((was) => !was)}
-        style={styles.sectionHeader}
-      >
-        <Text style={styles.sectionTitle}> Description</Text>
-        <Icon
-          name={open ? 'chevron-up' : 'chevron-down'}
-          size={20}
-          color={colours.darkPurple}
-          testID={open ? 'descriptionOpen' : 'descriptionClosed'}
-        />
-      </Pressable>
-      {open ? (
-        <View style={styles.sectionBody}>
-          <Text style={styles.description}>{text}</Text>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 function NewCommentForm({ discussion }: { discussion: Discussion }) {
   return (
     <View style={styles.form}>
@@ -179,8 +151,6 @@ function NewCommentForm({ discussion }: { discussion: Discussion }) {
   );
 }
 
-const pageTint = '#f4f2fa';
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.white },
   player: { width: windowWidth, height: playerHeight, backgroundColor: colours.darkPurple },
@@ -191,17 +161,6 @@ const styles = StyleSheet.create({
   statistics: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   viewsPicture: { width: 22, height: 22, resizeMode: 'contain' },
   viewCount: { marginLeft: 6, fontSize: 14, color: '#5a5a66' },
-  section: { marginTop: 12, borderRadius: 8, overflow: 'hidden', backgroundColor: pageTint },
-  sectionHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-  },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colours.darkPurple },
-  sectionBody: { paddingHorizontal: 12, paddingBottom: 12 },
-  description: { fontStyle: 'italic', color: '#444150', lineHeight: 20 },
   downloadRow: { alignItems: 'center', marginTop: 16 },
   downloadPill: {
     flexDirection: 'row',
