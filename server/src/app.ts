@@ -79,13 +79,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(accountRoutes);
     await app.register(gatewayCallbackRoutes);
     await app.register(pageRoutes);
-    await app.register(gatewaySandbox, {
-      prefix: '/gateway',
-      merchantId: config.gatewayMerchantId,
-      merchantSecret: config.gatewayMerchantSecret,
-      notifyOrigins: [new URL(config.publicUrl).origin],
-      notifyThisServer: true,
-    });
+    if (config.sandbox) {
+      await app.register(gatewaySandbox, {
+        prefix: '/gateway',
+        merchantId: config.sandbox.merchantId,
+        merchantSecret: config.sandbox.merchantSecret,
+        merchantOrigins: [new URL(config.publicUrl).origin],
+        notifyThisServer: true,
+      });
+    }
     await registerStaticFiles(app, config);
 
     // Everything else needs a token, and a request that names a student must name the token's own.

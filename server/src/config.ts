@@ -10,6 +10,15 @@ export type RateLimitConfig = {
   perEmailPer15Minutes: number;
 };
 
+export type TrustedGateway = 'sandbox' | 'real' | 'none';
+
+export type SandboxConfig = {
+  /** the merchant the sandbox knows */
+  merchantId: string;
+  /** what the sandbox signs its notifications with */
+  merchantSecret: string;
+};
+
 export type Config = {
   port: number;
   host: string;
@@ -17,9 +26,14 @@ export type Config = {
   publicUrl: string;
   jwtSecret: string;
   merchantId: string;
-  merchantSecret: string;
-  gatewayMerchantId: string;
-  gatewayMerchantSecret: string;
+  /** the one secret gateway notifications are verified with; none when no gateway is trusted */
+  merchantSecret: string | undefined;
+  /** whose notifications verify: the sandbox's (its generated secret), the real gateway's, or nobody's */
+  trustedGateway: TrustedGateway;
+  /** the real gateway's base address (TOLMERA_GATEWAY_URL), where the app then posts its checkout */
+  gatewayUrl: string | undefined;
+  /** the gateway sandbox under /gateway, mounted only when it is on */
+  sandbox: SandboxConfig | undefined;
   smtpUrl?: string;
   mailFrom: string;
   webDir: string;
@@ -66,34 +80,75 @@ function secret(env: NodeJS.ProcessEnv, name: string, dataDir: string, fileName:
   return value;
 }
 
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1|\[::1\])$/i;
+
+function absoluteHttpUrl(value: string, name: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an absolute http(s) address`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/**
+ * The sandbox hands out paid lessons to anyone who can reach it, so it runs only where that is harmless:
+ * on a loopback address with no real merchant secret, unless the operator says otherwise.
+ */
+export function sandboxEnabled(env: NodeJS.ProcessEnv): boolean {
+  const setting = env.TOLMERA_GATEWAY_SANDBOX;
+  if (setting === 'on') return true;
+  if (setting === 'off') return false;
+  if (setting !== undefined && setting !== '') {
+    throw new ConfigError('TOLMERA_GATEWAY_SANDBOX must be on or off');
+  }
+  return LOOPBACK_HOST.test(env.HOST || '127.0.0.1') && !env.TOLMERA_MERCHANT_SECRET;
+}
+
 /** What the app is built with: the public address and the merchant; read without touching the data folder. */
 export function loadAppSettings(env: NodeJS.ProcessEnv = process.env): {
   port: number;
   publicUrl: string;
   merchantId: string;
+  /** the real gateway's base address, when one is named; the app posts its checkout to the sandbox otherwise */
+  gatewayUrl: string | undefined;
 } {
   const port = positiveInt(env, 'PORT', 8080);
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
-  const publicUrl = (env.TOLMERA_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
-  let parsed: URL;
-  try {
-    parsed = new URL(publicUrl);
-  } catch {
-    throw new ConfigError('TOLMERA_PUBLIC_URL must be an absolute http(s) address');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new ConfigError('TOLMERA_PUBLIC_URL must be an absolute http(s) address');
-  }
-  return { port, publicUrl, merchantId: env.TOLMERA_MERCHANT_ID || '121114' };
+  const publicUrl = absoluteHttpUrl(
+    env.TOLMERA_PUBLIC_URL || `http://127.0.0.1:${port}`,
+    'TOLMERA_PUBLIC_URL',
+  );
+  const gatewayUrl = env.TOLMERA_GATEWAY_URL
+    ? absoluteHttpUrl(env.TOLMERA_GATEWAY_URL, 'TOLMERA_GATEWAY_URL')
+    : undefined;
+  return {
+    port,
+    publicUrl,
+    merchantId: env.TOLMERA_MERCHANT_ID || '121114',
+    gatewayUrl,
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const { port, publicUrl, merchantId } = loadAppSettings(env);
+  const { port, publicUrl, merchantId, gatewayUrl } = loadAppSettings(env);
   const host = env.HOST || '127.0.0.1';
   const dataDir = resolve(env.TOLMERA_DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
-  const merchantSecret = secret(env, 'TOLMERA_MERCHANT_SECRET', dataDir, 'merchant-secret');
+  // The sandbox signs with a secret of its own; the backend believes it only while no real one is set.
+  const sandbox: SandboxConfig | undefined = sandboxEnabled(env)
+    ? {
+        merchantId: env.TOLMERA_GATEWAY_MERCHANT_ID || merchantId,
+        merchantSecret: secret(env, 'TOLMERA_GATEWAY_MERCHANT_SECRET', dataDir, 'gateway-merchant-secret'),
+      }
+    : undefined;
+  const realSecret = env.TOLMERA_MERCHANT_SECRET || undefined;
+  const trustedGateway: TrustedGateway = realSecret ? 'real' : sandbox ? 'sandbox' : 'none';
 
   return {
     port,
@@ -102,9 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     jwtSecret: secret(env, 'TOLMERA_JWT_SECRET', dataDir, 'jwt-secret'),
     merchantId,
-    merchantSecret,
-    gatewayMerchantId: env.TOLMERA_GATEWAY_MERCHANT_ID || merchantId,
-    gatewayMerchantSecret: env.TOLMERA_GATEWAY_MERCHANT_SECRET || merchantSecret,
+    merchantSecret: realSecret ?? sandbox?.merchantSecret,
+    trustedGateway,
+    gatewayUrl,
+    sandbox,
     smtpUrl: env.TOLMERA_SMTP_URL || undefined,
     mailFrom: env.TOLMERA_MAIL_FROM || 'Tolmera <no-reply@tolmera.local>',
     webDir: resolve(env.TOLMERA_WEB_DIR || join(repoRoot, 'mobile', 'dist')),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
 import { seedDemo } from './seed/seed.js';
-import { startupNotice } from './startupNotice.js';
+import { paymentNotice, startupNotice } from './startupNotice.js';
 
 /** Builds the app, fills an empty database with the demo catalogue, listens, and closes cleanly on a signal. */
 export async function serve(config: Config): Promise<FastifyInstance> {
@@ -34,7 +34,7 @@ export async function serve(config: Config): Promise<FastifyInstance> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
 
-  for (const line of startupNotice(config)) console.log(line);
+  for (const line of [...startupNotice(config), ...paymentNotice(config)]) console.log(line);
   return app;
 }
 

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import type { Config } from './config.js';
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1)$/i;
 // The Android emulators' name for this machine; the app allows plain http to these and loopback only.
 const EMULATOR_HOSTS = new Set(['10.0.2.2', '10.0.3.2']);
 
@@ -46,4 +47,47 @@ export function startupNotice(
     );
   }
   return lines;
+}
+
+type PaymentSettings = Pick<
+  Config,
+  'host' | 'publicUrl' | 'merchantId' | 'merchantSecret' | 'trustedGateway' | 'gatewayUrl' | 'sandbox'
+>;
+
+/** Which gateway's notifications unlock lessons, so an operator sees at once whether the sandbox can. */
+export function paymentNotice(config: PaymentSettings): string[] {
+  const sandboxAt = `${config.publicUrl}/gateway`;
+  switch (config.trustedGateway) {
+    case 'none':
+      return [
+        `Payments: no gateway is trusted, so no payment can complete. Set TOLMERA_MERCHANT_SECRET for the ` +
+          'real gateway, or TOLMERA_GATEWAY_SANDBOX=on for the sandbox.',
+      ];
+    case 'sandbox': {
+      const lines = [
+        `Payments: trusting the gateway sandbox at ${sandboxAt} (merchant ${config.merchantId}); nothing is charged.`,
+      ];
+      if (!LOOPBACK_HOST.test(config.host)) {
+        lines.push(
+          'Warning: the sandbox is reachable from the network: anyone who reaches it unlocks lessons without paying.',
+        );
+      }
+      return lines;
+    }
+    case 'real': {
+      const at = config.gatewayUrl ?? 'the real gateway (set TOLMERA_GATEWAY_URL to its address for the app)';
+      const lines = [`Payments: trusting the gateway at ${at} (merchant ${config.merchantId}).`];
+      if (config.sandbox && config.sandbox.merchantSecret === config.merchantSecret) {
+        lines.push(
+          `Warning: the gateway sandbox at ${sandboxAt} signs with the merchant secret: anyone who reaches it ` +
+            'unlocks lessons without paying. Give it a secret of its own or set TOLMERA_GATEWAY_SANDBOX=off.',
+        );
+      } else if (config.sandbox) {
+        lines.push(
+          `The gateway sandbox at ${sandboxAt} is on with a secret of its own: payments made through it are refused.`,
+        );
+      }
+      return lines;
+    }
+  }
 }

@@ -13,16 +13,20 @@ export type WebBuildOptions = {
   publicUrl: string;
   outDir: string;
   merchantId: string;
+  /** the real gateway's base address; this server's sandbox when not given */
+  gatewayUrl?: string;
   /** the Expo project; the repository's mobile/ unless given */
   mobileDir?: string;
 };
 
-/** The app's four settings, all from the public address and the merchant. */
-export function webBuildEnv(opts: Pick<WebBuildOptions, 'publicUrl' | 'merchantId'>): Record<string, string> {
+/** The app's four settings, all from the public address, the merchant and the gateway. */
+export function webBuildEnv(
+  opts: Pick<WebBuildOptions, 'publicUrl' | 'merchantId' | 'gatewayUrl'>,
+): Record<string, string> {
   return {
     EXPO_PUBLIC_BACKEND_BASEURL: opts.publicUrl,
     EXPO_PUBLIC_MEDIA_BASEURL: `${opts.publicUrl}/media/`,
-    EXPO_PUBLIC_PAYMENT_GATEWAY_BASEURL: `${opts.publicUrl}/gateway`,
+    EXPO_PUBLIC_PAYMENT_GATEWAY_BASEURL: opts.gatewayUrl ?? `${opts.publicUrl}/gateway`,
     EXPO_PUBLIC_MERCHANT_ID: opts.merchantId,
   };
 }

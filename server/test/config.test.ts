@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { listMigrations, migrate } from '../src/db/migrate.js';
 
@@ -20,8 +20,11 @@ describe('settings', () => {
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.publicUrl, 'http://127.0.0.1:8080');
     assert.equal(config.merchantId, '121114');
-    assert.equal(config.gatewayMerchantId, '121114');
-    assert.equal(config.gatewayMerchantSecret, config.merchantSecret);
+    // On loopback without a real merchant secret the sandbox runs, and its secret is the one trusted.
+    assert.equal(config.trustedGateway, 'sandbox');
+    assert.equal(config.sandbox?.merchantId, '121114');
+    assert.ok(config.merchantSecret && config.merchantSecret === config.sandbox?.merchantSecret);
+    assert.equal(config.gatewayUrl, undefined);
     assert.equal(config.smtpUrl, undefined);
     assert.equal(config.dbFile, join(dataDir, 'tolmera.db'));
     assert.equal(config.mediaDir, join(dataDir, 'media'));
@@ -36,7 +39,7 @@ describe('settings', () => {
     assert.equal(first.merchantSecret, second.merchantSecret);
     assert.notEqual(first.jwtSecret, first.merchantSecret);
     assert.ok(first.jwtSecret.length >= 32);
-    for (const file of ['jwt-secret', 'merchant-secret']) {
+    for (const file of ['jwt-secret', 'gateway-merchant-secret']) {
       assert.equal((await stat(join(dataDir, file))).mode & 0o777, 0o600);
     }
     assert.equal((await readFile(join(dataDir, 'jwt-secret'), 'utf8')).trim(), first.jwtSecret);
@@ -51,6 +54,8 @@ describe('settings', () => {
       TOLMERA_JWT_SECRET: 'jwt-from-env',
       TOLMERA_MERCHANT_ID: '222333',
       TOLMERA_MERCHANT_SECRET: 'merchant-from-env',
+      TOLMERA_GATEWAY_URL: 'https://gateway.example/',
+      TOLMERA_GATEWAY_SANDBOX: 'on',
       TOLMERA_GATEWAY_MERCHANT_ID: '444555',
       TOLMERA_GATEWAY_MERCHANT_SECRET: 'gateway-from-env',
       TOLMERA_SMTP_URL: 'smtp://mail.example:25',
@@ -62,8 +67,9 @@ describe('settings', () => {
     assert.equal(config.jwtSecret, 'jwt-from-env');
     assert.equal(config.merchantId, '222333');
     assert.equal(config.merchantSecret, 'merchant-from-env');
-    assert.equal(config.gatewayMerchantId, '444555');
-    assert.equal(config.gatewayMerchantSecret, 'gateway-from-env');
+    assert.equal(config.trustedGateway, 'real');
+    assert.equal(config.gatewayUrl, 'https://gateway.example');
+    assert.deepEqual(config.sandbox, { merchantId: '444555', merchantSecret: 'gateway-from-env' });
     assert.equal(config.smtpUrl, 'smtp://mail.example:25');
     assert.equal(config.webDir, '/srv/web');
   });
@@ -72,7 +78,44 @@ describe('settings', () => {
     assert.equal(loadConfig({ TOLMERA_DATA_DIR: dataDir, PORT: '8123' }).publicUrl, 'http://127.0.0.1:8123');
   });
 
+  type SandboxCase = [string, NodeJS.ProcessEnv, 'on' | 'off', Config['trustedGateway']];
+  const sandboxCases: SandboxCase[] = [
+    ['loopback, no merchant secret', {}, 'on', 'sandbox'],
+    ['loopback by name', { HOST: 'localhost' }, 'on', 'sandbox'],
+    ['every address', { HOST: '0.0.0.0' }, 'off', 'none'],
+    ['every address, asked for', { HOST: '0.0.0.0', TOLMERA_GATEWAY_SANDBOX: 'on' }, 'on', 'sandbox'],
+    ['a real merchant secret', { TOLMERA_MERCHANT_SECRET: 'real' }, 'off', 'real'],
+    [
+      'a real merchant secret, asked for',
+      { TOLMERA_MERCHANT_SECRET: 'real', TOLMERA_GATEWAY_SANDBOX: 'on' },
+      'on',
+      'real',
+    ],
+    ['loopback, turned off', { TOLMERA_GATEWAY_SANDBOX: 'off' }, 'off', 'none'],
+  ];
+  for (const [name, env, sandbox, trusted] of sandboxCases) {
+    it(`sandbox ${sandbox}, trusting ${trusted}: ${name}`, () => {
+      const config = loadConfig({ TOLMERA_DATA_DIR: dataDir, ...env });
+      assert.equal(config.sandbox !== undefined, sandbox === 'on');
+      assert.equal(config.trustedGateway, trusted);
+      const expected = { sandbox: config.sandbox?.merchantSecret, real: 'real', none: undefined }[trusted];
+      assert.equal(config.merchantSecret, expected);
+    });
+  }
+
+  it('gives the sandbox a secret of its own beside a real merchant secret', () => {
+    const config = loadConfig({
+      TOLMERA_DATA_DIR: dataDir,
+      TOLMERA_MERCHANT_SECRET: 'real',
+      TOLMERA_GATEWAY_SANDBOX: 'on',
+    });
+    assert.ok(config.sandbox && config.sandbox.merchantSecret.length >= 32);
+    assert.notEqual(config.sandbox.merchantSecret, config.merchantSecret);
+  });
+
   for (const env of [
+    { TOLMERA_GATEWAY_SANDBOX: 'yes' },
+    { TOLMERA_GATEWAY_URL: 'gateway.example' },
     { PORT: 'eighty' },
     { PORT: '70000' },
     { TOLMERA_PUBLIC_URL: 'ftp://x' },

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gatewaySandbox, onOwnSocket } from '../src/gateway/index.js';
 import { type SignedFields, verifyMd5sig } from '../src/gateway/signature.js';
+import { buildTestApp } from './helpers.js';
 
 const MERCHANT_ID = '121114';
 const MERCHANT_SECRET = 'sandbox-test-secret';
@@ -43,9 +44,12 @@ class NotifyReceiver {
   }
 }
 
+// Where the app's return and cancel pages live; the notify receiver's origin is registered beside it.
+const APP_ORIGIN = 'http://app.example';
+
 async function startSandbox(
   registerFormbodyFirst = false,
-  notifyOrigins?: string[],
+  merchantOrigins: string[] = [APP_ORIGIN],
 ): Promise<{ app: FastifyInstance; base: string }> {
   const app = Fastify();
   if (registerFormbodyFirst) await app.register(formbody);
@@ -54,7 +58,7 @@ async function startSandbox(
     merchantId: MERCHANT_ID,
     merchantSecret: MERCHANT_SECRET,
     notifyTimeoutMs: 2000,
-    notifyOrigins,
+    merchantOrigins,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, base };
@@ -91,12 +95,16 @@ describe('gateway sandbox', () => {
   before(async () => {
     const notifyBase = await receiver.start();
     // The second origin is registered but nothing listens there.
-    ({ app, base } = await startSandbox(false, [new URL(notifyBase).origin, 'http://127.0.0.1:9']));
+    ({ app, base } = await startSandbox(false, [
+      APP_ORIGIN,
+      new URL(notifyBase).origin,
+      'http://127.0.0.1:9',
+    ]));
     checkoutUrl = `${base}/gateway/pay/checkout`;
     form = {
       merchant_id: MERCHANT_ID,
-      return_url: 'http://app.example/successPayment',
-      cancel_url: 'http://app.example/cancelPayment',
+      return_url: `${APP_ORIGIN}/successPayment`,
+      cancel_url: `${APP_ORIGIN}/cancelPayment`,
       notify_url: `${notifyBase}/payment/customerData`,
       order_id: '1700000000000_7',
       items: 'Organic chemistry, part 2',
@@ -145,6 +153,21 @@ describe('gateway sandbox', () => {
         'notify_url',
       ],
       ['relative return_url', { ...form, return_url: '/successPayment' }, 'return_url'],
+      [
+        'return_url of another host',
+        { ...form, return_url: 'https://evil.example/successPayment' },
+        'return_url',
+      ],
+      [
+        'cancel_url on another port',
+        { ...form, cancel_url: 'http://app.example:8081/cancelPayment' },
+        'cancel_url',
+      ],
+      [
+        'return_url over https instead',
+        { ...form, return_url: 'https://app.example/successPayment' },
+        'return_url',
+      ],
       ['script cancel_url', { ...form, cancel_url: 'javascript:alert(1)' }, 'cancel_url'],
       ['empty order_id', { ...form, order_id: '' }, 'order_id'],
       ['huge first_name', { ...form, first_name: 'x'.repeat(101) }, 'first_name'],
@@ -250,7 +273,7 @@ describe('gateway sandbox', () => {
   });
 
   it('works beside a form parser the app registered already', async () => {
-    const sandbox = await startSandbox(true);
+    const sandbox = await startSandbox(true, [APP_ORIGIN, new URL(form.notify_url).origin]);
     try {
       const response = await post(`${sandbox.base}/gateway/pay/checkout`, form);
       assert.equal(response.status, 200);
@@ -277,4 +300,42 @@ describe('notifying this server on its own socket', () => {
   it('keeps the address while the server does not listen', () => {
     assert.equal(onOwnSocket(notifyUrl, null), notifyUrl);
   });
+});
+
+describe('the sandbox inside the backend', () => {
+  const PUBLIC = 'http://tolmera.test';
+  const checkoutForm = (merchantId: string, orderId: string): Record<string, string> => ({
+    merchant_id: merchantId,
+    return_url: `${PUBLIC}/successPayment`,
+    cancel_url: `${PUBLIC}/cancelPayment`,
+    notify_url: `${PUBLIC}/payment/customerData`,
+    order_id: orderId,
+    items: 'Cell biology',
+    currency: 'LKR',
+    amount: '800',
+  });
+
+  const unmounted: [string, NodeJS.ProcessEnv][] = [
+    ['a real merchant secret is set', { TOLMERA_MERCHANT_SECRET: 'the-real-merchant-secret' }],
+    ['it listens on every address', { HOST: '0.0.0.0' }],
+    ['it is turned off', { TOLMERA_GATEWAY_SANDBOX: 'off' }],
+  ];
+  for (const [name, env] of unmounted) {
+    it(`is not there when ${name}`, async () => {
+      const t = await buildTestApp({}, env);
+      try {
+        assert.equal(t.app.config.sandbox, undefined);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/gateway/pay/checkout',
+          payload: new URLSearchParams(checkoutForm(t.config.merchantId, '1_1')).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        assert.equal(res.statusCode, 404);
+        assert.ok(!res.body.includes('Pay now'));
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

@@ -17,12 +17,14 @@ import {
 /** A gateway notification whose signature the helper below computes unless one is given. */
 type Notification = Omit<GatewayNotification, 'md5sig'> & { md5sig?: string };
 
+/** The secret the backend verifies notifications with: on loopback by default, the sandbox's. */
+function trustedSecret(t: TestApp): string {
+  assert.ok(t.config.merchantSecret, 'the test backend trusts a gateway');
+  return t.config.merchantSecret;
+}
+
 /** Posts a gateway notification, signed with `secret` (the merchant secret unless given). */
-function notify(
-  t: TestApp,
-  fields: Partial<Notification> & { order_id: string },
-  secret = t.config.merchantSecret,
-) {
+function notify(t: TestApp, fields: Partial<Notification> & { order_id: string }, secret = trustedSecret(t)) {
   const n: Notification = {
     merchant_id: t.config.merchantId,
     payment_id: '320025071278',
@@ -188,7 +190,7 @@ describe('payment', () => {
               payhere_currency: 'LKR',
               status_code: '2',
             },
-            t.config.merchantSecret,
+            trustedSecret(t),
           ),
           payhere_amount: '1.00',
         }),

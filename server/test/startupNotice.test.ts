@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { networkInterfaces } from 'node:os';
 import { describe, it } from 'node:test';
-import { startupNotice } from '../src/startupNotice.js';
+import { paymentNotice, startupNotice } from '../src/startupNotice.js';
 
 const entry = (address: string, family: 'IPv4' | 'IPv6', internal: boolean) => ({
   address,
@@ -54,4 +54,61 @@ describe('start-up notice', () => {
     assert.match(text, /refuses plain http to 192\.168\.1\.20/);
     assert.doesNotMatch(text, /npm run phone/);
   });
+});
+
+describe('payment notice', () => {
+  const base = {
+    host: '127.0.0.1',
+    publicUrl: 'http://127.0.0.1:8080',
+    merchantId: '121114',
+    gatewayUrl: undefined,
+  };
+  const sandbox = { merchantId: '121114', merchantSecret: 'sandbox-secret' };
+  const cases: [string, Parameters<typeof paymentNotice>[0], RegExp[]][] = [
+    [
+      'the sandbox on loopback',
+      { ...base, trustedGateway: 'sandbox', merchantSecret: 'sandbox-secret', sandbox },
+      [/^Payments: trusting the gateway sandbox at http:\/\/127\.0\.0\.1:8080\/gateway \(merchant 121114\)/],
+    ],
+    [
+      'the sandbox on every address',
+      { ...base, host: '0.0.0.0', trustedGateway: 'sandbox', merchantSecret: 'sandbox-secret', sandbox },
+      [/trusting the gateway sandbox/, /^Warning: the sandbox is reachable from the network/],
+    ],
+    [
+      'the real gateway',
+      {
+        ...base,
+        gatewayUrl: 'https://gateway.example',
+        merchantId: '222333',
+        trustedGateway: 'real',
+        merchantSecret: 'm3rchant-s3cret',
+        sandbox: undefined,
+      },
+      [/^Payments: trusting the gateway at https:\/\/gateway\.example \(merchant 222333\)\.$/],
+    ],
+    [
+      'the real gateway beside a sandbox of its own secret',
+      { ...base, trustedGateway: 'real', merchantSecret: 'm3rchant-s3cret', sandbox },
+      [/TOLMERA_GATEWAY_URL/, /sandbox at http:\/\/127\.0\.0\.1:8080\/gateway is on .* refused/],
+    ],
+    [
+      'the real gateway beside a sandbox that signs with its secret',
+      { ...base, trustedGateway: 'real', merchantSecret: 'sandbox-secret', sandbox },
+      [/trusting the gateway/, /^Warning: .*signs with the merchant secret/],
+    ],
+    [
+      'no gateway',
+      { ...base, host: '0.0.0.0', trustedGateway: 'none', merchantSecret: undefined, sandbox: undefined },
+      [/^Payments: no gateway is trusted.*TOLMERA_GATEWAY_SANDBOX=on/],
+    ],
+  ];
+  for (const [name, config, lines] of cases) {
+    it(`names ${name}`, () => {
+      const notice = paymentNotice(config);
+      assert.equal(notice.length, lines.length, notice.join('\n'));
+      lines.forEach((line, i) => assert.match(notice[i], line));
+      assert.ok(!notice.join('\n').includes(config.merchantSecret ?? '\0'), 'never prints a secret');
+    });
+  }
 });

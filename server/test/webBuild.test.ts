@@ -30,6 +30,12 @@ describe('web build', () => {
     });
   });
 
+  it('sends the checkout to the real gateway when one is named', () => {
+    const env = webBuildEnv({ ...opts, gatewayUrl: 'https://gateway.example' });
+    assert.equal(env.EXPO_PUBLIC_PAYMENT_GATEWAY_BASEURL, 'https://gateway.example');
+    assert.notEqual(webBuildStamp({ ...opts, gatewayUrl: 'https://gateway.example' }), webBuildStamp(opts));
+  });
+
   it('changes its stamp when a setting or a source file changes, and only then', async () => {
     const stamp = webBuildStamp(opts);
     assert.equal(webBuildStamp(opts), stamp);

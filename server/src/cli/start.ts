@@ -9,6 +9,7 @@ try {
     publicUrl: config.publicUrl,
     outDir: config.webDir,
     merchantId: config.merchantId,
+    gatewayUrl: config.gatewayUrl,
   });
   console.log(outcome === 'built' ? `Web app built into ${config.webDir}` : 'Web app is up to date');
   await serve(config);

@@ -61,7 +61,8 @@ function text(form: Record<string, unknown>, field: string, maxLength: number, r
   return value;
 }
 
-function absoluteUrl(form: Record<string, unknown>, field: string): string {
+/** An absolute http(s) address on one of the merchant's registered origins. */
+function merchantUrl(form: Record<string, unknown>, field: string, origins: readonly string[]): string {
   const value = text(form, field, URL_MAX, true);
   let url: URL;
   try {
@@ -72,6 +73,9 @@ function absoluteUrl(form: Record<string, unknown>, field: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new FieldError(field, 'must be an absolute http or https address');
   }
+  if (!origins.includes(url.origin)) {
+    throw new FieldError(field, 'is not an address registered for this merchant');
+  }
   return value;
 }
 
@@ -79,18 +83,15 @@ function absoluteUrl(form: Record<string, unknown>, field: string): string {
 export function parseCheckoutForm(
   body: unknown,
   merchantId: string,
-  notifyOrigins?: readonly string[],
+  merchantOrigins: readonly string[],
 ): CheckoutFormResult {
   const form: Record<string, unknown> = typeof body === 'object' && body !== null ? { ...body } : {};
   try {
     if (text(form, 'merchant_id', 32, true) !== merchantId)
       throw new FieldError('merchant_id', 'is not a known merchant');
-    const returnUrl = absoluteUrl(form, 'return_url');
-    const cancelUrl = absoluteUrl(form, 'cancel_url');
-    const notifyUrl = absoluteUrl(form, 'notify_url');
-    if (notifyOrigins && !notifyOrigins.includes(new URL(notifyUrl).origin)) {
-      throw new FieldError('notify_url', 'is not an address registered for this merchant');
-    }
+    const returnUrl = merchantUrl(form, 'return_url', merchantOrigins);
+    const cancelUrl = merchantUrl(form, 'cancel_url', merchantOrigins);
+    const notifyUrl = merchantUrl(form, 'notify_url', merchantOrigins);
     const orderId = text(form, 'order_id', 100, true);
 
     if (text(form, 'currency', 8, true) !== 'LKR') throw new FieldError('currency', 'must be LKR');

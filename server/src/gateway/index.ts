@@ -14,10 +14,11 @@ export type GatewaySandboxOptions = {
   /** how long Pay waits for the merchant's notify address to answer */
   notifyTimeoutMs?: number;
   /**
-   * Origins the merchant registered for notifications. Pay posts to `notify_url` from this server, so
-   * without the list anyone could make it post to any address it can reach.
+   * Origins the merchant registered. Pay posts to `notify_url` from this server and sends the browser to
+   * `return_url` or `cancel_url`, so without the list anyone could make it post to any address it can
+   * reach, or use it to send a student to a page of their own.
    */
-  notifyOrigins?: readonly string[];
+  merchantOrigins: readonly string[];
   /**
    * The registered origins are this server's own public address: deliver to its listening socket instead.
    * That address may be one only the phone can use (the Android emulator's 10.0.2.2, a tunnel's).
@@ -85,7 +86,7 @@ const CLOSED_DETAIL =
  * shows the order, and on Pay notifies the merchant server to server before sending the browser back.
  */
 export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (fastify, options) => {
-  const { merchantId, merchantSecret, notifyTimeoutMs = 5000, notifyOrigins, notifyThisServer } = options;
+  const { merchantId, merchantSecret, notifyTimeoutMs = 5000, merchantOrigins, notifyThisServer } = options;
   const pending = new PendingCheckouts(CHECKOUT_TTL_MS, MAX_PENDING_CHECKOUTS);
 
   if (!fastify.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -104,7 +105,7 @@ export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (
   });
 
   fastify.post('/pay/checkout', { bodyLimit: CHECKOUT_BODY_LIMIT }, async (request, reply) => {
-    const result = parseCheckoutForm(request.body, merchantId, notifyOrigins);
+    const result = parseCheckoutForm(request.body, merchantId, merchantOrigins);
     if (!result.ok) {
       return sendPage(
         reply,

@@ -28,7 +28,9 @@ export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       const wellFormed =
         ORDER_ID.test(n.order_id) && AMOUNT.test(n.payhere_amount) && STATUS_CODE.test(n.status_code);
-      if (!wellFormed || n.merchant_id !== merchantId || !verifyMd5sig(signed, n.md5sig, merchantSecret)) {
+      // Without a trusted gateway no notification verifies.
+      const verified = merchantSecret !== undefined && verifyMd5sig(signed, n.md5sig, merchantSecret);
+      if (!wellFormed || n.merchant_id !== merchantId || !verified) {
         request.log.warn('gateway notification refused');
         throw new HttpError(400, 'Notification refused');
       }
