@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { as, buildTestApp, count, registerStudent, type TestApp } from './helpers.js';
+import { as, buildTestApp, count, lastResetLink, registerStudent, type TestApp } from './helpers.js';
 
 const registration = {
   firstName: 'Kumari',
@@ -12,16 +10,6 @@ const registration = {
   address: '4 Lake Drive, Colombo',
   password: 'pass1234',
 };
-
-/** Reads the reset link out of the newest mail in the outbox (quoted-printable soft breaks undone). */
-async function lastResetLink(t: TestApp): Promise<string> {
-  const dir = t.config.outboxDir;
-  const files = (await readdir(dir)).filter((f) => f.endsWith('.eml')).sort();
-  const mail = (await readFile(join(dir, files.at(-1)!), 'utf8')).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-  const match = /http:\/\/tolmera\.test(\/student\/resetPassword\/[A-Za-z0-9_-]+)/.exec(mail);
-  assert.ok(match, 'the mail holds a reset link');
-  return match[1];
-}
 
 describe('registration', () => {
   let t: TestApp;

@@ -133,7 +133,7 @@ describe('migrations', () => {
     try {
       const file = join(dir, 'test.db');
       const db = openDatabase(file);
-      assert.deepEqual(migrate(db), ['001_initial.sql']);
+      assert.deepEqual(migrate(db), ['001_initial.sql', '002_session_version.sql']);
       assert.deepEqual(migrate(db), []);
       assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
@@ -141,7 +141,7 @@ describe('migrations', () => {
       // A failing migration leaves nothing half applied.
       const migrationsDir = join(dir, 'migrations');
       await mkdir(migrationsDir);
-      await writeFile(join(migrationsDir, '002_broken.sql'), 'CREATE TABLE half (id INTEGER);\nNOT SQL;');
+      await writeFile(join(migrationsDir, '099_broken.sql'), 'CREATE TABLE half (id INTEGER);\nNOT SQL;');
       const broken = [...listMigrations(), ...listMigrations(migrationsDir)];
       assert.throws(() => migrate(db, broken));
       const tables = db.sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all();

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -74,6 +75,16 @@ export async function registerStudent(
     email: body.email,
     password: body.password,
   };
+}
+
+/** Reads the reset link out of the newest mail in the outbox (quoted-printable soft breaks undone). */
+export async function lastResetLink(t: TestApp): Promise<string> {
+  const dir = t.config.outboxDir;
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.eml')).sort();
+  const mail = (await readFile(join(dir, files.at(-1)!), 'utf8')).replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  const match = /http:\/\/tolmera\.test(\/student\/resetPassword\/[A-Za-z0-9_-]+)/.exec(mail);
+  assert.ok(match, 'the mail holds a reset link');
+  return match[1];
 }
 
 /** app.inject with the student's token. */

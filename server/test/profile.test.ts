@@ -95,8 +95,13 @@ describe('student record and profile editing', () => {
     assert.equal((await login('amal-pass')).json().success, true);
   });
 
-  it('sets a new password when one is given', async () => {
-    assert.equal((await edit(amal, { password: 'p(a).ss!' })).json().success, true);
+  it('sets a new password when one is given, with a fresh token for this device', async () => {
+    const answer = (await edit(amal, { password: 'p(a).ss!' })).json();
+    assert.equal(answer.success, true);
+    // The token used for the change is signed out with every other one.
+    assert.equal((await details(amal)).statusCode, 401);
+    amal = { ...amal, token: answer.token };
+    assert.equal((await details(amal)).statusCode, 200);
     assert.equal((await login('p(a).ss!')).json().success, true);
     assert.equal((await login('amal-pass')).json().success, false);
   });

@@ -46,6 +46,8 @@ export type StudentTable = {
   password_hash: string;
   profile_image: string;
   created_at: number;
+  /** raised when the password changes; tokens of an older version are refused */
+  session_version: Generated<number>;
 };
 
 export type PasswordResetTable = {

@@ -18,13 +18,18 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** onRequest hook of the protected routes: a valid token of an existing student, or 401. */
+/**
+ * onRequest hook of the protected routes: a valid token of an existing student, issued under the
+ * student's current session version (a password change raises it), or 401.
+ */
 export async function authenticate(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const token = bearerToken(request);
-  const studentId = token ? await this.tokens.verify(token) : undefined;
-  const student = studentId ? this.repos.students.findIdentity(studentId) : undefined;
-  if (!student) return reply.status(401).send({ message: 'Sign in first' });
-  request.student = student;
+  const claims = token ? await this.tokens.verify(token) : undefined;
+  const student = claims ? this.repos.students.findIdentity(claims.studentId) : undefined;
+  if (!student || student.sessionVersion !== claims?.sessionVersion) {
+    return reply.status(401).send({ message: 'Sign in first' });
+  }
+  request.student = { id: student.id, email: student.email };
 }
 
 export function currentStudent(request: FastifyRequest): StudentIdentity {

@@ -34,7 +34,10 @@ export class PasswordResetsRepository {
     );
   }
 
-  /** Uses the link up and sets the password in one step; false when the link was used meanwhile. */
+  /**
+   * Uses the link up and sets the password in one step, raising the session version so that every
+   * token issued before is refused; false when the link was used meanwhile.
+   */
   consume(resetId: number, studentId: number, passwordHash: string, now = Date.now()): boolean {
     return this.db.transaction(() => {
       const claimed = this.db.run(
@@ -49,7 +52,7 @@ export class PasswordResetsRepository {
       this.db.run(
         this.db.kysely
           .updateTable('students')
-          .set({ password_hash: passwordHash })
+          .set((eb) => ({ password_hash: passwordHash, session_version: eb('session_version', '+', 1) }))
           .where('id', '=', studentId),
       );
       return true;

@@ -63,20 +63,29 @@ export class StudentsRepository {
     );
   }
 
-  findCredentials(email: string): { id: number; passwordHash: string } | undefined {
+  findCredentials(email: string): { id: number; passwordHash: string; sessionVersion: number } | undefined {
     return this.db.first(
       this.db.kysely
         .selectFrom('students')
-        .select(['id', 'password_hash as passwordHash'])
+        .select(['id', 'password_hash as passwordHash', 'session_version as sessionVersion'])
         .where('email', '=', email),
     );
   }
 
-  /** What the access checks need: the student's id and e-mail address. */
-  findIdentity(id: number): { id: number; email: string } | undefined {
-    return this.db.first(this.db.kysely.selectFrom('students').select(['id', 'email']).where('id', '=', id));
+  /** What the access checks need: the student's id, e-mail address and current session version. */
+  findIdentity(id: number): { id: number; email: string; sessionVersion: number } | undefined {
+    return this.db.first(
+      this.db.kysely
+        .selectFrom('students')
+        .select(['id', 'email', 'session_version as sessionVersion'])
+        .where('id', '=', id),
+    );
   }
 
+  /**
+   * Writes the details; a new password also raises the session version, which signs out every token
+   * issued before. Answers the session version now in force (undefined for an unknown student).
+   */
   updateProfile(
     id: number,
     fields: {
@@ -86,19 +95,22 @@ export class StudentsRepository {
       address: string;
       passwordHash?: string;
     },
-  ): void {
-    this.db.run(
+  ): number | undefined {
+    return this.db.first(
       this.db.kysely
         .updateTable('students')
-        .set({
+        .set((eb) => ({
           first_name: fields.firstName,
           last_name: fields.lastName,
           telephone: fields.telephone,
           address: fields.address,
-          ...(fields.passwordHash ? { password_hash: fields.passwordHash } : {}),
-        })
-        .where('id', '=', id),
-    );
+          ...(fields.passwordHash
+            ? { password_hash: fields.passwordHash, session_version: eb('session_version', '+', 1) }
+            : {}),
+        }))
+        .where('id', '=', id)
+        .returning('session_version as sessionVersion'),
+    )?.sessionVersion;
   }
 
   /** Points the student at a new picture; answers the previous file name. */

@@ -18,9 +18,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const registerLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
   const forgotLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
 
-  const signedIn = async (student: StudentRecord) => ({
+  const signedIn = async (student: StudentRecord, sessionVersion: number) => ({
     success: true,
-    token: await app.tokens.issue(student.studentId),
+    token: await app.tokens.issue(student.studentId, sessionVersion),
     userData: student,
   });
 
@@ -40,8 +40,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         credentials?.passwordHash ?? (await dummyPasswordHash()),
       );
       const student = matches && credentials ? app.repos.students.findRecord(credentials.id) : undefined;
-      if (!student) return { success: false };
-      return signedIn(student);
+      if (!student || !credentials) return { success: false };
+      return signedIn(student, credentials.sessionVersion);
     },
   );
 
@@ -68,8 +68,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       // Undefined when the same address was registered while the password was being hashed.
       const student = id === undefined ? undefined : app.repos.students.findRecord(id);
-      if (!student) return { success: false };
-      return signedIn(student);
+      const identity = id === undefined ? undefined : app.repos.students.findIdentity(id);
+      if (!student || !identity) return { success: false };
+      return signedIn(student, identity.sessionVersion);
     },
   );
 

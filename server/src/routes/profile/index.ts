@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { currentStudent, sameEmail } from '../../plugins/auth.js';
 import { AccountBody, StudentRecord } from '../../schemas/accounts.js';
 import { PathText, SuccessWithMessage } from '../../schemas/common.js';
+import { ProfileEdited } from '../../schemas/profile.js';
 import { DEFAULT_PROFILE_IMAGE, studentPicturesDir, UPLOADED_PICTURE_NAME } from '../../services/media.js';
 import { hashPassword } from '../../services/passwords.js';
 import { profileEditError } from '../../services/validation.js';
@@ -41,21 +42,29 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/student/editProfile',
-    { schema: { body: AccountBody, response: { 200: SuccessWithMessage } } },
+    { schema: { body: AccountBody, response: { 200: ProfileEdited } } },
     async (request) => {
       const student = currentStudent(request);
       const fields = request.body;
       const refusal = profileEditError(fields);
       if (refusal) return { success: false, message: refusal };
-      students.updateProfile(student.id, {
+      // An empty password keeps the current one.
+      const passwordHash = fields.password ? await hashPassword(fields.password) : undefined;
+      const sessionVersion = students.updateProfile(student.id, {
         firstName: fields.firstName,
         lastName: fields.lastName,
         telephone: fields.telephone,
         address: fields.address,
-        // An empty password keeps the current one.
-        passwordHash: fields.password ? await hashPassword(fields.password) : undefined,
+        passwordHash,
       });
-      return { success: true, message: 'Profile updated' };
+      if (sessionVersion === undefined) throw new HttpError(404, 'No such student');
+      // A new password signs out every other device; this one goes on with a token of the new version.
+      if (!passwordHash) return { success: true, message: 'Profile updated' };
+      return {
+        success: true,
+        message: 'Profile updated',
+        token: await app.tokens.issue(student.id, sessionVersion),
+      };
     },
   );
 

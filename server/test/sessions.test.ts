@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
+import { as, buildTestApp, lastResetLink, registerStudent, type Student, type TestApp } from './helpers.js';
+
+describe('sessions end when the password changes', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  const signIn = async (student: Student, password = student.password): Promise<Student> => {
+    const answer = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/student/login',
+        payload: { email: student.email, password },
+      })
+    ).json();
+    assert.equal(answer.success, true, `sign-in with ${password}`);
+    return { ...student, token: answer.token, password };
+  };
+  // A protected read of the student's own record: 200 while the token holds, 401 once it is revoked.
+  const status = async (device: Pick<Student, 'token'>, student: Student) =>
+    (await as(t.app, device, { method: 'POST', url: `/student/getStudentDetails/${student.studentId}` }))
+      .statusCode;
+  const edit = (device: Pick<Student, 'token'>, student: Student, password: string) =>
+    as(t.app, device, {
+      method: 'POST',
+      url: '/student/editProfile',
+      payload: {
+        email: student.email,
+        password,
+        firstName: 'Amal',
+        lastName: 'Perera',
+        address: '12 Temple Road, Kandy',
+        telephone: '0771234567',
+      },
+    });
+  const reset = async (student: Student, password: string) => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/student/forgotPassword/',
+      payload: { email: student.email },
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: await lastResetLink(t),
+      payload: new URLSearchParams({ password, cpassword: password }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(res.statusCode, 200);
+  };
+
+  it('refuses every token from before a reset through the mailed link, and only those', async () => {
+    const student = await registerStudent(t.app);
+    const phone = await signIn(student);
+    const other = await registerStudent(t.app);
+    // Both tokens were verified once, so they sit in the verified-token memory when the reset comes.
+    assert.equal(await status(student, student), 200);
+    assert.equal(await status(phone, student), 200);
+
+    await reset(student, 'after-reset');
+
+    assert.equal(await status(student, student), 401);
+    assert.equal(await status(phone, student), 401);
+    assert.equal(await status(other, other), 200, "another student's session is untouched");
+    const fresh = await signIn(student, 'after-reset');
+    assert.equal(await status(fresh, student), 200);
+  });
+
+  it('signs out the other devices on an editProfile password change; the changing device goes on', async () => {
+    const student = await registerStudent(t.app);
+    const laptop = await signIn(student);
+    assert.equal(await status(laptop, student), 200);
+
+    const res = await edit(student, student, 'changed-pass');
+    assert.equal(res.statusCode, 200);
+    const answer = res.json();
+    assert.equal(answer.success, true);
+    assert.equal(typeof answer.token, 'string');
+
+    assert.equal(await status(laptop, student), 401);
+    const changer = { token: answer.token as string };
+    assert.equal(await status(changer, student), 200);
+    // The fresh token serves further edits and every other protected address.
+    assert.equal((await as(t.app, changer, { method: 'POST', url: '/student/getStreams' })).statusCode, 200);
+    assert.equal((await edit(changer, student, '')).json().success, true);
+    assert.equal(await status(changer, student), 200);
+  });
+
+  it('keeps every session when the edit leaves the password empty, and hands out no token', async () => {
+    const student = await registerStudent(t.app);
+    const laptop = await signIn(student);
+    const answer = (await edit(student, student, '')).json();
+    assert.equal(answer.success, true);
+    assert.equal(answer.token, undefined);
+    assert.equal(await status(student, student), 200);
+    assert.equal(await status(laptop, student), 200);
+  });
+
+  it('keeps every session when the edit is refused', async () => {
+    const student = await registerStudent(t.app);
+    const answer = (await edit(student, student, '12345')).json();
+    assert.deepEqual(answer, { success: false, message: 'password is too short' });
+    assert.equal(await status(student, student), 200);
+  });
+
+  it('takes a token without a session version as the first one, until the password changes', async () => {
+    const student = await registerStudent(t.app);
+    const instance = t.app.db.first(t.app.db.kysely.selectFrom('instance').select('instance_id'))!;
+    // Signed as tokens were before they carried a session version.
+    const old = {
+      token: await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(student.studentId))
+        .setAudience(`tolmera:${instance.instance_id}`)
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode(t.config.jwtSecret)),
+    };
+    assert.equal(await status(old, student), 200);
+    await edit(student, student, 'changed-pass');
+    assert.equal(await status(old, student), 401);
+  });
+});
