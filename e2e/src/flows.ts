@@ -254,13 +254,17 @@ export async function buyViaSandbox(
   video: CatalogueVideo,
 ): Promise<unknown> {
   const purchase = { studentId: session.studentId, videoId: video.videoId, price: video.price };
-  const access = await callApi<{ success?: unknown }>(stack, 'POST', '/payment/getAccess', session, purchase);
+  const orderId = `${Date.now()}_${video.videoId}`;
+  // The order is named at access, which binds it to this student.
+  const access = await callApi<{ success?: unknown }>(stack, 'POST', '/payment/getAccess', session, {
+    ...purchase,
+    order_id: orderId,
+  });
   if (access.status !== 200 || access.answer.success !== true) {
     throw new Error(
       `access to video ${video.videoId} refused: ${access.status} ${JSON.stringify(access.answer)}`,
     );
   }
-  const orderId = `${Date.now()}_${video.videoId}`;
   const checkoutUrl = `${stack.baseUrl}/gateway/pay/checkout`;
   const checkout = await fetch(checkoutUrl, {
     method: 'POST',
