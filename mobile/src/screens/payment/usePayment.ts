@@ -1,0 +1,174 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useGoTo } from '@/app/navigation/useGoTo';
+import { useMountedGuard } from '@/app/useMountedGuard';
+import { chargeCustomer, getAccess, getStudentDetails, logFailure } from '@/backend/api';
+import type { StudentRecord, VideoRecord } from '@/backend/records';
+import { shownText } from '@/backend/records';
+import { useScreenToast } from '@/controls/toast';
+import { debugLog } from '@/lib/debugLog';
+import type { Identifier } from '@/lib/values';
+import { isPlainObject } from '@/lib/values';
+import { authenticate, readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+
+import type { PaymentState } from './checkoutPage';
+import { buildCheckoutPage, initialPaymentState, orderIdentifier } from './checkoutPage';
+import type { WebNavigationState } from './CheckoutWebView.types';
+
+/**
+ * The charge can fail after the gateway has taken the money (its notification is late, the network
+ * drops); the backend records the purchase from the notification itself, so the student is told to wait.
+ */
+export const CHARGE_PENDING_TOAST = 'payment is being confirmed: the lesson will show as bought shortly';
+
+// The fallback text "null" stands in for a missing record: none of its fields are there.
+function recordOf(videoInfo: unknown): Partial<VideoRecord> {
+  return isPlainObject(videoInfo) ? (videoInfo as Partial<VideoRecord>) : {};
+}
+
+function studentFields(student: StudentRecord): Partial<PaymentState> {
+  return {
+    first_name: shownText(student.firstName),
+    last_name: shownText(student.lastName),
+    email: shownText(student.email),
+    phone: shownText(student.telephone),
+    address: shownText(student.address),
+    // The record has no city: the gateway is given the address as the city too.
+    city: shownText(student.address),
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** No charge sent yet (or the last one came to nothing), one under way, or one answered with 200. */
+type ChargeStage = 'none' | 'running' | 'done';
+
+/**
+ * The Payment screen's state and operations: the sign-in gate and `loadPaymentfunction` side by side at
+ * mount, then `chargeCustomerMobile` when the web view reaches the page titled "success".
+ */
+export function usePayment(videoInfo: unknown) {
+  const goTo = useGoTo();
+  const navigation = useNavigation();
+  const guard = useMountedGuard();
+  const toast = useScreenToast();
+  // The record itself, not a copy: the medal number written into it is seen by every holder.
+  const video = useRef(recordOf(videoInfo)).current;
+  const videoId = video.videoId as Identifier;
+
+  // The state as last set, for the steps that read it before the next redraw.
+  const current = useRef<PaymentState>({ ...initialPaymentState });
+  const [state, setState] = useState<PaymentState>(current.current);
+  const update = useCallback((patch: Partial<PaymentState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+  const [accessMessage, setAccessMessage] = useState('');
+  const payhereForm = useRef('');
+  const charge = useRef<ChargeStage>('none');
+  const leaving = useRef(false);
+
+  // Both the cancel page and a failed access request go back; the native view may report a page twice.
+  const goBack = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    navigation.goBack();
+  }, [navigation]);
+
+  const loadPaymentfunction = () => {
+    readItem(STUDENT_ID_KEY).then(
+      guard((stored) => {
+        const studentId = stored ?? '';
+        void getStudentDetails(studentId).then(
+          guard((student) => {
+            if (student.kind === 'failed') {
+              logFailure('Payment: the student record', student);
+              goTo('Login');
+              return;
+            }
+            update({
+              ...studentFields(student.data),
+              // Built once, now: the checkout and the charge both carry this order.
+              order_id: orderIdentifier(Date.now(), videoId),
+              items: shownText(video.title),
+            });
+            const { order_id } = current.current;
+            void getAccess({ studentId, videoId, price: video.price, order_id }).then(
+              guard((access) => {
+                if (access.kind === 'ok') {
+                  payhereForm.current = buildCheckoutPage(current.current, video);
+                  update({ isPayment: true, loaded: true });
+                  return;
+                }
+                if (access.kind === 'refused' || access.badData) {
+                  // No dead end without a word: the backend's reason stays under the indicator.
+                  if (access.kind === 'refused') setAccessMessage(access.message ?? '');
+                  return;
+                }
+                logFailure('Payment: access', access);
+                goBack();
+              }),
+            );
+          }),
+        );
+      }),
+      guard(() => goTo('Login')),
+    );
+  };
+
+  const chargeCustomerMobile = () => {
+    if (charge.current !== 'none') return;
+    charge.current = 'running';
+    const cameToNothing = () => {
+      charge.current = 'none';
+      toast(CHARGE_PENDING_TOAST);
+    };
+    readItem(STUDENT_ID_KEY).then(
+      guard((studentId) => {
+        const { order_id } = current.current;
+        void chargeCustomer({ studentId: studentId ?? '', videoId, price: video.price, order_id }).then(
+          guard((result) => {
+            if (result.kind === 'failed') {
+              logFailure('Payment: the charge', result);
+              cameToNothing();
+              return;
+            }
+            // Only exactly 200 means the purchase is recorded; any other status leaves the page as it is.
+            if (result.status !== 200) {
+              charge.current = 'none';
+              return;
+            }
+            charge.current = 'done';
+            video.userName = result.data.medalData;
+            goTo('Watch', { videoInfo: video });
+          }),
+        );
+      }),
+      guard((error: unknown) => {
+        debugLog(`Payment: reading ${STUDENT_ID_KEY} for the charge failed: ${messageOf(error)}`);
+        cameToNothing();
+      }),
+    );
+  };
+
+  /** The title decides, exactly as written; the address is not looked at. */
+  const onNavigationStateChange = ({ title }: WebNavigationState) => {
+    if (title === 'success') chargeCustomerMobile();
+    else if (title === 'cancel') goBack();
+  };
+
+  // The steps of the first render are the mount steps; later renders never run them again.
+  const mountSteps = useRef(() => {
+    void authenticate().then(guard((token) => (token === null ? goTo('Login') : update({ jwt: token }))));
+    loadPaymentfunction();
+  });
+
+  useEffect(() => {
+    mountSteps.current();
+  }, []);
+
+  return { ...state, accessMessage, payhereForm: payhereForm.current, onNavigationStateChange };
+}
