@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useMountedGuard } from '@/app/useMountedGuard';
+import * as api from '@/backend/api';
+import { logFailure } from '@/backend/api';
+import { thumbnailUrl } from '@/backend/media';
+import { shownText } from '@/backend/records';
+import { useScreenToast } from '@/controls/toast';
+import { debugLog } from '@/lib/debugLog';
+import type { Identifier } from '@/lib/values';
+import { isIdentifier, isPlainObject } from '@/lib/values';
+import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+
+import { useDiscussion } from './useDiscussion';
+
+// The indicator goes this long after the student's id has been read, whatever has arrived by then.
+export const DETAIL_SETTLE_MS = 500;
+
+export const detailToasts = {
+  ownership: 'error',
+  invalidPromo: 'Invalid Promo Code',
+} as const;
+
+export type DetailState = {
+  videoId: Identifier;
+  thumbImage: string;
+  videoTitle: string;
+  videoDesc: string;
+  studentId: string;
+  price: number;
+  promoCode: string;
+  promoCodeError: string;
+  applyShow: boolean;
+  clickedApplyButton: boolean;
+  purchased: boolean;
+  loading: boolean;
+};
+
+const initialState: DetailState = {
+  videoId: '',
+  thumbImage: '',
+  videoTitle: '',
+  videoDesc: '',
+  studentId: '',
+  price: 0,
+  promoCode: '',
+  promoCodeError: '',
+  applyShow: false,
+  clickedApplyButton: false,
+  purchased: false,
+  loading: true,
+};
+
+// Prices are numbers; a numeric text is read as its number, anything else (no record) as 0.
+function priceOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return 0;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The detail page's state and operations. `video` is the record handed in (the text "null" when none
+ * was), kept as the very object the Videos list holds: an accepted promo code rewrites its `price`,
+ * and it is what Watch and Payment receive.
+ */
+export function useVideoDetail(videoInfo: unknown) {
+  const guard = useMountedGuard();
+  const screenToast = useScreenToast();
+  const video = useRef(videoInfo).current;
+  const [state, setState] = useState<DetailState>(initialState);
+  // Set once the student's id is in the state: the four requests go out after that render.
+  const [stateIn, setStateIn] = useState(false);
+
+  // Answers read the state as it is when they arrive, not as it was when the request left.
+  const latest = useRef(state);
+  latest.current = state;
+  // Toasts exist only in the loaded page; the timer clears this before the redraw.
+  const loadingNow = useRef(true);
+  const toast = useCallback(
+    (text: string) => {
+      if (!loadingNow.current) screenToast(text);
+    },
+    [screenToast],
+  );
+
+  const update = useCallback((changes: Partial<DetailState>) => {
+    setState((was) => ({ ...was, ...changes }));
+  }, []);
+
+  const discussion = useDiscussion({
+    videoId: state.videoId,
+    studentId: state.studentId,
+    repliesAfterComments: false,
+    toast,
+  });
+
+  const mountSteps = useRef(() => {
+    debugLog('Purchase: video record', video);
+    const record = isPlainObject(video) ? video : {};
+    readItem(STUDENT_ID_KEY).then(
+      guard((studentId) => {
+        setState((was) => ({
+          ...was,
+          videoId: isIdentifier(record.videoId) ? record.videoId : shownText(record.videoId),
+          thumbImage: thumbnailUrl(record.thumbImage),
+          videoTitle: shownText(record.title),
+          videoDesc: shownText(record.description),
+          price: priceOf(record.price),
+          studentId: studentId ?? '',
+        }));
+        setStateIn(true);
+        setTimeout(
+          guard(() => {
+            loadingNow.current = false;
+            setState((was) => ({ ...was, loading: false }));
+          }),
+          DETAIL_SETTLE_MS,
+        );
+      }),
+      // The page stays on its indicator.
+      (error: unknown) => debugLog(`Purchase: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+    );
+  });
+
+  useEffect(() => {
+    mountSteps.current();
+  }, []);
+
+  const checkVideo = useCallback(() => {
+    const { studentId, videoId } = latest.current;
+    void api.checkVideo(studentId, videoId).then(
+      guard((result) => {
+        if (result.kind === 'ok') {
+          update({ purchased: result.data.owned });
+          return;
+        }
+        logFailure('checkVideo', result);
+        toast(detailToasts.ownership);
+      }),
+    );
+  }, [guard, toast, update]);
+
+  const { loadComments, loadReplies, loadVotes } = discussion;
+  const sent = useRef(false);
+  useEffect(() => {
+    if (!stateIn || sent.current) return;
+    sent.current = true;
+    // Side by side, none waiting for another's answer.
+    loadComments();
+    loadReplies();
+    loadVotes();
+    checkVideo();
+  }, [stateIn, loadComments, loadReplies, loadVotes, checkVideo]);
+
+  const addPromo = useCallback(() => update({ applyShow: true }), [update]);
+
+  const setPromoCode = useCallback((promoCode: string) => update({ promoCode }), [update]);
+
+  const onPromoCodeSubmit = useCallback(() => {
+    // The discount applies to the price shown at the tap.
+    const { promoCode, price } = latest.current;
+    void api.getPromoPercentage({ promoCode }).then(
+      guard((result) => {
+        if (result.kind === 'failed') {
+          logFailure('onPromoCodeSubmit', result);
+          return;
+        }
+        if (result.kind === 'refused') {
+          update({
+            promoCode: '',
+            promoCodeError: 'Invalid Promo Code',
+            applyShow: false,
+            clickedApplyButton: false,
+          });
+          toast(detailToasts.invalidPromo);
+          return;
+        }
+        // Unrounded, as Payment will charge it.
+        const discount = price * (result.data.percentage / 100);
+        const reduced = price - discount;
+        if (isPlainObject(video)) video.price = reduced;
+        update({ price: reduced, promoCodeError: '', applyShow: true, clickedApplyButton: true });
+      }),
+    );
+  }, [guard, toast, update, video]);
+
+  return {
+    ...state,
+    video,
+    comments: discussion.comments,
+    replies: discussion.replies,
+    likes: discussion.likes,
+    dislikes: discussion.dislikes,
+    hasLiked: discussion.hasLiked,
+    checkVideo,
+    addPromo,
+    setPromoCode,
+    onPromoCodeSubmit,
+    loadComments,
+    loadReplies,
+    loadVotes,
+  };
+}
+
+export type VideoDetail = ReturnType<typeof useVideoDetail>;
