@@ -133,7 +133,7 @@ describe('migrations', () => {
     try {
       const file = join(dir, 'test.db');
       const db = openDatabase(file);
-      assert.deepEqual(migrate(db), ['001_initial.sql', '002_session_version.sql']);
+      assert.deepEqual(migrate(db), ['001_initial.sql', '002_session_version.sql', '003_order_binding.sql']);
       assert.deepEqual(migrate(db), []);
       assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);

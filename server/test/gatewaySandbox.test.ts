@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gatewaySandbox, onOwnSocket } from '../src/gateway/index.js';
 import { type SignedFields, verifyMd5sig } from '../src/gateway/signature.js';
-import { buildTestApp } from './helpers.js';
+import { addCatalogue, as, buildTestApp, count, registerStudent } from './helpers.js';
 
 const MERCHANT_ID = '121114';
 const MERCHANT_SECRET = 'sandbox-test-secret';
@@ -338,4 +338,60 @@ describe('the sandbox inside the backend', () => {
       }
     });
   }
+
+  /** Opens a checkout on the listening backend and presses Pay; answers whether the payment was recorded. */
+  async function payThroughSandbox(env: NodeJS.ProcessEnv): Promise<{ recorded: boolean; charge: number }> {
+    const t = await buildTestApp({}, env);
+    try {
+      const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const student = await registerStudent(t.app);
+      const videoId = addCatalogue(t.app).videoIds[0];
+      const orderId = `1700000000000_${videoId}`;
+      const access = await as(t.app, student, {
+        method: 'POST',
+        url: '/payment/getAccess',
+        payload: { studentId: String(student.studentId), videoId, price: 800, order_id: orderId },
+      });
+      assert.deepEqual(access.json(), { success: true });
+
+      const page = await post(
+        `${base}/gateway/pay/checkout`,
+        checkoutForm(t.app.config.sandbox!.merchantId, orderId),
+      );
+      assert.equal(page.status, 200);
+      const html = await page.text();
+      const paid = await post(formAction(html, `${base}/gateway/pay/checkout`, 'Pay now'));
+      assert.equal(paid.status, 303);
+      assert.equal(paid.headers.get('location'), `${PUBLIC}/successPayment`);
+
+      const recorded = count(t.app, 'gateway_payments') === 1;
+      assert.equal(count(t.app, 'purchases'), recorded ? 1 : 0);
+      const charge = await as(t.app, student, {
+        method: 'POST',
+        url: '/payment/chargeCustomer',
+        payload: { studentId: String(student.studentId), videoId, price: 800, order_id: orderId },
+      });
+      return { recorded, charge: charge.statusCode };
+    } finally {
+      await t.close();
+    }
+  }
+
+  it('by default is trusted on loopback: Pay unlocks the lesson', async () => {
+    assert.deepEqual(await payThroughSandbox({}), { recorded: true, charge: 200 });
+  });
+
+  it('turned on beside a real merchant secret, its payments are refused', async () => {
+    const env = { TOLMERA_MERCHANT_SECRET: 'the-real-merchant-secret', TOLMERA_GATEWAY_SANDBOX: 'on' };
+    assert.deepEqual(await payThroughSandbox(env), { recorded: false, charge: 402 });
+  });
+
+  it('turned on with the merchant secret as its own, its payments are trusted (as the operator chose)', async () => {
+    const env = {
+      TOLMERA_MERCHANT_SECRET: 'the-real-merchant-secret',
+      TOLMERA_GATEWAY_MERCHANT_SECRET: 'the-real-merchant-secret',
+      TOLMERA_GATEWAY_SANDBOX: 'on',
+    };
+    assert.deepEqual(await payThroughSandbox(env), { recorded: true, charge: 200 });
+  });
 });

@@ -122,6 +122,8 @@ describe('payment', () => {
       ['the list price less an active promo code', 0, 600],
       ['an unrounded discounted price (999 less 33 %)', 1, 669.3299999999999],
       ['a price within half a cent', 1, 669.334],
+      ['the list price times (1 − 25 %)', 0, 800 * (1 - 25 / 100)],
+      ['the list price times (1 − 33 %)', 1, 999 * (1 - 33 / 100)],
     ];
     for (const [name, index, price] of accepted) {
       it(`grants ${name}`, async () => {
@@ -136,17 +138,38 @@ describe('payment', () => {
       ['a tampered price', () => access(kumari, cat.videoIds[0], 1)],
       ['a price a cent off', () => access(kumari, cat.videoIds[0], 799.99)],
       ['an inactive discount (50 %)', () => access(kumari, cat.videoIds[0], 400)],
+      ['a code applied twice (800 less 25 %, then 25 % again)', () => access(kumari, cat.videoIds[0], 450)],
+      [
+        'a code applied twice (999 less 33 % twice)',
+        () => access(kumari, cat.videoIds[1], 999 * 0.67 * 0.67),
+      ],
+      ['two codes applied one after the other', () => access(kumari, cat.videoIds[1], 999 * 0.75 * 0.67)],
       ['an unknown video', () => access(kumari, 424242, 800)],
     ];
     for (const [name, send] of refused) {
-      it(`answers success false for ${name} and records no grant`, async () => {
+      it(`answers success false with a message for ${name}, and records no grant`, async () => {
         const before = count(t.app, 'access_grants');
         const res = await send();
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().success, false);
+        assert.match((res.json() as { message?: string }).message ?? '', /\w/);
         assert.equal(count(t.app, 'access_grants'), before);
       });
     }
+
+    it('answers success false with a message for a video already owned', async () => {
+      const student = await registerStudent(t.app);
+      const videoId = cat.videoIds[2];
+      t.app.repos.payments.recordPurchase({
+        studentId: student.studentId,
+        videoId,
+        orderId: orderFor(videoId),
+        price: 650,
+      });
+      const res = await access(student, videoId, 650);
+      assert.equal(res.json().success, false);
+      assert.match((res.json() as { message?: string }).message ?? '', /already own/);
+    });
 
     it("refuses access in another student's name with 403", async () => {
       const before = count(t.app, 'access_grants');
@@ -319,6 +342,13 @@ describe('payment', () => {
         notification: { status_code: '0' },
       },
       {
+        name: 'a charge at a doubly discounted price, though its amount was paid',
+        status: 403,
+        granted: 600,
+        charged: 450,
+        notification: { payhere_amount: '450.00' },
+      },
+      {
         name: 'an order id for another video',
         status: 400,
         granted: 800,
@@ -433,6 +463,214 @@ describe('payment', () => {
       });
       assert.equal(res.statusCode, 401);
     });
+  });
+});
+
+describe('orders bound to their student', () => {
+  let t: TestApp;
+  let cat: Catalogue;
+  let orderSeq = 1_800_000_000_000;
+  before(async () => {
+    t = await buildTestApp();
+    cat = addCatalogue(t.app);
+    t.app.repos.payments.addPromoCode('EXAM25', 25);
+  });
+  after(() => t.close());
+
+  const orderFor = (videoId: number) => `${orderSeq++}_${videoId}`;
+  const access = (s: Student, videoId: number, price: number, orderId?: string) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
+  const charge = (s: Student, videoId: number, price: number, orderId: string) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/chargeCustomer',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
+  const get = async (s: Student, url: string) => (await as(t.app, s, { method: 'GET', url })).json();
+  /** What the student's own screens see of the video: owned, how many purchases, the lesson list. */
+  const holdings = async (s: Student, videoId: number) => ({
+    owns: (await get(s, `/student/checkVideo/${s.studentId}/${videoId}`)).success,
+    purchases: (await get(s, `/student/getPurchaseCount/${s.studentId}`)).purchases,
+    listed: (await get(s, `/student/getAvailableVideos/${s.studentId}`)).map(
+      (v: { videoId: number }) => v.videoId,
+    ),
+  });
+  /** A student who started a bound order for the first video at its list price. */
+  async function startOrder(price = 800): Promise<{ student: Student; videoId: number; orderId: string }> {
+    const student = await registerStudent(t.app);
+    const videoId = cat.videoIds[0];
+    const orderId = orderFor(videoId);
+    assert.deepEqual((await access(student, videoId, price, orderId)).json(), { success: true });
+    return { student, videoId, orderId };
+  }
+
+  describe('getAccess with an order', () => {
+    it('binds the order, and a repeat by the same student is still granted', async () => {
+      const { student, videoId, orderId } = await startOrder();
+      assert.deepEqual(t.app.repos.payments.orderGrant(orderId), {
+        studentId: student.studentId,
+        videoId,
+        price: 800,
+      });
+      const grants = count(t.app, 'access_grants');
+      assert.deepEqual((await access(student, videoId, 800, orderId)).json(), { success: true });
+      assert.equal(count(t.app, 'access_grants'), grants);
+    });
+
+    type Refusal = [
+      string,
+      (order: { student: Student; videoId: number; orderId: string }) => Promise<unknown>,
+    ];
+    const refusals: Refusal[] = [
+      [
+        'by another student',
+        async ({ videoId, orderId }) => access(await registerStudent(t.app), videoId, 800, orderId),
+      ],
+      ['at another price', ({ student, videoId, orderId }) => access(student, videoId, 600, orderId)],
+      ['for another video', ({ student, orderId }) => access(student, cat.videoIds[1], 999, orderId)],
+      ['of another form', ({ student, videoId }) => access(student, videoId, 800, `x${videoId}`)],
+      [
+        'the gateway reported on before any grant named it',
+        async ({ student, videoId }) => {
+          const orderId = orderFor(videoId);
+          await notify(t, { order_id: orderId });
+          return access(student, videoId, 800, orderId);
+        },
+      ],
+    ];
+    for (const [name, send] of refusals) {
+      it(`refuses an order ${name}, with a message`, async () => {
+        const order = await startOrder();
+        const grants = count(t.app, 'access_grants');
+        const res = (await send(order)) as Awaited<ReturnType<typeof access>>;
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.json().success, false);
+        assert.match(res.json().message, /\w/);
+        assert.equal(count(t.app, 'access_grants'), grants);
+        assert.equal(t.app.repos.payments.orderGrant(order.orderId)?.studentId, order.student.studentId);
+      });
+    }
+  });
+
+  it("refuses another student's chargeCustomer for a bound paid order, answering as for an unpaid one", async () => {
+    const { student: victim, videoId, orderId } = await startOrder();
+    assert.equal((await notify(t, { order_id: orderId })).statusCode, 200);
+
+    // One thief holds a grant of the older form at the same price, one a bound grant of their own.
+    const withGrant = await registerStudent(t.app);
+    assert.equal((await access(withGrant, videoId, 800)).json().success, true);
+    const withOrder = await registerStudent(t.app);
+    await access(withOrder, videoId, 800, orderFor(videoId));
+    for (const thief of [withGrant, withOrder]) {
+      const stolen = await charge(thief, videoId, 800, orderId);
+      const unpaid = await charge(thief, videoId, 800, orderFor(videoId));
+      assert.ok(stolen.statusCode >= 400);
+      assert.deepEqual([stolen.statusCode, stolen.json()], [unpaid.statusCode, unpaid.json()]);
+      assert.deepEqual(await holdings(thief, videoId), { owns: false, purchases: 0, listed: [] });
+    }
+    const own = await charge(victim, videoId, 800, orderId);
+    assert.equal(own.statusCode, 200);
+    assert.deepEqual(own.json(), [{ medalData: 1 }]);
+  });
+
+  it('a verified notification alone records the purchase: the app never calls chargeCustomer', async () => {
+    const { student, videoId, orderId } = await startOrder();
+    assert.deepEqual(await holdings(student, videoId), { owns: false, purchases: 0, listed: [] });
+    assert.equal((await notify(t, { order_id: orderId })).statusCode, 200);
+    assert.deepEqual(await holdings(student, videoId), { owns: true, purchases: 1, listed: [videoId] });
+    // The gateway may deliver the same report again: still one purchase.
+    await notify(t, { order_id: orderId, payment_id: 'again' });
+    assert.equal((await holdings(student, videoId)).purchases, 1);
+  });
+
+  const arrivals: [
+    string,
+    (send: () => Promise<unknown>, pay: () => Promise<unknown>) => Promise<unknown>,
+  ][] = [
+    [
+      'the charge first, then the notification',
+      async (send, pay) => {
+        const pending = send();
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        await pay();
+        return pending;
+      },
+    ],
+    [
+      'the notification first, then the charge',
+      async (send, pay) => {
+        await pay();
+        return send();
+      },
+    ],
+  ];
+  for (const [name, arrive] of arrivals) {
+    it(`records one purchase and answers its medal when ${name} arrives`, async () => {
+      const { student, videoId, orderId } = await startOrder();
+      // Nine lessons bought before: this purchase reaches the second rung.
+      addVideos(t.app, cat.teacherId, 9).forEach((id, i) =>
+        t.app.repos.payments.recordPurchase({
+          studentId: student.studentId,
+          videoId: id,
+          orderId: `7${i}_${id}`,
+          price: 100,
+        }),
+      );
+      const res = (await arrive(
+        () => charge(student, videoId, 800, orderId),
+        () => notify(t, { order_id: orderId }),
+      )) as Awaited<ReturnType<typeof charge>>;
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), [{ medalData: 2 }]);
+      assert.deepEqual((await charge(student, videoId, 800, orderId)).json(), [{ medalData: 2 }]);
+      const rows = t.app.db.all(
+        t.app.db.kysely.selectFrom('purchases').selectAll().where('order_id', '=', orderId),
+      );
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0].medal, 2);
+      assert.equal((await holdings(student, videoId)).purchases, 10);
+    });
+  }
+
+  type Report = Partial<Notification>;
+  const unpaid: [string, Report[], number][] = [
+    ['a lower amount', [{ payhere_amount: '8.00' }], 400],
+    ['another currency', [{ payhere_currency: 'USD' }], 400],
+    ['a pending payment', [{ status_code: '0' }], 402],
+    ['a failed payment', [{ status_code: '-2' }], 402],
+  ];
+  for (const [name, reports, status] of unpaid) {
+    it(`records no purchase for ${name}, and the charge is refused with ${status}`, async () => {
+      const { student, videoId, orderId } = await startOrder();
+      for (const report of reports) await notify(t, { order_id: orderId, ...report });
+      assert.equal((await holdings(student, videoId)).owns, false);
+      assert.equal((await charge(student, videoId, 800, orderId)).statusCode, status);
+      assert.equal((await holdings(student, videoId)).owns, false);
+    });
+  }
+
+  it('records the purchase when a success follows a pending report', async () => {
+    const { student, videoId, orderId } = await startOrder();
+    await notify(t, { order_id: orderId, status_code: '0' });
+    assert.equal((await holdings(student, videoId)).owns, false);
+    await notify(t, { order_id: orderId });
+    assert.equal((await holdings(student, videoId)).owns, true);
+  });
+
+  it('a code applied once: the notification of list × (1 − p/100) buys the lesson at that price', async () => {
+    const price = 800 * (1 - 25 / 100);
+    const { student, videoId, orderId } = await startOrder(price);
+    await notify(t, { order_id: orderId, payhere_amount: formatAmount(price) });
+    const res = await charge(student, videoId, price, orderId);
+    assert.deepEqual([res.statusCode, res.json()], [200, [{ medalData: 1 }]]);
+    const row = t.app.db.first(
+      t.app.db.kysely.selectFrom('purchases').select('price').where('order_id', '=', orderId),
+    );
+    assert.equal(row?.price, 600);
   });
 });
 

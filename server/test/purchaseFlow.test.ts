@@ -108,16 +108,18 @@ function purchaseSuite(name: string, publicHost: string) {
       return { ...fields, token: answer.token, studentId: String(answer.userData.studentId) };
     }
 
-    /** What the Payment screen does before its web view posts the form: ask for access, build the order. */
+    /** What the Payment screen does before its web view posts the form: build the order, ask for access to it. */
     async function startPurchase(student: Student): Promise<string> {
+      const orderId = `${Date.now()}_${video.videoId}`;
       const access = await api('POST', '/payment/getAccess', student.token, {
         studentId: student.studentId,
         videoId: video.videoId,
         price: video.price,
+        order_id: orderId,
       });
       assert.equal(access.status, 200);
       assert.deepEqual(await access.json(), { success: true });
-      return `${Date.now()}_${video.videoId}`;
+      return orderId;
     }
 
     /** The self-submitting checkout form's post, field for field; answers the sandbox's checkout page. */
@@ -201,6 +203,8 @@ function purchaseSuite(name: string, publicHost: string) {
       assert.equal(landing.location, `${publicBase}/successPayment`);
       assert.equal(landing.landingStatus, 200);
       assert.equal(landing.title, 'success');
+      // The verified notification bought the lesson already, whether or not the app gets to charge.
+      assert.deepEqual(await ownership(student), { owns: true, purchases: 1 });
 
       const charged = await charge(student, orderId);
       assert.equal(charged.status, 200);

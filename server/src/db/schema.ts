@@ -85,6 +85,8 @@ export type AccessGrantTable = {
   video_id: number;
   price: number;
   created_at: number;
+  /** the order this grant was started for, which then belongs to its student; null for older grants */
+  order_id: string | null;
 };
 
 export type GatewayPaymentTable = {

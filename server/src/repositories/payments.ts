@@ -1,9 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { medalReachedAt } from '../services/medals.js';
-
-/** Prices travel as unrounded doubles (a promo discount is not rounded), so compare within half a cent. */
-export const PRICE_TOLERANCE = 0.005;
+import { PAYMENT_SUCCESS, PRICE_TOLERANCE } from '../services/payments.js';
 
 export type GatewayPayment = {
   orderId: string;
@@ -13,7 +11,8 @@ export type GatewayPayment = {
   statusCode: number;
 };
 
-export const PAYMENT_SUCCESS = 2;
+/** A grant started for one order: the order is this student's, for this video at this price. */
+export type OrderGrant = { studentId: number; videoId: number; price: number };
 
 export type PurchaseOutcome =
   { kind: 'recorded' | 'repeated'; medal: number } | { kind: 'conflict'; message: string };
@@ -47,14 +46,29 @@ export class PaymentsRepository {
     );
   }
 
-  addGrant(studentId: number, videoId: number, price: number): void {
-    this.db.run(
-      this.db.kysely
-        .insertInto('access_grants')
-        .values({ student_id: studentId, video_id: videoId, price, created_at: Date.now() }),
-    );
+  /** Runs fn in one transaction; the repository's own transactions inside it become savepoints. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn);
   }
 
+  /** Adds a grant, bound to `orderId` when given; answers false when that order is bound already. */
+  addGrant(studentId: number, videoId: number, price: number, orderId?: string): boolean {
+    const inserted = this.db.run(
+      this.db.kysely
+        .insertInto('access_grants')
+        .values({
+          student_id: studentId,
+          video_id: videoId,
+          price,
+          created_at: Date.now(),
+          order_id: orderId ?? null,
+        })
+        .onConflict((oc) => oc.doNothing()),
+    );
+    return inserted.changes === 1;
+  }
+
+  /** A grant not bound to any order, for this student, video and price (the older form of a purchase). */
   hasGrant(studentId: number, videoId: number, price: number): boolean {
     return (
       this.db.first(
@@ -63,10 +77,25 @@ export class PaymentsRepository {
           .select('id')
           .where('student_id', '=', studentId)
           .where('video_id', '=', videoId)
+          .where('order_id', 'is', null)
           .where(sql<boolean>`abs(price - ${price}) <= ${PRICE_TOLERANCE}`)
           .limit(1),
       ) !== undefined
     );
+  }
+
+  orderGrant(orderId: string): OrderGrant | undefined {
+    return this.db.first(
+      this.db.kysely
+        .selectFrom('access_grants')
+        .select(['student_id as studentId', 'video_id as videoId', 'price'])
+        .where('order_id', '=', orderId),
+    );
+  }
+
+  /** Whether the gateway reported on the order or a purchase was recorded for it. */
+  orderSeen(orderId: string): boolean {
+    return this.findPayment(orderId) !== undefined || this.findPurchaseByOrder(orderId) !== undefined;
   }
 
   /**

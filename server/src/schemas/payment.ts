@@ -10,13 +10,21 @@ export const PromoAnswer = Type.Array(Type.Object({ promoPercentage: Type.Number
 
 const Price = Type.Number({ exclusiveMinimum: 0, maximum: 1e9 });
 
-export const AccessBody = Type.Object({ studentId: BodyId, videoId: BodyId, price: Price });
+const OrderId = Type.String({ maxLength: 64 });
+
+// order_id binds the order to the student; a request without it starts a purchase of the older form.
+export const AccessBody = Type.Object({
+  studentId: BodyId,
+  videoId: BodyId,
+  price: Price,
+  order_id: Type.Optional(OrderId),
+});
 
 export const ChargeBody = Type.Object({
   studentId: BodyId,
   videoId: BodyId,
   price: Price,
-  order_id: Type.String({ maxLength: 64 }),
+  order_id: OrderId,
 });
 
 export const ChargeAnswer = Type.Array(Type.Object({ medalData: Type.Integer() }));

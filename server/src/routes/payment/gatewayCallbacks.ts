@@ -3,8 +3,8 @@ import { verifyMd5sig } from '../../gateway/signature.js';
 import { Success } from '../../schemas/common.js';
 import { NotificationBody } from '../../schemas/payment.js';
 import { sendPage } from '../../services/html.js';
-import { ORDER_ID } from './index.js';
 import { HttpError } from '../../services/httpError.js';
+import { ORDER_ID, recordGatewayReport } from '../../services/payments.js';
 
 const AMOUNT = /^[0-9]{1,12}\.[0-9]{2}$/;
 const STATUS_CODE = /^(?:2|0|-1|-2|-3)$/;
@@ -34,13 +34,22 @@ export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn('gateway notification refused');
         throw new HttpError(400, 'Notification refused');
       }
-      payments.recordNotification({
+      const outcome = recordGatewayReport(payments, {
         orderId: n.order_id,
         paymentId: n.payment_id,
         amount: n.payhere_amount,
         currency: n.payhere_currency,
         statusCode: Number(n.status_code),
       });
+      // Still a 200: the gateway delivered what it had; a refusal would only make it send the same again.
+      if (outcome.kind === 'conflict') {
+        request.log.warn(
+          { orderId: n.order_id },
+          `paid order not recorded as a purchase: ${outcome.message}`,
+        );
+      } else if (outcome.kind === 'unpaid' && n.status_code === '2') {
+        request.log.warn({ orderId: n.order_id }, 'paid amount differs from the price granted for the order');
+      }
       return { success: true };
     },
   );

@@ -1,8 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { formatAmount } from '../../gateway/signature.js';
 import { currentStudent } from '../../plugins/auth.js';
-import { PAYMENT_SUCCESS, PRICE_TOLERANCE, type GatewayPayment } from '../../repositories/payments.js';
+import type { GatewayPayment } from '../../repositories/payments.js';
 import { SuccessWithMessage } from '../../schemas/common.js';
 import {
   AccessBody,
@@ -14,14 +13,21 @@ import {
 } from '../../schemas/payment.js';
 import { parseId } from '../../services/ids.js';
 import { HttpError } from '../../services/httpError.js';
+import {
+  PAYMENT_SUCCESS,
+  isOfferedPrice,
+  isOrderOfVideo,
+  paysInFull,
+  samePrice,
+} from '../../services/payments.js';
 
-export const ORDER_ID = /^[0-9]{1,20}_[0-9]{1,15}$/;
-export const CURRENCY = 'LKR';
-
-/** The price after a promo code, computed as the app computes it (unrounded). */
-export function discounted(price: number, percentage: number): number {
-  return price - price * (percentage / 100);
-}
+// What a refused getAccess says; the Payment screen shows it under "Processing payment".
+const REFUSAL = {
+  noVideo: 'This lesson is no longer on sale.',
+  owned: 'You already own this lesson: go back and tap Watch.',
+  price: 'This price is not on offer for this lesson. Go back, open the lesson again and retry.',
+  order: 'This payment could not be started. Go back and try again.',
+} as const;
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments, catalogue } = app.repos;
@@ -54,18 +60,31 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: AccessBody, response: { 200: SuccessWithMessage } } },
     async (request) => {
       const student = currentStudent(request);
-      const { price } = request.body;
+      const { price, order_id: orderId } = request.body;
       const video = catalogue.video(parseId(request.body.videoId)!);
-      if (!video) return { success: false, message: 'No such video' };
-      if (payments.owns(student.id, video.videoId)) return { success: false, message: 'Already bought' };
-      const allowed = [
-        video.price,
-        ...payments.activePromoPercentages().map((pct) => discounted(video.price, pct)),
-      ];
-      if (!allowed.some((p) => Math.abs(p - price) <= PRICE_TOLERANCE)) {
-        return { success: false, message: 'The price does not match this video' };
+      if (!video) return { success: false, message: REFUSAL.noVideo };
+      if (payments.owns(student.id, video.videoId)) return { success: false, message: REFUSAL.owned };
+      if (!isOfferedPrice(price, video.price, payments.activePromoPercentages())) {
+        return { success: false, message: REFUSAL.price };
       }
-      payments.addGrant(student.id, video.videoId, price);
+      if (orderId === undefined) {
+        payments.addGrant(student.id, video.videoId, price);
+        return { success: true };
+      }
+
+      // The order becomes this student's: nobody else can start it, and its payment buys only for them.
+      if (!isOrderOfVideo(orderId, video.videoId)) return { success: false, message: REFUSAL.order };
+      const bound = payments.orderGrant(orderId);
+      if (bound) {
+        const same =
+          bound.studentId === student.id && bound.videoId === video.videoId && samePrice(bound.price, price);
+        return same ? { success: true } : { success: false, message: REFUSAL.order };
+      }
+      // An order the gateway already reported on was started without a grant: it cannot be claimed now.
+      if (payments.orderSeen(orderId)) return { success: false, message: REFUSAL.order };
+      if (!payments.addGrant(student.id, video.videoId, price, orderId)) {
+        return { success: false, message: REFUSAL.order };
+      }
       return { success: true };
     },
   );
@@ -77,32 +96,38 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const student = currentStudent(request);
       const { price, order_id: orderId } = request.body;
       const videoId = parseId(request.body.videoId)!;
-      if (!ORDER_ID.test(orderId) || !orderId.endsWith(`_${videoId}`)) {
+      if (!isOrderOfVideo(orderId, videoId)) {
         throw new HttpError(400, 'The order does not belong to this video');
       }
       if (!catalogue.video(videoId)) throw new HttpError(404, 'No such video');
 
-      const earlier = payments.findPurchaseByOrder(orderId);
+      // An order bound to another student is answered as one nobody paid: the same checks, the same
+      // wait and the same refusal, so a charge learns nothing about it.
+      const bound = payments.orderGrant(orderId);
+      const mine = bound !== undefined && bound.studentId === student.id;
+      const visible = bound === undefined || mine;
+
+      const earlier = visible ? payments.findPurchaseByOrder(orderId) : undefined;
       if (earlier) {
         if (earlier.studentId !== student.id || earlier.videoId !== videoId) {
           throw new HttpError(409, 'This order belongs to another purchase');
         }
         return [{ medalData: earlier.medal }];
       }
-      if (!payments.hasGrant(student.id, videoId, price)) {
-        throw new HttpError(403, 'No purchase was started at this price');
-      }
+      const granted = mine ? samePrice(bound.price, price) : payments.hasGrant(student.id, videoId, price);
+      if (!granted) throw new HttpError(403, 'No purchase was started at this price');
 
-      const payment = await awaitPayment(orderId);
+      const payment = visible ? await awaitPayment(orderId) : await sleep(chargeWaitMs, undefined);
       if (!payment) throw new HttpError(402, 'The payment has not been confirmed');
       if (payment.statusCode !== PAYMENT_SUCCESS) {
         throw new HttpError(402, 'The payment did not succeed');
       }
-      if (payment.currency !== CURRENCY || payment.amount !== formatAmount(price)) {
-        throw new HttpError(400, 'The payment does not match the price');
-      }
+      // A bound order is bought at its granted price, as its notification records it.
+      const paidPrice = mine ? bound.price : price;
+      if (!paysInFull(payment, paidPrice)) throw new HttpError(400, 'The payment does not match the price');
 
-      const outcome = payments.recordPurchase({ studentId: student.id, videoId, orderId, price });
+      // For a bound order the notification has usually recorded it already; this answers its medal.
+      const outcome = payments.recordPurchase({ studentId: student.id, videoId, orderId, price: paidPrice });
       if (outcome.kind === 'conflict') throw new HttpError(409, outcome.message);
       return [{ medalData: outcome.medal }];
     },
