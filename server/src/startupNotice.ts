@@ -75,8 +75,12 @@ export function paymentNotice(config: PaymentSettings): string[] {
       return lines;
     }
     case 'real': {
-      const at = config.gatewayUrl ?? 'the real gateway (set TOLMERA_GATEWAY_URL to its address for the app)';
-      const lines = [`Payments: trusting the gateway at ${at} (merchant ${config.merchantId}).`];
+      const lines = [
+        config.gatewayUrl
+          ? `Payments: trusting the gateway at ${config.gatewayUrl} (merchant ${config.merchantId}).`
+          : `Payments: trusting the real gateway (merchant ${config.merchantId}); set TOLMERA_GATEWAY_URL to its ` +
+            `address, or the app posts its checkout to ${sandboxAt}.`,
+      ];
       if (config.sandbox && config.sandbox.merchantSecret === config.merchantSecret) {
         lines.push(
           `Warning: the gateway sandbox at ${sandboxAt} signs with the merchant secret: anyone who reaches it ` +

@@ -95,7 +95,7 @@ describe('payment notice', () => {
     [
       'the real gateway beside a sandbox that signs with its secret',
       { ...base, trustedGateway: 'real', merchantSecret: 'sandbox-secret', sandbox },
-      [/trusting the gateway/, /^Warning: .*signs with the merchant secret/],
+      [/trusting the real gateway/, /^Warning: .*signs with the merchant secret/],
     ],
     [
       'no gateway',
