@@ -230,6 +230,11 @@ describe('the document button', () => {
 describe('the header back control', () => {
   test('goes to Videos, closing Watch, Payment and Purchase', async () => {
     const { view } = await showWatch({
+      // The Payment screen below loads its checkout; answered, it stays where it is.
+      answers: [
+        ['POST', `/student/getStudentDetails/${STUDENT}`, { json: { firstName: 'Nimali' } }],
+        ['POST', '/payment/getAccess', { json: { success: true } }],
+      ],
       below: [
         ...catalogue,
         { name: 'Purchase', params: { videoInfo: lesson } },
