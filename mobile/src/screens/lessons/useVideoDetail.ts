@@ -59,6 +59,19 @@ function priceOf(value: unknown): number {
   return 0;
 }
 
+// The price each record had when a detail page first saw it. A promo code always reduces this list
+// price: the record itself keeps the reduced one for Payment, and a code on a later visit must not
+// reduce it again (the backend refuses a price it never offered).
+const listPrices = new WeakMap<object, number>();
+
+function listPriceOf(record: object, price: unknown): number {
+  const known = listPrices.get(record);
+  if (known !== undefined) return known;
+  const listed = priceOf(price);
+  listPrices.set(record, listed);
+  return listed;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -102,6 +115,7 @@ export function useVideoDetail(videoInfo: unknown) {
   const mountSteps = useRef(() => {
     debugLog('Purchase: video record', video);
     const record = isPlainObject(video) ? video : {};
+    listPriceOf(record, record.price);
     readItem(STUDENT_ID_KEY).then(
       guard((studentId) => {
         setState((was) => ({
@@ -162,8 +176,9 @@ export function useVideoDetail(videoInfo: unknown) {
   const setPromoCode = useCallback((promoCode: string) => update({ promoCode }), [update]);
 
   const onPromoCodeSubmit = useCallback(() => {
-    // The discount applies to the price shown at the tap.
-    const { promoCode, price } = latest.current;
+    // The discount applies to the list price, whatever an earlier visit left in the record.
+    const { promoCode } = latest.current;
+    const price = isPlainObject(video) ? listPriceOf(video, video.price) : latest.current.price;
     void api.getPromoPercentage({ promoCode }).then(
       guard((result) => {
         if (result.kind === 'failed') {
