@@ -121,7 +121,7 @@ describe('what the Profile screen shows', () => {
     expect(cardTitles()).toEqual(['Video 5', 'Video 4', 'Video 3', 'Video 2']);
     expect(cardPages()).toEqual([5, 4, 3, 2].map((i) => `https://lessons.example/video/${i}`));
     expect(screen.getByText(VERSION_LINE)).toBeTruthy();
-    for (const label of ['Medal Board', ' Edit Profile ', '     Logout     ']) {
+    for (const label of [' Change Profile Picture ', 'Medal Board', ' Edit Profile ', '     Logout     ']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
   });

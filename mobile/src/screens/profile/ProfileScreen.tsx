@@ -43,6 +43,7 @@ export function ProfileScreen() {
           <View style={styles.avatar} testID="profilePicture" />
         )}
         <Text style={styles.name}>{name}</Text>
+        <ProfileButton label=" Change Profile Picture " onPress={profile.changeProfilePicture} />
 
         {profile.imgSource !== undefined ? (
           <Image

@@ -7,12 +7,14 @@ import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import type { AvailableVideo } from '@/backend/records';
 import { shownText } from '@/backend/records';
+import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { readItem, removeAll, STUDENT_ID_KEY } from '@/session/sessionStore';
 
 import type { HistoryCard } from './historyCards';
 import { emptyHistoryCards, fillHistoryCards } from './historyCards';
 import { medalForCount } from './medalLadder';
+import { usePictureChange } from './usePictureChange';
 import { useWillFocus } from './useWillFocus';
 
 // The indicator shows this long after mount, once; later focuses refresh the page in place.
@@ -50,6 +52,7 @@ function messageOf(error: unknown): string {
 export function useProfile() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const showToast = useScreenToast();
   const [details, setDetails] = useState<ProfileDetails>(noDetails);
   const [viewCount, setViewCount] = useState<number | string>('');
   const [imgSource, setImgSource] = useState<ImageSourcePropType | undefined>(undefined);
@@ -142,5 +145,7 @@ export function useProfile() {
     goTo('Login');
   };
 
-  return { ...details, viewCount, imgSource, available, cards, loading, logout };
+  const changeProfilePicture = usePictureChange(details.email, showToast);
+
+  return { ...details, viewCount, imgSource, available, cards, loading, logout, changeProfilePicture };
 }
