@@ -74,7 +74,14 @@ function secret(env: NodeJS.ProcessEnv, name: string, dataDir: string, fileName:
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const stat = statSync(file);
+  if (!stat.isFile()) {
+    throw new ConfigError(
+      `${file} is a folder (or another kind of entry), where the file of ${name} belongs. Move it aside or ` +
+        `remove it, and a new secret is generated; or set ${name}.`,
+    );
+  }
+  if ((stat.mode & 0o077) !== 0) chmodSync(file, 0o600);
   const value = readFileSync(file, 'utf8').trim();
   if (!value) throw new ConfigError(`${file} is empty; delete it to generate a new secret`);
   return value;

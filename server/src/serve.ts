@@ -1,21 +1,51 @@
+import { existsSync, readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import type { Config } from './config.js';
-import { seedDemo } from './seed/seed.js';
+import { demoMediaDir, type Config } from './config.js';
+import { copyDemoMedia, readDemoManifest, seedDemo } from './seed/seed.js';
+import { asStartupFault, describeFault } from './startupFaults.js';
 import { paymentNotice, startupNotice } from './startupNotice.js';
+
+function isMissingOrEmpty(dir: string): boolean {
+  return !existsSync(dir) || readdirSync(dir).length === 0;
+}
+
+/**
+ * A catalogue whose media folder is gone would answer every picture, note and lesson with 404: put the
+ * demo media back, or say at once that they are missing.
+ */
+function restoreMediaStore(config: Config): void {
+  try {
+    readDemoManifest(demoMediaDir);
+    copyDemoMedia(demoMediaDir, config.mediaDir);
+    console.warn(
+      `The media folder ${config.mediaDir} was missing or empty: the demo media were copied into it again. ` +
+        'Pictures that students had uploaded are gone; restore them from a backup if you have one.',
+    );
+  } catch (error) {
+    console.error(
+      `The media folder ${config.mediaDir} is missing or empty, and the demo media could not be copied ` +
+        `into it (${describeFault(error) ?? (error as Error).message}). Pictures, thumbnails, notes and ` +
+        'lessons will not be found until it is restored from a backup or `npm run seed` has run.',
+    );
+  }
+}
 
 /** Builds the app, fills an empty database with the demo catalogue, listens, and closes cleanly on a signal. */
 export async function serve(config: Config): Promise<FastifyInstance> {
+  const mediaMissing = isMissingOrEmpty(config.mediaDir);
   const app = await buildApp(config);
   try {
     if (app.repos.catalogue.isEmpty()) {
       const result = seedDemo(app.db, { mediaDir: config.mediaDir });
       app.log.info(result, 'empty database filled with the demo catalogue');
+    } else if (mediaMissing) {
+      restoreMediaStore(config);
     }
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
-    throw error;
+    throw asStartupFault(error, config.dbFile);
   }
 
   let closing = false;
@@ -39,6 +69,6 @@ export async function serve(config: Config): Promise<FastifyInstance> {
 }
 
 export function exitWithError(error: unknown): never {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(describeFault(error) ?? (error instanceof Error ? error.message : error));
   process.exit(1);
 }

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -76,7 +77,23 @@ export class Db {
   }
 }
 
+const OWNER_ONLY = 0o600;
+
+/**
+ * The database holds password hashes and e-mail addresses, so it is the owner's alone, like the secrets.
+ * SQLite gives its -wal and -shm files the database file's mode, so creating that one 0600 is enough
+ * for new files; older ones are narrowed here.
+ */
+function ownerOnly(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  closeSync(openSync(file, 'a', OWNER_ONLY));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, OWNER_ONLY);
+  }
+}
+
 export function openDatabase(file: string): Db {
+  ownerOnly(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
