@@ -1,14 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '@/controls/toast';
 
 import { AppNavigator } from './AppNavigator';
+import type { RootStackParamList } from './navigation/types';
+import { useBrowserBackKey } from './navigation/useBrowserBackKey';
 
 export function App() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useBrowserBackKey(navigation);
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <AppNavigator />
       </NavigationContainer>
       <ToastHost />
