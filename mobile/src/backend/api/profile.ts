@@ -42,11 +42,20 @@ export type ProfileChange = {
   telephone: string;
 };
 
-export function editProfile(change: ProfileChange): Promise<ResultOrRefusal<void>> {
+/**
+ * An accepted change of the password comes with a fresh `token`: the backend signs out every session
+ * of the student then, and this device goes on with the new one.
+ */
+export function editProfile(change: ProfileChange): Promise<ResultOrRefusal<{ token?: string }>> {
   const { email, password, firstName, lastName, address, telephone } = change;
   return send(
     'editProfile',
     { body: { email, password, firstName, lastName, address, telephone } },
-    accepted,
+    (data, status) => {
+      const verdict = accepted(data, status);
+      if (verdict?.kind !== 'ok') return verdict;
+      const { token } = data as { token?: unknown };
+      return ok(typeof token === 'string' ? { token } : {});
+    },
   );
 }
