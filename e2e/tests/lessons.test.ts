@@ -23,9 +23,6 @@ import {
   waitForToast,
 } from '../src/index.js';
 
-// The detail page and the Watch screen are still placeholders on this branch.
-const WAITING = 'the Purchase and Watch screens are not in the app yet';
-
 const WHERE = { stream: 'Science', subject: 'Biology', videoType: 'Grade 12' };
 
 /** What the browser made of a player page: its scroll sizes, its window and the video's box and source. */
@@ -129,158 +126,157 @@ describe('lessons in the browser', () => {
     });
   }
 
-  test(
-    'an owner opens the bought video, watches it, opens its notes and discusses it',
-    { skip: WAITING },
-    async () => {
-      const page = await newPhonePage(browser);
-      const purchase = await openDetailPage(page, owned);
-      const watch = purchase.getByRole('button', { name: 'Watch', exact: true });
-      await watch.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      assert.equal(await purchase.getByText(/^Purchase /).count(), 0);
-      await screenshot(page, 'lessons-owned-detail');
+  test('an owner opens the bought video, watches it, opens its notes and discusses it', async () => {
+    const page = await newPhonePage(browser);
+    const purchase = await openDetailPage(page, owned);
+    const watch = purchase.getByRole('button', { name: 'Watch', exact: true });
+    await watch.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await purchase.getByText(/^Purchase /).count(), 0);
+    await screenshot(page, 'lessons-owned-detail');
 
-      await watch.click();
-      await waitForScreen(page, 'WatchScreen');
-      const watchScreen = screen(page, 'WatchScreen');
+    await watch.click();
+    await waitForScreen(page, 'WatchScreen');
+    const watchScreen = screen(page, 'WatchScreen');
 
-      // The player strip loads the lesson page, which fits it.
-      const player = watchScreen.locator('[data-testid="lessonPlayer"] iframe');
-      await player.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      assert.equal(await player.getAttribute('src'), owned.link);
-      const frame = await (await player.elementHandle())?.contentFrame();
-      assert.ok(frame, 'the player strip has a frame');
-      await frame.waitForURL(owned.link, { timeout: SCREEN_TIMEOUT_MS });
-      assertFits(await measurePlayer(frame), 'the Watch strip');
-      await screenshot(page, 'lessons-watch');
+    // The player strip loads the lesson page, which fits it.
+    const player = watchScreen.locator('[data-testid="lessonPlayer"] iframe');
+    await player.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await player.getAttribute('src'), owned.link);
+    const frame = await (await player.elementHandle())?.contentFrame();
+    assert.ok(frame, 'the player strip has a frame');
+    await frame.waitForURL(owned.link, { timeout: SCREEN_TIMEOUT_MS });
+    assertFits(await measurePlayer(frame), 'the Watch strip');
+    await screenshot(page, 'lessons-watch');
 
-      // "Download Files" opens the lesson's notes in a new tab.
-      const documentResponse = page
-        .context()
-        .waitForEvent('response', { predicate: (r) => r.url().includes('/media/images/documents/') });
-      const tab = page.context().waitForEvent('page');
-      await watchScreen.getByRole('button', { name: 'Download Files', exact: true }).click();
-      const notes = await documentResponse;
-      assert.equal(
-        notes.url(),
-        `${stack.baseUrl}/media/images/documents/${encodeURIComponent(owned.docName)}`,
-      );
-      assert.equal(notes.status(), 200);
-      assert.equal(notes.headers()['content-type'], 'application/pdf');
-      assert.equal((await notes.body()).subarray(0, 5).toString(), '%PDF-');
-      await (await tab).close();
+    // "Download Files" opens the lesson's notes in a new tab.
+    const documentResponse = page
+      .context()
+      .waitForEvent('response', { predicate: (r) => r.url().includes('/media/images/documents/') });
+    const tab = page.context().waitForEvent('page');
+    await watchScreen.getByRole('button', { name: 'Download Files', exact: true }).click();
+    const notes = await documentResponse;
+    assert.equal(notes.url(), `${stack.baseUrl}/media/images/documents/${encodeURIComponent(owned.docName)}`);
+    assert.equal(notes.status(), 200);
+    assert.equal(notes.headers()['content-type'], 'application/pdf');
+    // The tab shows Chromium's PDF viewer, so the bytes are read at the address it was given.
+    const opened = await tab;
+    assert.equal(opened.url(), notes.url());
+    const bytes = Buffer.from(await (await fetch(opened.url())).arrayBuffer());
+    assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
+    await opened.close();
 
-      // A comment of one's own, with every control.
-      const tag = Date.now().toString(36);
-      const first = `Does meiosis halve the chromosomes? ${tag}`;
-      await watchScreen.getByPlaceholder('Add Comment', { exact: true }).fill(first);
-      await watchScreen.getByRole('button', { name: 'Add', exact: true }).click();
-      const comment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: first });
-      await comment.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      for (const control of ['Reply', 'Edit', 'Delete']) {
-        assert.equal(await comment.getByRole('button', { name: control, exact: true }).count(), 1, control);
-      }
-      await screenshot(page, 'lessons-comment-added');
+    // A comment of one's own, with every control.
+    const tag = Date.now().toString(36);
+    const first = `Does meiosis halve the chromosomes? ${tag}`;
+    const newComment = watchScreen.getByPlaceholder('Add Comment', { exact: true });
+    await newComment.fill(first);
+    await watchScreen.getByRole('button', { name: 'Add', exact: true }).click();
+    const comment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: first });
+    await comment.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // The field keeps what was sent.
+    assert.equal(await newComment.inputValue(), first);
+    for (const control of ['Reply', 'Edit', 'Delete']) {
+      assert.equal(await comment.getByRole('button', { name: control, exact: true }).count(), 1, control);
+    }
+    await screenshot(page, 'lessons-comment-added');
 
-      // A reply starts from an empty sheet and shows under its comment.
-      await comment.getByRole('button', { name: 'Reply', exact: true }).click();
-      const replySheet = page.locator('[data-testid="replySheet"]');
-      await replySheet.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      const replyArea = replySheet.getByPlaceholder('Add Comment', { exact: true });
-      assert.equal(await replyArea.inputValue(), '');
-      const answer = `Yes: 46 become 23. ${tag}`;
-      await replyArea.fill(answer);
-      await screenshot(page, 'lessons-reply-sheet');
-      await replySheet.getByRole('button', { name: 'Reply', exact: true }).click();
-      await replySheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
-      const reply = comment.locator('[data-testid="replyBox"]').filter({ hasText: answer });
-      await reply.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      assert.equal(await reply.getByText(student.firstName, { exact: true }).count(), 1);
-      await screenshot(page, 'lessons-reply-shown');
+    // A reply starts from an empty sheet and shows under its comment.
+    await comment.getByRole('button', { name: 'Reply', exact: true }).click();
+    const replySheet = page.locator('[data-testid="replySheet"]');
+    await replySheet.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const replyArea = replySheet.getByPlaceholder('Add Comment', { exact: true });
+    assert.equal(await replyArea.inputValue(), '');
+    const answer = `Yes: 46 become 23. ${tag}`;
+    await replyArea.fill(answer);
+    await screenshot(page, 'lessons-reply-sheet');
+    await replySheet.getByRole('button', { name: 'Reply', exact: true }).click();
+    await replySheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    const reply = comment.locator('[data-testid="replyBox"]').filter({ hasText: answer });
+    await reply.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await reply.getByText(student.firstName, { exact: true }).count(), 1);
+    await screenshot(page, 'lessons-reply-shown');
 
-      // The edit sheet holds the comment's text; the edited text replaces it, the reply stays under it.
-      await comment.getByRole('button', { name: 'Edit', exact: true }).click();
-      const editSheet = page.locator('[data-testid="editSheet"]');
-      await editSheet.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      const editArea = editSheet.getByPlaceholder('Add Comment', { exact: true });
-      assert.equal(await editArea.inputValue(), first);
-      const edited = `Does meiosis halve the chromosome number? ${tag}`;
-      await editArea.fill(edited);
-      await screenshot(page, 'lessons-edit-sheet');
-      await editSheet.getByRole('button', { name: 'Edit', exact: true }).click();
-      await editSheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
-      const editedComment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: edited });
-      await editedComment.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      assert.equal(await watchScreen.getByText(first, { exact: true }).count(), 0);
-      assert.equal(
-        await editedComment.locator('[data-testid="replyBox"]').filter({ hasText: answer }).count(),
-        1,
-      );
-      await screenshot(page, 'lessons-comment-edited');
+    // The edit sheet holds the comment's text; the edited text replaces it, the reply stays under it.
+    await comment.getByRole('button', { name: 'Edit', exact: true }).click();
+    const editSheet = page.locator('[data-testid="editSheet"]');
+    await editSheet.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const editArea = editSheet.getByPlaceholder('Add Comment', { exact: true });
+    assert.equal(await editArea.inputValue(), first);
+    const edited = `Does meiosis halve the chromosome number? ${tag}`;
+    await editArea.fill(edited);
+    await screenshot(page, 'lessons-edit-sheet');
+    await editSheet.getByRole('button', { name: 'Edit', exact: true }).click();
+    await editSheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    const editedComment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: edited });
+    await editedComment.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const boxes = watchScreen.locator('[data-testid="commentBox"]');
+    assert.equal(await boxes.filter({ hasText: first }).count(), 0);
+    assert.equal(
+      await editedComment.locator('[data-testid="replyBox"]').filter({ hasText: answer }).count(),
+      1,
+    );
+    await screenshot(page, 'lessons-comment-edited');
 
-      await editedComment.getByRole('button', { name: 'Delete', exact: true }).click();
-      await editedComment.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
-      const left = await callApi<Array<{ comment?: unknown }>>(
-        stack,
-        'POST',
-        `/student/getComments/${owned.videoId}`,
-        session,
-      );
-      assert.deepEqual(
-        left.answer.filter((c) => String(c.comment).endsWith(tag)),
-        [],
-        'the comment is gone from the backend too',
-      );
-      await screenshot(page, 'lessons-comment-deleted');
-    },
-  );
+    await editedComment.getByRole('button', { name: 'Delete', exact: true }).click();
+    await editedComment.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    const left = await callApi<Array<{ comment?: unknown }>>(
+      stack,
+      'POST',
+      `/student/getComments/${owned.videoId}`,
+      session,
+    );
+    assert.deepEqual(
+      left.answer.filter((c) => String(c.comment).endsWith(tag)),
+      [],
+      'the comment is gone from the backend too',
+    );
+    await screenshot(page, 'lessons-comment-deleted');
+  });
 
-  test(
-    'a video not owned shows its price, refuses a wrong promo code and lowers the price by a good one',
-    { skip: WAITING },
-    async () => {
-      const page = await newPhonePage(browser);
-      const purchase = await openDetailPage(page, notOwned);
-      const priceButton = (price: number) =>
-        purchase.getByRole('button', { name: `Purchase ${price}/-`, exact: true });
-      await priceButton(notOwned.price).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await screenshot(page, 'lessons-detail-price');
+  test('a video not owned shows its price, refuses a wrong promo code and lowers the price by a good one', async () => {
+    const page = await newPhonePage(browser);
+    const purchase = await openDetailPage(page, notOwned);
+    const priceButton = (price: number) =>
+      purchase.getByRole('button', { name: `Purchase ${price}/-`, exact: true });
+    await priceButton(notOwned.price).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await screenshot(page, 'lessons-detail-price');
 
-      const applyCode = async (code: string) => {
-        await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
-        await purchase.getByPlaceholder('Add Promo Code', { exact: true }).fill(code);
-        await purchase.getByRole('button', { name: 'Apply', exact: true }).click();
-      };
+    const applyCode = async (code: string) => {
+      await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
+      await purchase.getByPlaceholder('Add Promo Code', { exact: true }).fill(code);
+      await purchase.getByRole('button', { name: 'Apply', exact: true }).click();
+    };
 
-      await applyCode('NOT-A-CODE');
-      await waitForToast(page, 'Invalid Promo Code');
-      await screenshot(page, 'lessons-promo-refused');
-      // Back to the button, the price as it was.
-      await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).waitFor();
-      assert.equal(await purchase.getByPlaceholder('Add Promo Code', { exact: true }).count(), 0);
-      assert.equal(await priceButton(notOwned.price).count(), 1);
+    await applyCode('NOT-A-CODE');
+    await waitForToast(page, 'Invalid Promo Code');
+    await screenshot(page, 'lessons-promo-refused');
+    // Back to the button, the price as it was.
+    await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).waitFor();
+    assert.equal(await purchase.getByPlaceholder('Add Promo Code', { exact: true }).count(), 0);
+    assert.equal(await priceButton(notOwned.price).count(), 1);
 
-      // Unrounded, as the app computes it: price − price × 15 ÷ 100.
-      const reduced = notOwned.price - notOwned.price * (15 / 100);
-      await applyCode('TOLMERA15');
-      await purchase.getByText('Applied Promo Code', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await priceButton(reduced).waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await screenshot(page, 'lessons-promo-applied');
+    // Unrounded, as the app computes it: price − price × 15 ÷ 100.
+    const reduced = notOwned.price - notOwned.price * (15 / 100);
+    await applyCode('TOLMERA15');
+    await purchase.getByText('Applied Promo Code', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await priceButton(reduced).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await screenshot(page, 'lessons-promo-applied');
 
-      // The list's record carries the reduced price: a second visit starts from it and takes another code.
-      await page.getByRole('button', { name: /back/i }).first().click();
-      const videos = await waitForLoaded(page, 'VideosScreen');
-      await videos.getByRole('button', { name: notOwned.title, exact: true }).click();
-      const again = await waitForLoaded(page, 'PurchaseScreen');
-      await again.getByRole('button', { name: `Purchase ${reduced}/-`, exact: true }).waitFor();
-      const twiceReduced = reduced - reduced * (25 / 100);
-      await again.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
-      await again.getByPlaceholder('Add Promo Code', { exact: true }).fill('EXAM25');
-      await again.getByRole('button', { name: 'Apply', exact: true }).click();
-      await again
-        .getByRole('button', { name: `Purchase ${twiceReduced}/-`, exact: true })
-        .waitFor({ timeout: SCREEN_TIMEOUT_MS });
-      await screenshot(page, 'lessons-promo-second-visit');
-    },
-  );
+    // The list's record carries the reduced price to a second visit, which offers a code again; that
+    // code works on the list price, since the backend offers no other (never a reduced reduced price).
+    // The header's back control is a link on the web.
+    await page.getByRole('link', { name: 'Go back', exact: true }).click();
+    const videos = await waitForLoaded(page, 'VideosScreen');
+    await videos.getByRole('button', { name: notOwned.title, exact: true }).click();
+    const again = await waitForLoaded(page, 'PurchaseScreen');
+    await again.getByRole('button', { name: `Purchase ${reduced}/-`, exact: true }).waitFor();
+    await again.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
+    await again.getByPlaceholder('Add Promo Code', { exact: true }).fill('EXAM25');
+    await again.getByRole('button', { name: 'Apply', exact: true }).click();
+    const fromList = notOwned.price - notOwned.price * (25 / 100);
+    await again
+      .getByRole('button', { name: `Purchase ${fromList}/-`, exact: true })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await screenshot(page, 'lessons-promo-second-visit');
+  });
 });
