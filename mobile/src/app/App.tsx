@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '@/controls/toast';
 
+import { AppFrame } from './AppFrame';
 import { AppNavigator } from './AppNavigator';
 import type { RootStackParamList } from './navigation/types';
 import { useBrowserBackKey } from './navigation/useBrowserBackKey';
@@ -12,10 +13,12 @@ export function App() {
   useBrowserBackKey(navigation);
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigation}>
-        <AppNavigator />
-      </NavigationContainer>
-      <ToastHost />
+      <AppFrame>
+        <NavigationContainer ref={navigation}>
+          <AppNavigator />
+        </NavigationContainer>
+        <ToastHost />
+      </AppFrame>
     </SafeAreaProvider>
   );
 }

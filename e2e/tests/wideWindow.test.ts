@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { Stack } from '../src/index.js';
+import {
+  launchBrowser,
+  openLogin,
+  registerViaApi,
+  screen,
+  signIn,
+  startStack,
+  waitForLoaded,
+  waitForToast,
+} from '../src/index.js';
+
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+// The column's widest; a little room for rounding.
+const COLUMN_MAX = 480;
+const DARK_PURPLE = 'rgb(29, 20, 56)';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element is drawn');
+  return box;
+}
+
+function assertInside(inner: Box, outer: Box, what: string): void {
+  assert.ok(
+    inner.x >= outer.x - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5,
+    `${what} (${inner.x}…${inner.x + inner.width}) lies inside the column (${outer.x}…${outer.x + outer.width})`,
+  );
+}
+
+/** The screen fills a column at most 480 wide, centred on the window. */
+async function assertCentredColumn(page: Page, testId: string, windowWidth: number): Promise<Box> {
+  const box = await boxOf(screen(page, testId));
+  assert.ok(box.width <= COLUMN_MAX + 0.5, `${testId} is ${box.width} wide`);
+  assert.ok(Math.abs(box.x + box.width / 2 - windowWidth / 2) <= 1, `${testId} is centred (x ${box.x})`);
+  return box;
+}
+
+async function newPage(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  return context.newPage();
+}
+
+describe('the web app on a wide window', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  test('at 1280 × 800 the app is a centred phone-wide column on the dark purple page', async () => {
+    const student = await registerViaApi(stack);
+    const page = await newPage(browser, DESKTOP);
+    await openLogin(page, stack);
+    const column = await assertCentredColumn(page, 'LoginScreen', DESKTOP.width);
+    const pageColour = await page.evaluate(
+      ([x, y]) => getComputedStyle(document.elementFromPoint(x, y) as Element).backgroundColor,
+      [Math.round(column.x / 2), DESKTOP.height / 2],
+    );
+    assert.equal(pageColour, DARK_PURPLE);
+
+    const email = screen(page, 'LoginScreen').getByPlaceholder('Email address', { exact: true });
+    assertInside(await boxOf(email), column, 'the e-mail input');
+    await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).click();
+    await waitForToast(page, 'Please Input Credentials!');
+    assertInside(
+      await boxOf(page.getByText('Please Input Credentials!', { exact: true })),
+      column,
+      'the toast',
+    );
+
+    await signIn(page, student.email, student.password);
+    const streams = await waitForLoaded(page, 'StreamsScreen');
+    await assertCentredColumn(page, 'StreamsScreen', DESKTOP.width);
+    for (const tab of ['Tab1', 'Tab3']) assertInside(await boxOf(screen(page, tab)), column, tab);
+
+    await streams.getByRole('button', { name: 'Science', exact: true }).click();
+    const subjects = await waitForLoaded(page, 'SubjectsScreen');
+    await assertCentredColumn(page, 'SubjectsScreen', DESKTOP.width);
+    // Two subject tiles side by side in the column, as on a phone.
+    const biology = await boxOf(subjects.getByRole('button', { name: 'Biology', exact: true }));
+    assert.ok(biology.width <= COLUMN_MAX / 2 + 0.5, `a subject tile is ${biology.width} wide`);
+    assertInside(biology, column, 'a subject tile');
+    await page.context().close();
+  });
+
+  test('on a phone-sized window the app still fills the whole width', async () => {
+    const page = await newPage(browser, PHONE);
+    await openLogin(page, stack);
+    const login = await boxOf(screen(page, 'LoginScreen'));
+    assert.equal(login.x, 0);
+    assert.equal(login.width, PHONE.width);
+    await page.context().close();
+  });
+});
