@@ -17,6 +17,7 @@ const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 // The column's widest; a little room for rounding.
 const COLUMN_MAX = 480;
+const ORANGE = 'rgb(247, 148, 29)';
 const DARK_PURPLE = 'rgb(29, 20, 56)';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -74,6 +75,14 @@ describe('the web app on a wide window', () => {
 
     const email = screen(page, 'LoginScreen').getByPlaceholder('Email address', { exact: true });
     assertInside(await boxOf(email), column, 'the e-mail input');
+    // Focused, the rounded field turns orange and the browser draws no outline of its own inside it.
+    await email.click();
+    const focus = await email.evaluate((input) => ({
+      outline: getComputedStyle(input).outlineStyle,
+      border: getComputedStyle(input.parentElement as Element).borderTopColor,
+    }));
+    assert.deepEqual(focus, { outline: 'none', border: ORANGE });
+
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).click();
     await waitForToast(page, 'Please Input Credentials!');
     assertInside(

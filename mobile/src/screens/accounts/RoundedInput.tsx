@@ -1,8 +1,10 @@
 import type { ComponentProps } from 'react';
+import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { colours } from '@/controls/colours';
 import { Icon, type IconName } from '@/controls/Icon';
+import { inputFocus } from '@/controls/inputFocus';
 import { formUnit } from '@/controls/layout';
 
 type Props = {
@@ -27,11 +29,14 @@ export function RoundedInput({
   autoCapitalize = 'none',
   autoComplete,
 }: Props) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && inputFocus.field]}>
       <Icon name={icon} size={ICON_SIZE} color={colours.darkPurple} style={styles.icon} />
       <TextInput
-        style={styles.input}
+        style={[styles.input, inputFocus.input]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={placeholder}
         placeholderTextColor="#8c8799"
         value={value ?? ''}
