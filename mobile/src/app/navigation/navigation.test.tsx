@@ -3,17 +3,20 @@ import { StyleSheet } from 'react-native';
 
 import { Icon } from '@/controls/Icon';
 
+import type { FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { seedSession } from '../../../test/session';
 import { goToWith } from './useGoTo';
+
+let backend: FakeBackend;
 
 // The real graph and the real screens; a stored token keeps the sign-in gates quiet.
 beforeEach(async () => {
   jest.useFakeTimers();
   // The real screens report their unanswered requests to the debug log.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  installFakeBackend();
+  backend = installFakeBackend();
   await seedSession({ jwt_token: 'tok', studentId: '4' });
 });
 
@@ -34,6 +37,9 @@ function homeStack(view: View) {
 
 it('returns from Watch to the Videos entry that still holds its parameters, closing what lay above', async () => {
   const video = { videoId: 5, price: 900 };
+  // The Payment screen below loads its checkout; answered, it stays on the stack instead of leaving for Login.
+  backend.on('POST', '/student/getStudentDetails/4', { json: { firstName: 'Nimali' } });
+  backend.on('POST', '/payment/getAccess', { json: { success: true } });
   const view = renderAt(
     'Watch',
     { videoInfo: video },
