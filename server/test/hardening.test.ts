@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import fsPromises, { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
+import { as, buildTestApp, registerStudent, type Student, type TestApp } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const NOBODY = 65534;
@@ -165,5 +167,107 @@ describe('start-up faults name the path and the fix', () => {
       assert.equal((statSync(path).mode & 0o777).toString(8), '600', path);
     }
     db.close();
+  });
+});
+
+/** The smallest body the upload takes as a JPEG: start-of-image, a marker, end-of-image. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
+
+async function uploadForm(email: string) {
+  const form = new FormData();
+  form.append('imagex', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+  form.append('email', email);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}
+
+describe('malformed multipart', () => {
+  let t: TestApp;
+  let amal: Student;
+  const log: string[] = [];
+  before(async () => {
+    t = await buildTestApp({}, {}, { logStream: { write: (line) => void log.push(line) } });
+    amal = await registerStudent(t.app);
+  });
+  after(() => t.close());
+
+  const b = 'tolmeraBoundary';
+  const long = 'x'.repeat(300);
+  const cases: [string, string, string][] = [
+    ['no body', `multipart/form-data; boundary=${b}`, ''],
+    [
+      'an unterminated part',
+      `multipart/form-data; boundary=${b}`,
+      `--${b}\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc`,
+    ],
+    ['garbage with a boundary', `multipart/form-data; boundary=${b}`, 'this is not multipart at all'],
+    [
+      'a boundary over 256 characters',
+      `multipart/form-data; boundary=${long}`,
+      `--${long}\r\nContent-Disposition: form-data; name="email"\r\n\r\na\r\n--${long}--\r\n`,
+    ],
+    ['no boundary', 'multipart/form-data', `--${b}\r\n\r\n--${b}--\r\n`],
+  ];
+  for (const [name, type, payload] of cases) {
+    it(`answers ${name} with 400 and a message, logging no error`, async () => {
+      log.length = 0;
+      const res = await as(t.app, amal, {
+        method: 'POST',
+        url: '/student/changeProfileImage',
+        headers: { 'content-type': type },
+        payload,
+      });
+      assert.equal(res.statusCode, 400);
+      assert.equal(typeof res.json().message, 'string');
+      assert.deepEqual(
+        log.filter((line) => JSON.parse(line).level >= 50),
+        [],
+      );
+    });
+  }
+});
+
+describe('a failed upload leaves no file behind', () => {
+  let t: TestApp;
+  let amal: Student;
+  before(async () => {
+    t = await buildTestApp();
+    amal = await registerStudent(t.app, { email: 'upload@example.lk' });
+  });
+  after(() => t.close());
+
+  it('a write cut short by a full disk removes what it wrote', async () => {
+    const dir = join(t.config.mediaDir, 'images', 'studentProfile');
+    mkdirSync(dir, { recursive: true });
+    const before = await readdir(dir);
+    const realWriteFile = fsPromises.writeFile;
+    // Half the picture reaches the disk, then the disk is full.
+    mock.method(fsPromises, 'writeFile', async (...args: Parameters<typeof realWriteFile>) => {
+      const [path, data, options] = args;
+      await realWriteFile(path, (data as Buffer).subarray(0, 4), options);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    syncBuiltinESMExports();
+    try {
+      const res = await as(t.app, amal, {
+        method: 'POST',
+        url: '/student/changeProfileImage',
+        ...(await uploadForm('upload@example.lk')),
+      });
+      assert.equal(res.statusCode, 507);
+      assert.equal(typeof res.json().message, 'string');
+    } finally {
+      mock.restoreAll();
+      syncBuiltinESMExports();
+    }
+    assert.deepEqual(await readdir(dir), before);
+    const record = await as(t.app, amal, {
+      method: 'POST',
+      url: `/student/getStudentDetails/${amal.studentId}`,
+    });
+    assert.equal(record.json().profileImage, 'default-avatar.png');
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStudent, sameEmail } from '../../plugins/auth.js';
@@ -24,6 +24,24 @@ export function isJpeg(bytes: Buffer): boolean {
     bytes[bytes.length - 2] === 0xff &&
     bytes[bytes.length - 1] === 0xd9
   );
+}
+
+/**
+ * Writes under a dot name the media store does not serve, then renames: a write cut short (a full disk)
+ * leaves no half picture behind, and the final name only ever holds a whole file.
+ */
+async function storeAtomically(path: string, bytes: Buffer): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
+      throw new HttpError(507, 'There is no room to store the picture now; try again later');
+    }
+    throw error;
+  }
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -76,22 +94,34 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let picture: Buffer | undefined;
       let email: string | undefined;
       let refusal: string | undefined;
+      let parts = 0;
       // The picture comes before the address, so it is held in memory (at most 2 MB) until both are read.
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'imagex' || picture) {
-            part.file.resume();
-            refusal ??= 'Send one picture, in the part "imagex"';
-            continue;
+      try {
+        for await (const part of request.parts()) {
+          parts += 1;
+          if (part.type === 'file') {
+            if (part.fieldname !== 'imagex' || picture) {
+              part.file.resume();
+              refusal ??= 'Send one picture, in the part "imagex"';
+              continue;
+            }
+            // The multipart limit truncates a larger file instead of failing the request.
+            const bytes = await part.toBuffer();
+            if (part.file.truncated) refusal ??= 'The picture is larger than 2 MB';
+            else picture = bytes;
+          } else if (part.fieldname === 'email') {
+            email = String(part.value);
           }
-          // The multipart limit truncates a larger file instead of failing the request.
-          const bytes = await part.toBuffer();
-          if (part.file.truncated) refusal ??= 'The picture is larger than 2 MB';
-          else picture = bytes;
-        } else if (part.fieldname === 'email') {
-          email = String(part.value);
         }
+      } catch (error) {
+        // The reader's own faults (no boundary, a part cut off, garbage) are the sender's, not ours.
+        if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+        throw new HttpError(
+          400,
+          `The upload is not well-formed multipart data (${(error as Error).message})`,
+        );
       }
+      if (parts === 0) throw new HttpError(400, 'The upload holds no parts');
       // The app sends an empty address when tapped before the student record arrived.
       if (email === undefined || email.trim() === '') {
         return { success: false, message: 'The e-mail address is missing' };
@@ -104,13 +134,14 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isJpeg(picture)) return { success: false, message: 'The picture must be a JPEG image' };
 
       const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+      const path = join(picturesDir, fileName);
       await mkdir(picturesDir, { recursive: true });
-      await writeFile(join(picturesDir, fileName), picture, { flag: 'wx' });
+      await storeAtomically(path, picture);
       let previous: string | undefined;
       try {
         previous = students.replaceProfileImage(student.id, fileName);
       } catch (error) {
-        await unlink(join(picturesDir, fileName)).catch(() => undefined);
+        await unlink(path).catch(() => undefined);
         throw error;
       }
       if (
