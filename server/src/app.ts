@@ -1,13 +1,22 @@
-import formBody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Config } from './config.js';
 import { gatewaySandbox } from './gateway/index.js';
 import { authenticate, registerAuth, requireOwnStudent } from './plugins/auth.js';
+import { registerBodyParsers } from './plugins/bodies.js';
+import { limitConnectionsPerAddress } from './plugins/connections.js';
 import { registerDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
+import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerStaticFiles } from './plugins/staticFiles.js';
 import { accountRoutes } from './routes/accounts/index.js';
 import { catalogueRoutes } from './routes/catalogue/index.js';
@@ -28,9 +37,17 @@ export function redactUrl(url: string): string {
   return url.replace(/(\/resetPassword\/)[^/?#]*/gi, '$1[redacted]');
 }
 
+/** How long a client may take to send its request, and its headers; slower ones are answered 408. */
+export type RequestTimeouts = { requestMs: number; headersMs: number };
+
+export const REQUEST_TIMEOUTS: RequestTimeouts = { requestMs: 30_000, headersMs: 10_000 };
+
 export type BuildOptions = {
   /** where log lines go instead of standard output (turns the logger on) */
   logStream?: { write(line: string): void };
+  timeouts?: RequestTimeouts;
+  /** sees every route as it is added (the bad-input and authorization suites walk them) */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 function loggerOptions(config: Config, options: BuildOptions): FastifyServerOptions['logger'] {
@@ -46,9 +63,28 @@ function loggerOptions(config: Config, options: BuildOptions): FastifyServerOpti
   };
 }
 
+/** One log line per request, when it is answered, with what was asked and what came of it. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else request.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? REQUEST_TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(config, options),
+    logController: new OneLinePerRequest(),
+    requestTimeout: timeouts.requestMs,
+    // Node looks for overdue requests only every connectionsCheckingInterval.
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
     bodyLimit: BODY_LIMIT,
     // Wrong types are refused rather than converted; fields not in a schema are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
@@ -56,8 +92,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {
+    if (options.onRoute) app.addHook('onRoute', options.onRoute);
+    limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
     app.decorate('config', config);
     registerErrorHandling(app);
+    registerBodyParsers(app, BODY_LIMIT);
     registerDatabase(app, config);
     registerAuth(app, config);
     const mailer = createMailer({
@@ -68,7 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('mailer', mailer);
     app.addHook('onClose', async () => mailer.close());
 
-    await app.register(formBody, { bodyLimit: BODY_LIMIT });
+    await registerSecurityHeaders(app, config);
     await app.register(multipart, {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
       throwFileSizeLimit: false,

@@ -44,6 +44,8 @@ export type Config = {
   logger: boolean;
   logLevel: string;
   rateLimit: RateLimitConfig;
+  /** open connections one client address may hold at once; 0 for no limit (behind a proxy) */
+  connectionsPerAddress: number;
   /** how long a charge waits for the gateway's notification, and how often it looks */
   chargeWaitMs: number;
   chargePollMs: number;
@@ -180,6 +182,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddressPerMinute: positiveInt(env, 'TOLMERA_RATE_LIMIT_PER_ADDRESS', 100),
       perEmailPer15Minutes: positiveInt(env, 'TOLMERA_RATE_LIMIT_PER_EMAIL', 30),
     },
+    connectionsPerAddress:
+      env.TOLMERA_MAX_CONNECTIONS_PER_ADDRESS === '0'
+        ? 0
+        : positiveInt(env, 'TOLMERA_MAX_CONNECTIONS_PER_ADDRESS', 64),
     chargeWaitMs: 5000,
     chargePollMs: 100,
   };

@@ -3,14 +3,22 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import fsPromises, { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
-import { createServer } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
-import { as, buildTestApp, registerStudent, type Student, type TestApp } from './helpers.js';
+import {
+  addCatalogue,
+  as,
+  buildTestApp,
+  count,
+  registerStudent,
+  type Student,
+  type TestApp,
+} from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const NOBODY = 65534;
@@ -230,6 +238,99 @@ describe('malformed multipart', () => {
   }
 });
 
+describe('text that is not well-formed Unicode', () => {
+  let t: TestApp;
+  let amal: Student;
+  let videoId: number;
+  let commentId: number;
+  before(async () => {
+    t = await buildTestApp();
+    amal = await registerStudent(t.app, { email: 'unicode@example.lk' });
+    videoId = addCatalogue(t.app).videoIds[0];
+    const added = await as(t.app, amal, {
+      method: 'POST',
+      url: '/student/addComment',
+      payload: { studentId: amal.studentId, videoId, comment: 'fine', date: 1 },
+    });
+    commentId = added.json().commentId;
+  });
+  after(() => t.close());
+
+  const lone = 'a\ud800b';
+  const account = {
+    firstName: 'Amal',
+    lastName: 'Perera',
+    email: 'unicode@example.lk',
+    telephone: '0771234567',
+    address: '12 Temple Road, Kandy',
+    password: '',
+  };
+  const requests = (): [string, string, string, Record<string, unknown>][] => [
+    [
+      'a comment',
+      'POST',
+      '/student/addComment',
+      { studentId: amal.studentId, videoId, comment: lone, date: 2 },
+    ],
+    ['an edited comment', 'PUT', `/student/updateComment/${commentId}`, { comment: lone }],
+    ['a reply', 'POST', '/teacher/addReply', { reply: lone, studentId: amal.studentId, commentId }],
+    ['a name', 'POST', '/student/editProfile', { ...account, firstName: lone }],
+    ['an address', 'POST', '/student/editProfile', { ...account, address: `12 ${lone} Road` }],
+    [
+      'a key',
+      'POST',
+      '/student/addComment',
+      { studentId: amal.studentId, videoId, comment: 'ok', date: 3, [lone]: 1 },
+    ],
+  ];
+
+  it('is refused with 400 in every text field, and nothing is stored', async () => {
+    const before = t.app.db.sqlite.prepare('SELECT * FROM comments, students').all();
+    for (const [name, method, url, payload] of requests()) {
+      const res = await as(t.app, amal, { method: method as 'POST', url, payload });
+      assert.equal(res.statusCode, 400, name);
+      assert.match(res.json().message, /Unicode/, name);
+    }
+    const registration = await t.app.inject({
+      method: 'POST',
+      url: '/student/register',
+      payload: { ...account, email: 'other@example.lk', password: 'secret123', lastName: lone },
+    });
+    assert.equal(registration.statusCode, 400);
+    assert.deepEqual(t.app.db.sqlite.prepare('SELECT * FROM comments, students').all(), before);
+    assert.equal(count(t.app, 'replies'), 0);
+  });
+
+  it('refuses bytes that are not UTF-8', async () => {
+    const body = Buffer.concat([
+      Buffer.from(`{"studentId":${amal.studentId},"videoId":${videoId},"date":4,"comment":"caf`),
+      Buffer.from([0xc3, 0x28]),
+      Buffer.from('"}'),
+    ]);
+    const res = await as(t.app, amal, {
+      method: 'POST',
+      url: '/student/addComment',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    assert.equal(res.statusCode, 400);
+    assert.match(res.json().message, /UTF-8/);
+    assert.equal(count(t.app, 'comments'), 1);
+  });
+
+  it('keeps well-formed text whole, pairs of surrogates included', async () => {
+    const text = 'ස්තූතියි 🙏 “quotes”';
+    const res = await as(t.app, amal, {
+      method: 'PUT',
+      url: `/student/updateComment/${commentId}`,
+      payload: { comment: text },
+    });
+    assert.equal(res.statusCode, 200);
+    const comments = await as(t.app, amal, { method: 'POST', url: `/student/getComments/${videoId}` });
+    assert.equal(comments.json()[0].comment, text);
+  });
+});
+
 describe('a failed upload leaves no file behind', () => {
   let t: TestApp;
   let amal: Student;
@@ -269,5 +370,271 @@ describe('a failed upload leaves no file behind', () => {
       url: `/student/getStudentDetails/${amal.studentId}`,
     });
     assert.equal(record.json().profileImage, 'default-avatar.png');
+  });
+});
+
+/** Opens a raw connection to the app's socket. */
+function rawConnection(address: AddressInfo): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(address.port, address.address, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Everything the server sends until it closes the connection, or undefined if it has not within `ms`. */
+function answerWithin(socket: Socket, ms: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let received = '';
+    const timer = setTimeout(() => resolve(undefined), ms);
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+  });
+}
+
+describe('slow clients', () => {
+  let t: TestApp;
+  let address: AddressInfo;
+  const sockets: Socket[] = [];
+  before(async () => {
+    t = await buildTestApp(
+      { connectionsPerAddress: 3 },
+      {},
+      { timeouts: { requestMs: 1000, headersMs: 500 } },
+    );
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    address = t.app.server.address() as AddressInfo;
+  });
+  after(async () => {
+    for (const socket of sockets) socket.destroy();
+    await t.close();
+  });
+
+  /** Sends `text` one byte at a time, every `everyMs`, until the socket closes. */
+  function trickle(socket: Socket, text: string, everyMs: number): void {
+    let i = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || i >= text.length) return clearInterval(timer);
+      socket.write(text[i++]);
+    }, everyMs);
+    socket.once('close', () => clearInterval(timer));
+  }
+
+  it('a body that trickles in is cut off with 408', async () => {
+    const socket = await rawConnection(address);
+    sockets.push(socket);
+    socket.write(
+      'POST /student/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n',
+    );
+    trickle(socket, '{"email":"a@b.lk","password":"secret12"}', 300);
+    const answer = await answerWithin(socket, 8000);
+    assert.ok(answer !== undefined, 'the server closed the connection');
+    assert.match(answer, /^HTTP\/1\.1 408/);
+  });
+
+  it('headers that trickle in are cut off with 408', async () => {
+    const socket = await rawConnection(address);
+    sockets.push(socket);
+    socket.write('GET /student/resetPassword/x HTTP/1.1\r\n');
+    trickle(socket, `X-Slow: ${'s'.repeat(100)}\r\n\r\n`, 100);
+    const answer = await answerWithin(socket, 8000);
+    assert.ok(answer !== undefined, 'the server closed the connection');
+    assert.match(answer, /^HTTP\/1\.1 408/);
+  });
+
+  it('one address holds a limited number of connections', async () => {
+    const held = await Promise.all([1, 2, 3].map(() => rawConnection(address)));
+    sockets.push(...held);
+    const extra = await rawConnection(address);
+    sockets.push(extra);
+    const refused = await answerWithin(extra, 3000);
+    assert.match(refused ?? '', /^HTTP\/1\.1 503[\s\S]*Too many open connections/);
+
+    held[0].destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const next = await fetch(`http://127.0.0.1:${address.port}/successPayment`);
+    assert.equal(next.status, 200);
+  });
+});
+
+describe('security headers', () => {
+  let t: TestApp;
+  let amal: Student;
+  let videoId: number;
+  before(async () => {
+    t = await buildTestApp();
+    amal = await registerStudent(t.app, { email: 'headers@example.lk', password: 'secret123' });
+    videoId = addCatalogue(t.app).videoIds[0];
+  });
+  after(() => t.close());
+
+  it('HTML pages may be framed by our own and the public origin only', async () => {
+    for (const url of [
+      `/lesson/${videoId}`,
+      '/successPayment',
+      '/cancelPayment',
+      '/student/resetPassword/unknown',
+      '/gateway/pay/unknown/cancel',
+      '/',
+    ]) {
+      const res = await t.app.inject({ method: url.includes('/pay/') ? 'POST' : 'GET', url });
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      const policy = String(res.headers['content-security-policy']);
+      assert.match(policy, /frame-ancestors 'self' http:\/\/tolmera\.test(;|$)/, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.ok(res.headers['referrer-policy'], url);
+    }
+    // The lesson page's own rules stay: it loads nothing from elsewhere.
+    const lesson = await t.app.inject({ method: 'GET', url: `/lesson/${videoId}` });
+    assert.match(String(lesson.headers['content-security-policy']), /default-src 'none'/);
+    assert.equal(lesson.headers['referrer-policy'], 'no-referrer');
+  });
+
+  it('JSON answers with tokens or personal data are never stored', async () => {
+    const answers = [
+      await t.app.inject({
+        method: 'POST',
+        url: '/student/login',
+        payload: { email: 'headers@example.lk', password: 'secret123' },
+      }),
+      await registerStudent(t.app).then(() =>
+        t.app.inject({ method: 'POST', url: '/student/register', payload: { email: 'x' } }),
+      ),
+      await as(t.app, amal, { method: 'POST', url: `/student/getStudentDetails/${amal.studentId}` }),
+      await as(t.app, amal, { method: 'GET', url: `/student/getAvailableVideos/${amal.studentId}` }),
+    ];
+    for (const res of answers) {
+      assert.equal(res.headers['cache-control'], 'no-store', res.body);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    }
+  });
+});
+
+describe('JSON only, but for the gateway’s and our pages’ forms', () => {
+  let t: TestApp;
+  let amal: Student;
+  before(async () => {
+    t = await buildTestApp();
+    amal = await registerStudent(t.app, { email: 'forms@example.lk', password: 'secret123' });
+  });
+  after(() => t.close());
+
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const registration = {
+    firstName: 'Kumari',
+    lastName: 'Silva',
+    email: 'posted@example.lk',
+    telephone: '0771234567',
+    address: '3 Lake Road',
+    password: 'secret123',
+  };
+  const crossSite: [string, string, string, string][] = [
+    [
+      'a form to login',
+      '/student/login',
+      'application/x-www-form-urlencoded',
+      form({ email: 'forms@example.lk', password: 'secret123' }),
+    ],
+    ['a form to register', '/student/register', 'application/x-www-form-urlencoded', form(registration)],
+    [
+      'a form to forgotPassword',
+      '/student/forgotPassword/',
+      'application/x-www-form-urlencoded',
+      form({ email: 'forms@example.lk' }),
+    ],
+    ['text/plain JSON to register', '/student/register', 'text/plain', JSON.stringify(registration)],
+    [
+      'multipart to login',
+      '/student/login',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="email"\r\n\r\nforms@example.lk\r\n--b--\r\n',
+    ],
+  ];
+  for (const [name, url, type, payload] of crossSite) {
+    it(`refuses ${name} with 415, changing nothing`, async () => {
+      const students = count(t.app, 'students');
+      const resets = count(t.app, 'password_resets');
+      const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+      assert.equal(res.statusCode, 415);
+      assert.equal(typeof res.json().message, 'string');
+      assert.equal(count(t.app, 'students'), students);
+      assert.equal(count(t.app, 'password_resets'), resets);
+    });
+  }
+
+  it('takes bodiless reads with or without a content type', async () => {
+    for (const headers of [
+      {},
+      { 'content-type': 'application/json' },
+      { 'content-type': 'application/x-www-form-urlencoded' },
+    ]) {
+      const res = await as(t.app, amal, { method: 'POST', url: '/student/getStreams', headers });
+      assert.equal(res.statusCode, 200, JSON.stringify(headers));
+    }
+  });
+
+  it('still takes the forms the gateway posts', async () => {
+    const notification = await t.app.inject({
+      method: 'POST',
+      url: '/payment/customerData',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({
+        merchant_id: 'x',
+        order_id: '1_1',
+        payment_id: 'p',
+        payhere_amount: '1.00',
+        payhere_currency: 'LKR',
+        status_code: '2',
+        md5sig: 'X',
+      }),
+    });
+    assert.equal(notification.statusCode, 400);
+    assert.equal(notification.json().message, 'Notification refused');
+    const checkout = await t.app.inject({
+      method: 'POST',
+      url: '/gateway/pay/checkout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ merchant_id: 'nobody' }),
+    });
+    assert.equal(checkout.statusCode, 400);
+    assert.match(checkout.body, /merchant_id/);
+  });
+
+  it('refuses a form with a broken escape', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/payment/customerData',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'merchant_id=%FF%FE&order_id=%E0%A4',
+    });
+    assert.equal(res.statusCode, 400);
+    assert.match(res.json().message, /escape/);
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request', async () => {
+    const lines: string[] = [];
+    const t = await buildTestApp({}, {}, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const amal = await registerStudent(t.app);
+      lines.length = 0;
+      await as(t.app, amal, { method: 'POST', url: '/student/getStreams' });
+      await t.app.inject({ method: 'GET', url: '/nowhere' });
+      const entries = lines.map((line) => JSON.parse(line));
+      assert.equal(entries.length, 2, lines.join(''));
+      assert.deepEqual(
+        entries.map((entry) => [entry.req.method, entry.req.url, entry.res.statusCode]),
+        [
+          ['POST', '/student/getStreams', 200],
+          ['GET', '/nowhere', 404],
+        ],
+      );
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -15,13 +15,4 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     return reply.status(status).send({ message: error.message });
   });
-
-  // Bodiless reads may still carry a JSON content type; take an empty body as no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text.trim() === '') return done(null, undefined);
-    return parseJson(request, text, done);
-  });
 }
