@@ -493,6 +493,22 @@ describe('security headers', () => {
     assert.equal(lesson.headers['referrer-policy'], 'no-referrer');
   });
 
+  it('asks for https from then on only when served over https', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/successPayment' });
+    assert.equal(plain.headers['strict-transport-security'], undefined);
+    const secure = await buildTestApp({}, { TOLMERA_PUBLIC_URL: 'https://tunnel.example' });
+    try {
+      const res = await secure.app.inject({ method: 'GET', url: '/successPayment' });
+      assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/);
+      assert.match(
+        String(res.headers['content-security-policy']),
+        /frame-ancestors 'self' https:\/\/tunnel\.example/,
+      );
+    } finally {
+      await secure.close();
+    }
+  });
+
   it('JSON answers with tokens or personal data are never stored', async () => {
     const answers = [
       await t.app.inject({
