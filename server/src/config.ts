@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 export type RateLimitConfig = {
   /** sign-in, registration and reset-mail requests per client address per minute */
   perAddressPerMinute: number;
-  /** the same requests per e-mail address per 15 minutes */
+  /** failed sign-ins, and registrations, per e-mail address per 15 minutes */
   perEmailPer15Minutes: number;
+  /** reset-mail requests per e-mail address per hour */
+  resetMailsPerHour: number;
 };
 
 export type TrustedGateway = 'sandbox' | 'real' | 'none';
@@ -181,6 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       perAddressPerMinute: positiveInt(env, 'TOLMERA_RATE_LIMIT_PER_ADDRESS', 100),
       perEmailPer15Minutes: positiveInt(env, 'TOLMERA_RATE_LIMIT_PER_EMAIL', 30),
+      resetMailsPerHour: positiveInt(env, 'TOLMERA_RESET_MAILS_PER_HOUR', 5),
     },
     connectionsPerAddress:
       env.TOLMERA_MAX_CONNECTIONS_PER_ADDRESS === '0'

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
+import type { RateLimitConfig } from '../src/config.js';
 import { as, buildTestApp, count, lastResetLink, registerStudent, type TestApp } from './helpers.js';
 
 const registration = {
@@ -204,16 +206,22 @@ describe('access tokens', () => {
 });
 
 describe('rate limits', () => {
-  // Each account request, with the body it takes for a given address.
-  const routes: [string, (email: string) => Record<string, unknown>][] = [
-    ['/student/login', (email) => ({ email, password: 'guess-guess' })],
-    ['/student/register', (email) => ({ ...registration, email })],
-    ['/student/forgotPassword/', (email) => ({ email })],
+  const limits = (changes: Partial<RateLimitConfig>): RateLimitConfig => ({
+    perAddressPerMinute: 100,
+    perEmailPer15Minutes: 100,
+    resetMailsPerHour: 100,
+    ...changes,
+  });
+  // Each account request, with the body it takes for a given address and the limit that counts it.
+  const routes: [string, (email: string) => Record<string, unknown>, keyof RateLimitConfig][] = [
+    ['/student/login', (email) => ({ email, password: 'guess-guess' }), 'perEmailPer15Minutes'],
+    ['/student/register', (email) => ({ ...registration, email }), 'perEmailPer15Minutes'],
+    ['/student/forgotPassword/', (email) => ({ email }), 'resetMailsPerHour'],
   ];
 
-  for (const [url, body] of routes) {
+  for (const [url, body, perEmail] of routes) {
     it(`answers 429 { message } on ${url} after too many requests for one address`, async () => {
-      const t = await buildTestApp({ rateLimit: { perAddressPerMinute: 100, perEmailPer15Minutes: 3 } });
+      const t = await buildTestApp({ rateLimit: limits({ [perEmail]: 3 }) });
       try {
         const attempt = (email: string) => t.app.inject({ method: 'POST', url, payload: body(email) });
         for (let i = 0; i < 3; i += 1) assert.equal((await attempt('Target@example.lk')).statusCode, 200);
@@ -228,7 +236,7 @@ describe('rate limits', () => {
     });
 
     it(`answers 429 { message } on ${url} after too many requests from one client address`, async () => {
-      const t = await buildTestApp({ rateLimit: { perAddressPerMinute: 2, perEmailPer15Minutes: 100 } });
+      const t = await buildTestApp({ rateLimit: limits({ perAddressPerMinute: 2 }) });
       try {
         const statuses: number[] = [];
         let limited;
@@ -251,6 +259,57 @@ describe('rate limits', () => {
       }
     });
   }
+});
+
+describe('no lock-out by a stranger', () => {
+  // The default limits: 30 failed sign-ins per address per 15 minutes, 5 reset mails per hour.
+  let t: TestApp;
+  let student: Awaited<ReturnType<typeof registerStudent>>;
+  before(async () => {
+    t = await buildTestApp();
+    student = await registerStudent(t.app, { email: 'victim@example.lk', password: 'right-password' });
+  });
+  after(() => t.close());
+
+  const login = (password: string, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/student/login',
+      payload: { email: student.email, password },
+      remoteAddress,
+    });
+
+  it("lets the student's correct password in after a stranger's 31 wrong ones", async () => {
+    const stranger: number[] = [];
+    for (let i = 0; i < 31; i += 1) stranger.push((await login(`guess-${i}`, '203.0.113.7')).statusCode);
+    assert.deepEqual(stranger, [...Array<number>(30).fill(200), 429]);
+    const own = await login('right-password', '198.51.100.20');
+    assert.equal(own.statusCode, 200);
+    assert.equal(own.json().success, true);
+    // The stranger's guesses stay refused, from any client.
+    const more = await login('guess-again', '198.51.100.20');
+    assert.equal(more.statusCode, 429);
+    assert.match(more.json().message, /\w/);
+  });
+
+  it('sends at most five reset mails an hour to one address, and sign-in still works', async () => {
+    const outbox = () => readdir(t.config.outboxDir).catch(() => [] as string[]);
+    const before = (await outbox()).length;
+    const asked: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/student/forgotPassword/',
+        payload: { email: 'VICTIM@example.lk' },
+        remoteAddress: `203.0.113.${i}`,
+      });
+      asked.push(res.statusCode);
+    }
+    assert.deepEqual(asked, [200, 200, 200, 200, 200, 429, 429, 429]);
+    assert.equal((await outbox()).length - before, 5);
+    const own = await login('right-password', '198.51.100.21');
+    assert.deepEqual([own.statusCode, own.json().success], [200, true]);
+  });
 });
 
 describe('password reset', () => {

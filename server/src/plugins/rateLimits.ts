@@ -2,24 +2,25 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitConfig } from '../config.js';
 
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const MAX_TRACKED_ADDRESSES = 50_000;
+const MINUTE = 60 * 1000;
+const FIFTEEN_MINUTES = 15 * MINUTE;
+const HOUR = 60 * MINUTE;
+const MAX_TRACKED_KEYS = 50_000;
 
-/** A fixed-window counter per lower-cased e-mail address, in memory. */
-export class EmailRateLimiter {
+/** A fixed-window counter per key, in memory. */
+export class WindowCounter {
   readonly #windows = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
     private readonly max: number,
-    private readonly windowMs = FIFTEEN_MINUTES,
+    private readonly windowMs: number,
   ) {}
 
-  /** Counts one attempt; answers false when the address has used up its window. */
-  take(email: string, now = Date.now()): boolean {
-    const key = email.trim().toLowerCase();
+  /** Counts one event; answers false when the key has used up its window. */
+  take(key: string, now = Date.now()): boolean {
     let window = this.#windows.get(key);
     if (!window || window.resetAt <= now) {
-      if (this.#windows.size >= MAX_TRACKED_ADDRESSES) this.#prune(now);
+      if (this.#windows.size >= MAX_TRACKED_KEYS) this.#prune(now);
       window = { count: 0, resetAt: now + this.windowMs };
       this.#windows.set(key, window);
     }
@@ -27,14 +28,43 @@ export class EmailRateLimiter {
     return window.count <= this.max;
   }
 
+  /** Whole seconds until the key's window ends (at least 1). */
+  retryAfterSeconds(key: string, now = Date.now()): number {
+    const window = this.#windows.get(key);
+    return Math.max(1, Math.ceil(((window?.resetAt ?? now) - now) / 1000));
+  }
+
   #prune(now: number): void {
     for (const [key, window] of this.#windows) if (window.resetAt <= now) this.#windows.delete(key);
     // Still full: forget the oldest entries rather than grow without bound.
     for (const key of this.#windows.keys()) {
-      if (this.#windows.size < MAX_TRACKED_ADDRESSES) break;
+      if (this.#windows.size < MAX_TRACKED_KEYS) break;
       this.#windows.delete(key);
     }
   }
+}
+
+/** A counter per lower-cased e-mail address. */
+export class EmailRateLimiter {
+  readonly #counter: WindowCounter;
+
+  constructor(max: number, windowMs = FIFTEEN_MINUTES) {
+    this.#counter = new WindowCounter(max, windowMs);
+  }
+
+  take(email: string, now = Date.now()): boolean {
+    return this.#counter.take(email.trim().toLowerCase(), now);
+  }
+}
+
+/** Failed sign-ins per address; a correct password is never counted nor held back. */
+export function failedSignInLimiter(limits: RateLimitConfig): EmailRateLimiter {
+  return new EmailRateLimiter(limits.perEmailPer15Minutes, FIFTEEN_MINUTES);
+}
+
+/** Reset-mail requests per address, so nobody can bury a student in reset mails. */
+export function resetMailLimiter(limits: RateLimitConfig): EmailRateLimiter {
+  return new EmailRateLimiter(limits.resetMailsPerHour, HOUR);
 }
 
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
@@ -53,11 +83,14 @@ export function perAddressLimit(limits: RateLimitConfig) {
 }
 
 /** A preHandler that refuses with 429 once the body's e-mail address has used up its window. */
-export function perEmailLimit(limiter: EmailRateLimiter) {
+export function perEmailLimit(
+  limiter: EmailRateLimiter,
+  message = 'Too many attempts for this address; try again later',
+) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const email = (request.body as { email?: unknown } | undefined)?.email;
     if (typeof email === 'string' && email.length > 0 && !limiter.take(email)) {
-      return reply.status(429).send({ message: 'Too many attempts for this address; try again later' });
+      return reply.status(429).send({ message });
     }
   };
 }

@@ -6,17 +6,27 @@ import { DEFAULT_PROFILE_IMAGE } from '../../services/media.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../../services/passwords.js';
 import { hashResetToken, newResetToken, RESET_LINK_LIFETIME_MS } from '../../services/resetTokens.js';
 import { registrationError } from '../../services/validation.js';
-import { EmailRateLimiter, perAddressLimit, perEmailLimit } from '../../plugins/rateLimits.js';
+import {
+  EmailRateLimiter,
+  failedSignInLimiter,
+  perAddressLimit,
+  perEmailLimit,
+  resetMailLimiter,
+} from '../../plugins/rateLimits.js';
 import { resetPageRoutes } from './resetPage.js';
 import { HttpError } from '../../services/httpError.js';
 
-/** The three account requests: no token needed, rate-limited per client address and per e-mail address. */
+/**
+ * The three account requests: no token needed, rate-limited per client address and per e-mail address.
+ * Per e-mail address only what a stranger cannot turn against its student counts: failed sign-ins (a
+ * correct password always signs in), and reset mails, in a window of their own.
+ */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limits = app.config.rateLimit;
   const addressLimit = perAddressLimit(limits);
-  const loginLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
+  const failedSignIns = failedSignInLimiter(limits);
   const registerLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
-  const forgotLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
+  const resetMails = resetMailLimiter(limits);
 
   const signedIn = async (student: StudentRecord, sessionVersion: number) => ({
     success: true,
@@ -28,7 +38,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/login',
     {
       config: addressLimit,
-      preHandler: perEmailLimit(loginLimiter),
       schema: { body: LoginBody, response: { 200: SignedIn } },
     },
     async (request) => {
@@ -40,8 +49,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         credentials?.passwordHash ?? (await dummyPasswordHash()),
       );
       const student = matches && credentials ? app.repos.students.findRecord(credentials.id) : undefined;
-      if (!student || !credentials) return { success: false };
-      return signedIn(student, credentials.sessionVersion);
+      if (student && credentials) return signedIn(student, credentials.sessionVersion);
+      if (!failedSignIns.take(email)) {
+        throw new HttpError(429, 'Too many failed sign-ins for this address; try again later');
+      }
+      return { success: false };
     },
   );
 
@@ -78,7 +90,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/forgotPassword/',
     {
       config: addressLimit,
-      preHandler: perEmailLimit(forgotLimiter),
+      preHandler: perEmailLimit(resetMails, 'Too many reset mails asked for this address; try again later'),
       schema: { body: ForgotPasswordBody, response: { 200: Success } },
     },
     async (request) => {
