@@ -12,6 +12,13 @@ export type RateLimitConfig = {
   resetMailsPerHour: number;
 };
 
+export type StudentLimitConfig = {
+  /** comments, replies, edits, deletions, profile changes and picture uploads per student per minute */
+  writesPerMinute: number;
+  /** promo-code checks per student per minute */
+  promoChecksPerMinute: number;
+};
+
 export type TrustedGateway = 'sandbox' | 'real' | 'none';
 
 export type SandboxConfig = {
@@ -46,6 +53,7 @@ export type Config = {
   logger: boolean;
   logLevel: string;
   rateLimit: RateLimitConfig;
+  studentLimits: StudentLimitConfig;
   /** open connections one client address may hold at once; 0 for no limit (behind a proxy) */
   connectionsPerAddress: number;
   /** how long a charge waits for the gateway's notification, and how often it looks */
@@ -184,6 +192,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddressPerMinute: positiveInt(env, 'TOLMERA_RATE_LIMIT_PER_ADDRESS', 100),
       perEmailPer15Minutes: positiveInt(env, 'TOLMERA_RATE_LIMIT_PER_EMAIL', 30),
       resetMailsPerHour: positiveInt(env, 'TOLMERA_RESET_MAILS_PER_HOUR', 5),
+    },
+    studentLimits: {
+      writesPerMinute: positiveInt(env, 'TOLMERA_WRITES_PER_MINUTE', 30),
+      promoChecksPerMinute: positiveInt(env, 'TOLMERA_PROMO_CHECKS_PER_MINUTE', 20),
     },
     connectionsPerAddress:
       env.TOLMERA_MAX_CONNECTIONS_PER_ADDRESS === '0'

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RateLimitConfig } from '../config.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { RateLimitConfig, StudentLimitConfig } from '../config.js';
 
 const MINUTE = 60 * 1000;
 const FIFTEEN_MINUTES = 15 * MINUTE;
@@ -67,6 +67,46 @@ export function resetMailLimiter(limits: RateLimitConfig): EmailRateLimiter {
   return new EmailRateLimiter(limits.resetMailsPerHour, HOUR);
 }
 
+/**
+ * What one student may do per minute, across every address of a kind: the writes that make the
+ * lists every reader loads grow or change, and the promo-code checks (guessing).
+ */
+export const STUDENT_LIMITED_ROUTES: Record<'writes' | 'promoChecks', readonly string[]> = {
+  writes: [
+    'POST /student/addComment',
+    'PUT /student/updateComment/:commentId',
+    'DELETE /student/deleteComment/:commentId',
+    'POST /teacher/addReply',
+    'POST /student/changeProfileImage',
+    'POST /student/editProfile',
+  ],
+  promoChecks: ['POST /payment/getPromoPercentage'],
+};
+
+const STUDENT_LIMIT_MESSAGES: Record<keyof typeof STUDENT_LIMITED_ROUTES, string> = {
+  writes: 'Too many changes in a short time; wait a minute and try again',
+  promoChecks: 'Too many promo codes tried; wait a minute and try again',
+};
+
+function tooMany(reply: FastifyReply, retryAfter: number, message: string) {
+  return reply.status(429).header('retry-after', String(retryAfter)).send({ message });
+}
+
+/** A preHandler (after the token check) that counts the request against its student's window. */
+function perStudentLimit(counter: WindowCounter, message: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    // Token-less requests were refused before this hook; nothing to count.
+    if (!request.student) return;
+    const key = String(request.student.id);
+    if (!counter.take(key)) return tooMany(reply, counter.retryAfterSeconds(key), message);
+  };
+}
+
+function routeKeys(route: RouteOptions): string[] {
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  return methods.map((method) => `${method.toUpperCase()} ${route.url}`);
+}
+
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
@@ -74,6 +114,21 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
       Object.assign(new Error(`Too many attempts; try again in ${context.after}`), {
         statusCode: context.statusCode,
       }),
+  });
+
+  const limits: StudentLimitConfig = app.config.studentLimits;
+  const counters = {
+    writes: new WindowCounter(limits.writesPerMinute, MINUTE),
+    promoChecks: new WindowCounter(limits.promoChecksPerMinute, MINUTE),
+  };
+  const kinds = Object.keys(STUDENT_LIMITED_ROUTES) as (keyof typeof STUDENT_LIMITED_ROUTES)[];
+  // Registered before the routes, so every route added later is looked up here.
+  app.addHook('onRoute', (route) => {
+    const keys = routeKeys(route);
+    const kind = kinds.find((k) => STUDENT_LIMITED_ROUTES[k].some((entry) => keys.includes(entry)));
+    if (!kind) return;
+    const existing = route.preHandler ? [route.preHandler].flat() : [];
+    route.preHandler = [...existing, perStudentLimit(counters[kind], STUDENT_LIMIT_MESSAGES[kind])];
   });
 }
 

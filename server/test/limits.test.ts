@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { WindowCounter } from '../src/plugins/rateLimits.js';
+import {
+  addCatalogue,
+  as,
+  buildTestApp,
+  count,
+  registerStudent,
+  type Student,
+  type TestApp,
+} from './helpers.js';
+
+// An 8 × 8 JPEG as the app's resizer makes them.
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBT/wAARCAAIAAgDAREAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAB//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAVAQEBAAAAAAAAAAAAAAAAAAAICf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AHhPom3/2Q==',
+  'base64',
+);
+
+async function uploadForm(email: string) {
+  const form = new FormData();
+  form.append('imagex', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+  form.append('email', email);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}
+
+function assertLimited(res: LightMyRequestResponse) {
+  assert.equal(res.statusCode, 429);
+  assert.match(res.json().message, /\w/);
+  assert.ok(Number(res.headers['retry-after']) >= 1, 'says when to try again');
+}
+
+describe('writes per student', () => {
+  let t: TestApp;
+  let videoId: number;
+  before(async () => {
+    t = await buildTestApp({
+      studentLimits: { writesPerMinute: 3, promoChecksPerMinute: 100 },
+    });
+    videoId = addCatalogue(t.app).videoIds[0];
+  });
+  after(() => t.close());
+
+  const commentOf = (s: Student, text = 'mine') =>
+    t.app.repos.discussion.addComment({ videoId, studentId: s.studentId, comment: text, date: 0 });
+  const commentText = (id: number) =>
+    t.app.db.first(t.app.db.kysely.selectFrom('comments').select('comment').where('id', '=', id))?.comment;
+  const studentRow = (s: Student) =>
+    t.app.db.first(
+      t.app.db.kysely
+        .selectFrom('students')
+        .select(['first_name', 'profile_image'])
+        .where('id', '=', s.studentId),
+    );
+
+  type Write = {
+    /** the n-th write of the student (0, 1, …) */
+    send(s: Student, n: number): Promise<LightMyRequestResponse>;
+    /** what the writes change, to show the refused one changed nothing */
+    state(s: Student): unknown;
+  };
+  const comments = new Map<number, number[]>();
+  const writes: Record<string, Write> = {
+    '/student/addComment': {
+      send: (s, n) =>
+        as(t.app, s, {
+          method: 'POST',
+          url: '/student/addComment',
+          payload: { studentId: String(s.studentId), videoId, comment: `comment ${n}`, date: n },
+        }),
+      state: () => count(t.app, 'comments'),
+    },
+    '/student/updateComment': {
+      send: (s, n) =>
+        as(t.app, s, {
+          method: 'PUT',
+          url: `/student/updateComment/${comments.get(s.studentId)![0]}`,
+          payload: { comment: `edit ${n}` },
+        }),
+      state: (s) => commentText(comments.get(s.studentId)![0]),
+    },
+    '/student/deleteComment': {
+      send: (s, n) =>
+        as(t.app, s, { method: 'DELETE', url: `/student/deleteComment/${comments.get(s.studentId)![n]}` }),
+      state: () => count(t.app, 'comments'),
+    },
+    '/teacher/addReply': {
+      send: (s, n) =>
+        as(t.app, s, {
+          method: 'POST',
+          url: '/teacher/addReply',
+          payload: {
+            reply: `reply ${n}`,
+            studentId: String(s.studentId),
+            commentId: comments.get(s.studentId)![0],
+          },
+        }),
+      state: () => count(t.app, 'replies'),
+    },
+    '/student/changeProfileImage': {
+      send: async (s) =>
+        as(t.app, s, { method: 'POST', url: '/student/changeProfileImage', ...(await uploadForm(s.email)) }),
+      state: (s) => studentRow(s)?.profile_image,
+    },
+    '/student/editProfile': {
+      send: (s, n) =>
+        as(t.app, s, {
+          method: 'POST',
+          url: '/student/editProfile',
+          payload: {
+            email: s.email,
+            password: '',
+            firstName: `Name${n}`,
+            lastName: 'Perera',
+            address: '12 Temple Road, Kandy',
+            telephone: '0771234567',
+          },
+        }),
+      state: (s) => studentRow(s)?.first_name,
+    },
+  };
+
+  for (const [url, write] of Object.entries(writes)) {
+    it(`refuses the write past the minute's budget on ${url} with 429, changing nothing`, async () => {
+      const student = await registerStudent(t.app);
+      comments.set(student.studentId, [
+        commentOf(student),
+        commentOf(student),
+        commentOf(student),
+        commentOf(student),
+      ]);
+      for (let n = 0; n < 3; n += 1) assert.equal((await write.send(student, n)).statusCode, 200);
+      const before = write.state(student);
+      assertLimited(await write.send(student, 3));
+      assert.deepEqual(write.state(student), before);
+    });
+  }
+
+  it('counts every kind of write against one budget, and each student has their own', async () => {
+    const [flooder, other] = [await registerStudent(t.app), await registerStudent(t.app)];
+    comments.set(flooder.studentId, [commentOf(flooder)]);
+    comments.set(other.studentId, [commentOf(other)]);
+    assert.equal((await writes['/student/addComment'].send(flooder, 0)).statusCode, 200);
+    assert.equal((await writes['/teacher/addReply'].send(flooder, 1)).statusCode, 200);
+    assert.equal((await writes['/student/editProfile'].send(flooder, 2)).statusCode, 200);
+    for (const url of ['/student/updateComment', '/student/addComment', '/teacher/addReply']) {
+      assertLimited(await writes[url].send(flooder, 3));
+    }
+    assert.equal((await writes['/student/addComment'].send(other, 0)).statusCode, 200);
+    // Reading is not a write: the flooder still loads the discussion.
+    const read = await as(t.app, flooder, { method: 'POST', url: `/student/getComments/${videoId}` });
+    assert.equal(read.statusCode, 200);
+  });
+});
+
+describe('a flood of comments with the default budget', () => {
+  it('answers the 31st comment in a minute with 429 and a message, and keeps it out of the list', async () => {
+    const t = await buildTestApp();
+    try {
+      const { videoIds } = addCatalogue(t.app);
+      const [flooder, reader] = [await registerStudent(t.app), await registerStudent(t.app)];
+      const comment = (s: Student, n: number) =>
+        as(t.app, s, {
+          method: 'POST',
+          url: '/student/addComment',
+          payload: {
+            studentId: String(s.studentId),
+            videoId: videoIds[0],
+            comment: 'x'.repeat(5000),
+            date: n,
+          },
+        });
+      const statuses: number[] = [];
+      for (let n = 0; n < 31; n += 1) statuses.push((await comment(flooder, n)).statusCode);
+      assert.deepEqual(statuses, [...Array<number>(30).fill(200), 429]);
+      assertLimited(await comment(flooder, 31));
+      assert.equal((await comment(reader, 0)).statusCode, 200);
+      const list = await as(t.app, reader, { method: 'POST', url: `/student/getComments/${videoIds[0]}` });
+      assert.equal(list.json().length, 31);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('promo-code checks per student', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+    t.app.repos.payments.addPromoCode('TOLMERA15', 15);
+  });
+  after(() => t.close());
+
+  const promo = (s: Student, promoCode: string) =>
+    as(t.app, s, { method: 'POST', url: '/payment/getPromoPercentage', payload: { promoCode } });
+
+  it('answers the 21st guess in a minute with 429 and a message, even for a valid code', async () => {
+    const guesser = await registerStudent(t.app);
+    for (let i = 0; i < 20; i += 1) {
+      const res = await promo(guesser, `GUESS${i}`);
+      assert.deepEqual([res.statusCode, res.json()], [200, []]);
+    }
+    assertLimited(await promo(guesser, 'TOLMERA15'));
+    // Another student's check is answered as ever.
+    const other = await promo(await registerStudent(t.app), 'TOLMERA15');
+    assert.deepEqual([other.statusCode, other.json()], [200, [{ promoPercentage: 15 }]]);
+  });
+});
+
+describe('the window counter', () => {
+  it('allows max events per window and opens again when the window ends', () => {
+    const counter = new WindowCounter(2, 60_000);
+    assert.deepEqual(
+      [counter.take('a', 0), counter.take('a', 10), counter.take('a', 59_999), counter.take('b', 59_999)],
+      [true, true, false, true],
+    );
+    assert.equal(counter.retryAfterSeconds('a', 30_000), 30);
+    assert.equal(counter.take('a', 60_000), true);
+  });
+});
