@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import {
@@ -377,6 +378,35 @@ describe("one video's replies", () => {
     const deleted = await as(t.app, amal, { method: 'DELETE', url: `/student/deleteComment/${onA[0]}` });
     assert.equal(deleted.statusCode, 200);
     assert.deepEqual(texts(await repliesOf(a)), ['a2', 'a4']);
+  });
+
+  it('hands every request for a list the one shared Buffer, until the discussion changes', async () => {
+    // What the server writes to each response: with many readers in flight, one buffer, not a copy each.
+    const sent: unknown[] = [];
+    const end = ServerResponse.prototype.end;
+    ServerResponse.prototype.end = function (this: ServerResponse, ...args: unknown[]) {
+      if (this.req?.url === '/teacher/getReplies') sent.push(args[0]);
+      return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+    } as typeof end;
+    try {
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const load = () =>
+        fetch(`${address}/teacher/getReplies`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${amal.token}` },
+        }).then((res) => res.json() as Promise<unknown[]>);
+      const answers = await Promise.all(Array.from({ length: 5 }, load));
+      for (const answer of answers) assert.deepEqual(answer, answers[0]);
+      await addReply(kumari, onB[0], 'b3');
+      const changed = await load();
+      assert.equal(changed.length, answers[0].length + 1);
+      assert.equal(sent.length, 6);
+      assert.ok(Buffer.isBuffer(sent[0]), `sent ${typeof sent[0]}`);
+      assert.ok(sent.slice(1, 5).every((chunk) => chunk === sent[0]));
+      assert.notEqual(sent[5], sent[0]);
+    } finally {
+      ServerResponse.prototype.end = end;
+    }
   });
 
   it("finds a video's replies through the indexes, without reading every reply", async () => {

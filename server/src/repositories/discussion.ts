@@ -23,20 +23,23 @@ export type VoteSummary = { likes: number; dislikes: number; is_liked: boolean |
 
 const CACHED_DISCUSSIONS = 256;
 
-/** JSON answers remembered until the database changes in any way. */
-class JsonTextCache<K> {
-  readonly #entries = new Map<K, { stamp: string; json: string }>();
+/**
+ * JSON answers remembered until the database changes in any way, as bytes: every request for the same
+ * list is sent the one Buffer, however many are in flight, instead of a copy encoded for each.
+ */
+class JsonCache<K> {
+  readonly #entries = new Map<K, { stamp: string; json: Buffer }>();
 
   constructor(
     private readonly db: Db,
     private readonly limit: number,
   ) {}
 
-  get(key: K, build: () => string): string {
+  get(key: K, build: () => string): Buffer {
     const stamp = this.db.changeStamp();
     const entry = this.#entries.get(key);
     if (entry?.stamp === stamp) return entry.json;
-    const json = build();
+    const json = Buffer.from(build(), 'utf8');
     if (!entry && this.#entries.size >= this.limit) this.#entries.clear();
     this.#entries.set(key, { stamp, json });
     return json;
@@ -44,22 +47,22 @@ class JsonTextCache<K> {
 }
 
 export class DiscussionRepository {
-  readonly #comments: JsonTextCache<number>;
-  readonly #allReplies: JsonTextCache<'all'>;
-  readonly #videoReplies: JsonTextCache<number>;
+  readonly #comments: JsonCache<number>;
+  readonly #allReplies: JsonCache<'all'>;
+  readonly #videoReplies: JsonCache<number>;
 
   constructor(private readonly db: Db) {
-    this.#comments = new JsonTextCache(db, CACHED_DISCUSSIONS);
-    this.#allReplies = new JsonTextCache(db, 1);
-    this.#videoReplies = new JsonTextCache(db, CACHED_DISCUSSIONS);
+    this.#comments = new JsonCache(db, CACHED_DISCUSSIONS);
+    this.#allReplies = new JsonCache(db, 1);
+    this.#videoReplies = new JsonCache(db, CACHED_DISCUSSIONS);
   }
 
   /**
-   * A video's comments, oldest first, as JSON text. SQLite writes the JSON itself (several times
-   * faster than row objects and a serialiser for a long discussion), and the text is reused until
-   * the database changes.
+   * A video's comments, oldest first, as JSON. SQLite writes the JSON itself (several times faster
+   * than row objects and a serialiser for a long discussion), and the bytes are reused until the
+   * database changes.
    */
-  commentsJson(videoId: number): string {
+  commentsJson(videoId: number): Buffer {
     return this.#comments.get(videoId, () => this.#buildCommentsJson(videoId));
   }
 
@@ -84,10 +87,10 @@ export class DiscussionRepository {
   }
 
   /**
-   * Replies oldest first, as JSON text; replyId names the comment answered. Without a video, every
-   * reply of every video; with one, only the replies to that video's comments, in the same order.
+   * Replies oldest first, as JSON; replyId names the comment answered. Without a video, every reply
+   * of every video; with one, only the replies to that video's comments, in the same order.
    */
-  repliesJson(videoId?: number): string {
+  repliesJson(videoId?: number): Buffer {
     return videoId === undefined
       ? this.#allReplies.get('all', () => this.#buildRepliesJson())
       : this.#videoReplies.get(videoId, () => this.#buildRepliesJson(videoId));

@@ -17,8 +17,13 @@ import { HttpError } from '../../services/httpError.js';
 
 const CommentParams = Type.Object({ commentId: PathText });
 
-/** Sends JSON that the database has already written; the schemas above still name its shape. */
-function sendJsonText(reply: FastifyReply, json: string) {
+const EMPTY_LIST = Buffer.from('[]');
+
+/**
+ * Sends JSON that the database has already written, as the shared bytes it is cached in: Fastify
+ * neither serialises nor copies a Buffer. The schemas above still name its shape.
+ */
+function sendJson(reply: FastifyReply, json: Buffer) {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 
@@ -32,7 +37,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ videoId: PathText }), response: { 200: Type.Array(CommentRecord) } } },
     async (request, reply) => {
       const videoId = parseId(request.params.videoId);
-      return sendJsonText(reply, videoId ? discussion.commentsJson(videoId) : '[]');
+      return sendJson(reply, videoId ? discussion.commentsJson(videoId) : EMPTY_LIST);
     },
   );
 
@@ -47,9 +52,9 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { videoId } = request.body;
-      if (videoId === undefined) return sendJsonText(reply, discussion.repliesJson());
+      if (videoId === undefined) return sendJson(reply, discussion.repliesJson());
       const id = parseId(videoId);
-      return sendJsonText(reply, id ? discussion.repliesJson(id) : '[]');
+      return sendJson(reply, id ? discussion.repliesJson(id) : EMPTY_LIST);
     },
   );
 
