@@ -133,7 +133,12 @@ describe('migrations', () => {
     try {
       const file = join(dir, 'test.db');
       const db = openDatabase(file);
-      assert.deepEqual(migrate(db), ['001_initial.sql', '002_session_version.sql', '003_order_binding.sql']);
+      assert.deepEqual(migrate(db), [
+        '001_initial.sql',
+        '002_session_version.sql',
+        '003_order_binding.sql',
+        '004_open_grants.sql',
+      ]);
       assert.deepEqual(migrate(db), []);
       assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);

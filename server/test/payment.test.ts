@@ -127,10 +127,12 @@ describe('payment', () => {
     ];
     for (const [name, index, price] of accepted) {
       it(`grants ${name}`, async () => {
+        const student = await registerStudent(t.app);
         const before = count(t.app, 'access_grants');
-        const res = await access(kumari, cat.videoIds[index], price);
+        const res = await access(student, cat.videoIds[index], price);
         assert.deepEqual(res.json(), { success: true });
         assert.equal(count(t.app, 'access_grants'), before + 1);
+        assert.equal(t.app.repos.payments.hasGrant(student.studentId, cat.videoIds[index], price), true);
       });
     }
 
@@ -671,6 +673,90 @@ describe('orders bound to their student', () => {
       t.app.db.kysely.selectFrom('purchases').select('price').where('order_id', '=', orderId),
     );
     assert.equal(row?.price, 600);
+  });
+});
+
+describe('one open grant per student, video and price', () => {
+  let t: TestApp;
+  let cat: Catalogue;
+  let orderSeq = 1_900_000_000_000;
+  before(async () => {
+    t = await buildTestApp();
+    cat = addCatalogue(t.app);
+  });
+  after(() => t.close());
+
+  const orderFor = (videoId: number) => `${orderSeq++}_${videoId}`;
+  const access = (s: Student, videoId: number, price: number, orderId?: string) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
+  const grantsOf = (s: Student) =>
+    t.app.db.all(
+      t.app.db.kysely
+        .selectFrom('access_grants')
+        .select(['video_id', 'price'])
+        .where('student_id', '=', s.studentId),
+    );
+  const owns = async (s: Student, videoId: number) =>
+    (await as(t.app, s, { method: 'GET', url: `/student/checkVideo/${s.studentId}/${videoId}` })).json()
+      .success;
+
+  it('keeps one grant through many getAccess calls, bound to the newest order and the one before', async () => {
+    const student = await registerStudent(t.app);
+    const videoId = cat.videoIds[0];
+    const orders = Array.from({ length: 12 }, () => orderFor(videoId));
+    for (const orderId of orders) {
+      assert.deepEqual((await access(student, videoId, 800, orderId)).json(), { success: true });
+    }
+    assert.deepEqual(grantsOf(student), [{ video_id: videoId, price: 800 }]);
+    const owner = (orderId: string) => t.app.repos.payments.orderGrant(orderId)?.studentId;
+    assert.deepEqual(
+      [owner(orders[11]), owner(orders[10]), owner(orders[0])],
+      [student.studentId, student.studentId, undefined],
+    );
+    // Another video, or another price on offer, is another grant.
+    await access(student, cat.videoIds[1], 999, orderFor(cat.videoIds[1]));
+    t.app.repos.payments.addPromoCode('EXAM25', 25);
+    await access(student, videoId, 600, orderFor(videoId));
+    assert.equal(grantsOf(student).length, 3);
+  });
+
+  it('keeps one grant through many getAccess calls of the older form, without an order', async () => {
+    const student = await registerStudent(t.app);
+    for (let i = 0; i < 10; i += 1) {
+      assert.deepEqual((await access(student, cat.videoIds[2], 650)).json(), { success: true });
+    }
+    assert.equal(grantsOf(student).length, 1);
+  });
+
+  it('still records the purchase when the checkout of the replaced order is the one paid', async () => {
+    const student = await registerStudent(t.app);
+    const videoId = cat.videoIds[0];
+    const [first, second] = [orderFor(videoId), orderFor(videoId)];
+    await access(student, videoId, 800, first);
+    await access(student, videoId, 800, second);
+    // Another student cannot take the replaced order over.
+    const thief = await registerStudent(t.app);
+    assert.equal((await access(thief, videoId, 800, first)).json().success, false);
+    assert.equal((await notify(t, { order_id: first })).statusCode, 200);
+    assert.equal(await owns(student, videoId), true);
+    assert.equal(await owns(thief, videoId), false);
+  });
+
+  it('leaves a grant whose order the gateway reported on, and opens a new one beside it', async () => {
+    const student = await registerStudent(t.app);
+    const videoId = cat.videoIds[1];
+    const [pending, retry] = [orderFor(videoId), orderFor(videoId)];
+    await access(student, videoId, 999, pending);
+    await notify(t, { order_id: pending, payhere_amount: '999.00', status_code: '0' });
+    await access(student, videoId, 999, retry);
+    assert.equal(grantsOf(student).length, 2);
+    // The pending payment completes later and still buys the lesson.
+    await notify(t, { order_id: pending, payhere_amount: '999.00' });
+    assert.equal(await owns(student, videoId), true);
   });
 });
 

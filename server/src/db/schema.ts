@@ -87,6 +87,8 @@ export type AccessGrantTable = {
   created_at: number;
   /** the order this grant was started for, which then belongs to its student; null for older grants */
   order_id: string | null;
+  /** the order this grant was bound to before a repeated getAccess moved it to `order_id` */
+  replaced_order_id: string | null;
 };
 
 export type GatewayPaymentTable = {

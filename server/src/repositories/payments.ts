@@ -51,24 +51,101 @@ export class PaymentsRepository {
     return this.db.transaction(fn);
   }
 
-  /** Adds a grant, bound to `orderId` when given; answers false when that order is bound already. */
-  addGrant(studentId: number, videoId: number, price: number, orderId?: string): boolean {
-    const inserted = this.db.run(
-      this.db.kysely
-        .insertInto('access_grants')
-        .values({
-          student_id: studentId,
-          video_id: videoId,
-          price,
-          created_at: Date.now(),
-          order_id: orderId ?? null,
-        })
-        .onConflict((oc) => oc.doNothing()),
-    );
-    return inserted.changes === 1;
+  /**
+   * One open grant per student, video and price, whatever the number of getAccess calls. Without an
+   * order the open grant serves again, or an unbound one is added. With one, the open grant moves to
+   * it, keeping its previous order as replaced (still the student's); a grant is added only when
+   * none is open. Answers false when the order is bound already. The caller checks first that the
+   * order is free; this still refuses to bind it twice.
+   */
+  grantAccess(studentId: number, videoId: number, price: number, orderId?: string): boolean {
+    return this.db.transaction(() => {
+      const open = this.#openGrant(studentId, videoId, price);
+      if (open && orderId === undefined) return true;
+      if (open && orderId !== undefined) {
+        if (open.orderId === orderId) return true;
+        const moved = this.db.run(
+          this.db.kysely
+            .updateTable('access_grants')
+            .set({
+              order_id: orderId,
+              replaced_order_id: open.orderId ?? open.replacedOrderId,
+              created_at: Date.now(),
+            })
+            .where('id', '=', open.id)
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('access_grants as other')
+                    .select('other.id')
+                    .where((eb) =>
+                      eb.or([
+                        eb('other.order_id', '=', orderId),
+                        eb('other.replaced_order_id', '=', orderId),
+                      ]),
+                    ),
+                ),
+              ),
+            ),
+        );
+        return moved.changes === 1;
+      }
+      const inserted = this.db.run(
+        this.db.kysely
+          .insertInto('access_grants')
+          .values({
+            student_id: studentId,
+            video_id: videoId,
+            price,
+            created_at: Date.now(),
+            order_id: orderId ?? null,
+          })
+          .onConflict((oc) => oc.doNothing()),
+      );
+      return inserted.changes === 1;
+    });
   }
 
-  /** A grant not bound to any order, for this student, video and price (the older form of a purchase). */
+  /**
+   * The student's open grant for the video at this price: one the gateway has reported on for none
+   * of its orders. A reported order may still turn into a payment (a pending one), so it is kept.
+   */
+  #openGrant(
+    studentId: number,
+    videoId: number,
+    price: number,
+  ): { id: number; orderId: string | null; replacedOrderId: string | null } | undefined {
+    return this.db.first(
+      this.db.kysely
+        .selectFrom('access_grants as g')
+        .select(['g.id', 'g.order_id as orderId', 'g.replaced_order_id as replacedOrderId'])
+        .where('g.student_id', '=', studentId)
+        .where('g.video_id', '=', videoId)
+        .where(sql<boolean>`abs(g.price - ${price}) <= ${PRICE_TOLERANCE}`)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('gateway_payments as p')
+                .select('p.id')
+                .where((eb) =>
+                  eb.or([
+                    eb('p.order_id', '=', eb.ref('g.order_id')),
+                    eb('p.order_id', '=', eb.ref('g.replaced_order_id')),
+                  ]),
+                ),
+            ),
+          ),
+        )
+        .orderBy('g.id', 'desc')
+        .limit(1),
+    );
+  }
+
+  /**
+   * Whether the student holds a grant for the video at this price; it lets the charge settle an order
+   * that no grant names (the older form of a purchase). Any student can obtain an unbound grant, so a
+   * bound one serves as well.
+   */
   hasGrant(studentId: number, videoId: number, price: number): boolean {
     return (
       this.db.first(
@@ -77,19 +154,19 @@ export class PaymentsRepository {
           .select('id')
           .where('student_id', '=', studentId)
           .where('video_id', '=', videoId)
-          .where('order_id', 'is', null)
           .where(sql<boolean>`abs(price - ${price}) <= ${PRICE_TOLERANCE}`)
           .limit(1),
       ) !== undefined
     );
   }
 
+  /** The grant an order belongs to, as its current order or the one it replaced. */
   orderGrant(orderId: string): OrderGrant | undefined {
     return this.db.first(
       this.db.kysely
         .selectFrom('access_grants')
         .select(['student_id as studentId', 'video_id as videoId', 'price'])
-        .where('order_id', '=', orderId),
+        .where((eb) => eb.or([eb('order_id', '=', orderId), eb('replaced_order_id', '=', orderId)])),
     );
   }
 

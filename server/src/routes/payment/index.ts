@@ -68,7 +68,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { success: false, message: REFUSAL.price };
       }
       if (orderId === undefined) {
-        payments.addGrant(student.id, video.videoId, price);
+        payments.grantAccess(student.id, video.videoId, price);
         return { success: true };
       }
 
@@ -82,7 +82,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // An order the gateway already reported on was started without a grant: it cannot be claimed now.
       if (payments.orderSeen(orderId)) return { success: false, message: REFUSAL.order };
-      if (!payments.addGrant(student.id, video.videoId, price, orderId)) {
+      if (!payments.grantAccess(student.id, video.videoId, price, orderId)) {
         return { success: false, message: REFUSAL.order };
       }
       return { success: true };
