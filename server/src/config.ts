@@ -17,6 +17,8 @@ export type StudentLimitConfig = {
   writesPerMinute: number;
   /** promo-code checks per student per minute */
   promoChecksPerMinute: number;
+  /** charges of one student that may wait for the gateway's notification at once */
+  chargeWaits: number;
 };
 
 export type TrustedGateway = 'sandbox' | 'real' | 'none';
@@ -56,7 +58,10 @@ export type Config = {
   studentLimits: StudentLimitConfig;
   /** open connections one client address may hold at once; 0 for no limit (behind a proxy) */
   connectionsPerAddress: number;
-  /** how long a charge waits for the gateway's notification, and how often it looks */
+  /**
+   * how long a charge waits for the gateway's notification, and how often it looks in the database
+   * meanwhile for one another process recorded (this process's own notifications wake it at once)
+   */
   chargeWaitMs: number;
   chargePollMs: number;
 };
@@ -196,12 +201,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studentLimits: {
       writesPerMinute: positiveInt(env, 'TOLMERA_WRITES_PER_MINUTE', 30),
       promoChecksPerMinute: positiveInt(env, 'TOLMERA_PROMO_CHECKS_PER_MINUTE', 20),
+      chargeWaits: positiveInt(env, 'TOLMERA_CHARGE_WAITS_PER_STUDENT', 3),
     },
     connectionsPerAddress:
       env.TOLMERA_MAX_CONNECTIONS_PER_ADDRESS === '0'
         ? 0
         : positiveInt(env, 'TOLMERA_MAX_CONNECTIONS_PER_ADDRESS', 64),
     chargeWaitMs: 5000,
-    chargePollMs: 100,
+    chargePollMs: 1000,
   };
 }

@@ -40,7 +40,7 @@ describe('writes per student', () => {
   let videoId: number;
   before(async () => {
     t = await buildTestApp({
-      studentLimits: { writesPerMinute: 3, promoChecksPerMinute: 100 },
+      studentLimits: { writesPerMinute: 3, promoChecksPerMinute: 100, chargeWaits: 3 },
     });
     videoId = addCatalogue(t.app).videoIds[0];
   });

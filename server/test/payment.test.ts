@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Notification as GatewayNotification } from '../src/gateway/notify.js';
 import { formatAmount, md5sig } from '../src/gateway/signature.js';
+import { paymentSignals } from '../src/services/paymentSignals.js';
+import { recordGatewayReport } from '../src/services/payments.js';
 import {
   addCatalogue,
   addVideos,
@@ -758,6 +760,138 @@ describe('one open grant per student, video and price', () => {
     await notify(t, { order_id: pending, payhere_amount: '999.00' });
     assert.equal(await owns(student, videoId), true);
   });
+});
+
+describe('charges waiting for the notification', () => {
+  let t: TestApp;
+  let cat: Catalogue;
+  let orderSeq = 2_000_000_000_000;
+  before(async () => {
+    // Waits far longer than any test runs: a charge that answers did so because it was woken.
+    t = await buildTestApp({ chargeWaitMs: 120_000, chargePollMs: 120_000 });
+    cat = addCatalogue(t.app);
+  });
+  after(() => t.close());
+
+  const orderFor = (videoId: number) => `${orderSeq++}_${videoId}`;
+  const access = (s: Student, videoId: number, price: number, orderId: string) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
+  const charge = (s: Student, videoId: number, price: number, orderId: string) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/chargeCustomer',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
+  const waiting = async (s: Student, n: number) => {
+    const signals = paymentSignals(t.app.db);
+    while (signals.waitsOf(s.studentId) < n) await new Promise((resolve) => setTimeout(resolve, 2));
+  };
+
+  it('answers a waiting charge as soon as the notification is recorded', { timeout: 20_000 }, async () => {
+    const student = await registerStudent(t.app);
+    const videoId = cat.videoIds[0];
+    const orderId = orderFor(videoId);
+    await access(student, videoId, 800, orderId);
+    const events: string[] = [];
+    const pending = charge(student, videoId, 800, orderId).then((res) => {
+      events.push('charge answered');
+      return res;
+    });
+    await waiting(student, 1);
+    events.push('notification sent');
+    assert.equal((await notify(t, { order_id: orderId })).statusCode, 200);
+    const res = await pending;
+    assert.deepEqual([res.statusCode, res.json()], [200, [{ medalData: 1 }]]);
+    assert.deepEqual(events, ['notification sent', 'charge answered']);
+    assert.equal(paymentSignals(t.app.db).waitsOf(student.studentId), 0);
+  });
+
+  it(
+    'finds a payment another process recorded by looking in the database now and then',
+    { timeout: 20_000 },
+    async () => {
+      const polling = await buildTestApp({ chargeWaitMs: 120_000, chargePollMs: 20 });
+      try {
+        const { videoIds } = addCatalogue(polling.app);
+        const student = await registerStudent(polling.app);
+        const orderId = `${orderSeq++}_${videoIds[0]}`;
+        await as(polling.app, student, {
+          method: 'POST',
+          url: '/payment/getAccess',
+          payload: {
+            studentId: String(student.studentId),
+            videoId: videoIds[0],
+            price: 800,
+            order_id: orderId,
+          },
+        });
+        const pending = as(polling.app, student, {
+          method: 'POST',
+          url: '/payment/chargeCustomer',
+          payload: {
+            studentId: String(student.studentId),
+            videoId: videoIds[0],
+            price: 800,
+            order_id: orderId,
+          },
+        });
+        while (paymentSignals(polling.app.db).waitsOf(student.studentId) < 1) {
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        // Written past this process's notification handler, as another instance would.
+        recordGatewayReport(polling.app.repos.payments, {
+          orderId,
+          paymentId: '1',
+          amount: '800.00',
+          currency: 'LKR',
+          statusCode: 2,
+        });
+        const res = await pending;
+        assert.deepEqual([res.statusCode, res.json()], [200, [{ medalData: 1 }]]);
+      } finally {
+        await polling.close();
+      }
+    },
+  );
+
+  it(
+    'lets three charges of one student wait, and answers a fourth at once as not confirmed',
+    { timeout: 20_000 },
+    async () => {
+      const student = await registerStudent(t.app);
+      const videoIds = addVideos(t.app, cat.teacherId, 4);
+      const orders = videoIds.map(orderFor);
+      for (const [i, videoId] of videoIds.entries()) await access(student, videoId, 100, orders[i]);
+      const held = videoIds.slice(0, 3).map((videoId, i) => charge(student, videoId, 100, orders[i]));
+      await waiting(student, 3);
+      const fourth = await charge(student, videoIds[3], 100, orders[3]);
+      assert.equal(fourth.statusCode, 402);
+      assert.equal(fourth.json().message, 'The payment has not been confirmed');
+      // Another student's charge still waits.
+      const other = await registerStudent(t.app);
+      const otherOrder = orderFor(videoIds[0]);
+      await access(other, videoIds[0], 100, otherOrder);
+      const otherCharge = charge(other, videoIds[0], 100, otherOrder);
+      await waiting(other, 1);
+      // The three waits end with their payments; then the student may wait again.
+      for (const orderId of [...orders.slice(0, 3), otherOrder]) {
+        await notify(t, { order_id: orderId, payhere_amount: '100.00' });
+      }
+      const answers = await Promise.all([...held, otherCharge]);
+      assert.deepEqual(
+        answers.map((res) => res.statusCode),
+        [200, 200, 200, 200],
+      );
+      const again = charge(student, videoIds[3], 100, orders[3]);
+      await waiting(student, 1);
+      await notify(t, { order_id: orders[3], payhere_amount: '100.00' });
+      assert.equal((await again).statusCode, 200);
+    },
+  );
 });
 
 describe('gateway return pages', () => {

@@ -4,6 +4,7 @@ import { Success } from '../../schemas/common.js';
 import { NotificationBody } from '../../schemas/payment.js';
 import { sendPage } from '../../services/html.js';
 import { HttpError } from '../../services/httpError.js';
+import { paymentSignals } from '../../services/paymentSignals.js';
 import { ORDER_ID, recordGatewayReport } from '../../services/payments.js';
 
 const AMOUNT = /^[0-9]{1,12}\.[0-9]{2}$/;
@@ -13,6 +14,7 @@ const STATUS_CODE = /^(?:2|0|-1|-2|-3)$/;
 export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { merchantId, merchantSecret } = app.config;
   const { payments } = app.repos;
+  const signals = paymentSignals(app.db);
 
   app.post(
     '/payment/customerData',
@@ -41,6 +43,8 @@ export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         currency: n.payhere_currency,
         statusCode: Number(n.status_code),
       });
+      // The charges waiting for this order look again now rather than at their next poll.
+      signals.reported(n.order_id);
       // Still a 200: the gateway delivered what it had; a refusal would only make it send the same again.
       if (outcome.kind === 'conflict') {
         request.log.warn(

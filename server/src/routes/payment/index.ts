@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentStudent } from '../../plugins/auth.js';
 import type { GatewayPayment } from '../../repositories/payments.js';
@@ -13,6 +12,7 @@ import {
 } from '../../schemas/payment.js';
 import { parseId } from '../../services/ids.js';
 import { HttpError } from '../../services/httpError.js';
+import { paymentSignals } from '../../services/paymentSignals.js';
 import {
   PAYMENT_SUCCESS,
   isOfferedPrice,
@@ -32,14 +32,37 @@ const REFUSAL = {
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments, catalogue } = app.repos;
   const { chargeWaitMs, chargePollMs } = app.config;
+  const maxWaits = app.config.studentLimits.chargeWaits;
+  const signals = paymentSignals(app.db);
 
-  /** The order's notification, waiting a bounded time for a success that has not arrived yet. */
-  async function awaitPayment(orderId: string): Promise<GatewayPayment | undefined> {
-    const deadline = Date.now() + chargeWaitMs;
-    for (;;) {
-      const payment = payments.findPayment(orderId);
-      if (payment?.statusCode === PAYMENT_SUCCESS || Date.now() >= deadline) return payment;
-      await sleep(chargePollMs);
+  /**
+   * The order's notification, waiting a bounded time for a success that has not arrived yet: woken by
+   * this process's notification handler, looking in the database meanwhile only for reports another
+   * process took. An order the charge may not see (`visible` false) is waited on all the same, so the
+   * answer tells nothing about it. A student's waits are capped: beyond them the charge is answered
+   * at once, as a wait that ran out.
+   */
+  async function awaitPayment(
+    studentId: number,
+    orderId: string,
+    visible: boolean,
+  ): Promise<GatewayPayment | undefined> {
+    const look = () => (visible ? payments.findPayment(orderId) : undefined);
+    const found = look();
+    if (found?.statusCode === PAYMENT_SUCCESS) return found;
+    const release = signals.holdWait(studentId, maxWaits);
+    if (!release) return found;
+    try {
+      const deadline = Date.now() + chargeWaitMs;
+      for (;;) {
+        const left = deadline - Date.now();
+        if (left <= 0) return look();
+        await signals.next(orderId, Math.min(chargePollMs, left));
+        const payment = look();
+        if (payment?.statusCode === PAYMENT_SUCCESS) return payment;
+      }
+    } finally {
+      release();
     }
   }
 
@@ -117,7 +140,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const granted = mine ? samePrice(bound.price, price) : payments.hasGrant(student.id, videoId, price);
       if (!granted) throw new HttpError(403, 'No purchase was started at this price');
 
-      const payment = visible ? await awaitPayment(orderId) : await sleep(chargeWaitMs, undefined);
+      const payment = await awaitPayment(student.id, orderId, visible);
       if (!payment) throw new HttpError(402, 'The payment has not been confirmed');
       if (payment.statusCode !== PAYMENT_SUCCESS) {
         throw new HttpError(402, 'The payment did not succeed');
