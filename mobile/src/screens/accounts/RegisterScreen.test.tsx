@@ -7,9 +7,9 @@ import { flush } from '../../../test/render';
 import { readSession } from '../../../test/session';
 import { hangStoreWrites, recordStoreWrites, renderScreen, tap, typeInto, watchConsole } from './testSupport';
 import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
-import type { RegistrationForm } from './validateField';
+import type { AccountForm } from './accountForm';
 
-const PLACEHOLDERS: Record<keyof RegistrationForm, string> = {
+const PLACEHOLDERS: Record<keyof AccountForm, string> = {
   firstName: 'First Name',
   lastName: 'Last Name',
   email: 'Email address',
@@ -21,7 +21,7 @@ const PLACEHOLDERS: Record<keyof RegistrationForm, string> = {
 
 const SECRET = 'temple-Tooth-88';
 
-const valid: RegistrationForm = {
+const valid: AccountForm = {
   firstName: 'Nimali',
   lastName: 'Perera',
   email: 'nimali@example.lk',
@@ -39,8 +39,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function fill(form: Partial<RegistrationForm>): void {
-  for (const [field, text] of Object.entries(form) as Array<[keyof RegistrationForm, string]>) {
+function fill(form: Partial<AccountForm>): void {
+  for (const [field, text] of Object.entries(form) as Array<[keyof AccountForm, string]>) {
     if (text !== '') typeInto(PLACEHOLDERS[field], text);
   }
 }
@@ -58,7 +58,7 @@ async function registerWith(answer: FakeAnswer) {
 
 describe('RegisterScreen validation', () => {
   // Each form also breaks every rule checked after the expected one, so a rule moved earlier shows up.
-  it.each<[string, RegistrationForm]>([
+  it.each<[string, AccountForm]>([
     [
       'First Name Cannot Be Empty',
       { firstName: '', lastName: '', email: '', telephone: '', address: '', password: '', cpassword: 'x' },

@@ -6,8 +6,9 @@ import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { storeSession } from '@/session/sessionStore';
 import { limitMessage } from './refusedByLimit';
-import type { RegistrationForm } from './validateField';
-import { firstFailure } from './validateField';
+import type { AccountForm } from './accountForm';
+import { firstFailure } from './accountForm';
+import { REGISTRATION_RULES } from './validateField';
 
 /** The Registration screen's seven fields, its overlay flag and `handleRegister`; the screen only draws them. */
 export function useRegistration() {
@@ -26,8 +27,8 @@ export function useRegistration() {
   const pending = useRef(0);
 
   const handleRegister = () => {
-    const form: RegistrationForm = { firstName, lastName, email, telephone, address, password, cpassword };
-    const failure = firstFailure(form);
+    const form: AccountForm = { firstName, lastName, email, telephone, address, password, cpassword };
+    const failure = firstFailure(REGISTRATION_RULES, form);
     if (failure !== null) {
       showToast(failure);
       return;

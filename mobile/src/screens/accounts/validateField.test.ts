@@ -1,7 +1,8 @@
-import type { RegistrationField, RegistrationForm } from './validateField';
-import { EMAIL_FORM, firstFailure, PASS, validateField } from './validateField';
+import type { AccountField, AccountForm } from './accountForm';
+import { EMAIL_FORM, firstFailure } from './accountForm';
+import { PASS, REGISTRATION_RULES, validateField } from './validateField';
 
-const valid: RegistrationForm = {
+const valid: AccountForm = {
   firstName: 'Nimali',
   lastName: 'Perera',
   email: 'nimali@example.lk',
@@ -12,7 +13,7 @@ const valid: RegistrationForm = {
 };
 
 describe('validateField', () => {
-  it.each<[string, RegistrationField, string, string]>([
+  it.each<[string, AccountField, string, string]>([
     ['an empty first name', 'firstName', '', 'First Name Cannot Be Empty'],
     ['a first name of one space', 'firstName', ' ', PASS],
     ['an empty last name', 'lastName', '', 'Last Name Cannot Be Empty'],
@@ -82,6 +83,6 @@ describe('the e-mail form', () => {
 
 describe('firstFailure', () => {
   it('passes a complete form', () => {
-    expect(firstFailure(valid)).toBeNull();
+    expect(firstFailure(REGISTRATION_RULES, valid)).toBeNull();
   });
 });

@@ -7,8 +7,8 @@ import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
+import type { AccountForm } from '../accounts/accountForm';
 import { watchConsole } from '../accounts/testSupport';
-import type { EditForm } from './editRules';
 import { EDIT_FAILED_TEXT } from './useProfileEdit';
 
 const STUDENT = '5';
@@ -24,7 +24,7 @@ const record = {
   profileImage: 'nimali.jpg',
 };
 
-type Typed = Omit<EditForm, 'email'>;
+type Typed = Omit<AccountForm, 'email'>;
 
 // The two password inputs share their placeholder: the first is the password, the second its confirmation.
 function input(field: keyof Typed) {

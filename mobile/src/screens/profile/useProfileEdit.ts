@@ -6,15 +6,16 @@ import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
+import type { AccountForm } from '@/screens/accounts/accountForm';
+import { firstFailure } from '@/screens/accounts/accountForm';
 import { JWT_TOKEN_KEY, readItem, saveItem, STUDENT_ID_KEY } from '@/session/sessionStore';
 
-import type { EditForm } from './editRules';
-import { firstEditFailure } from './editRules';
+import { EDIT_RULES } from './editRules';
 import { useWillFocus } from './useWillFocus';
 
 export const EDIT_FAILED_TEXT = 'Error Registering user';
 
-const emptyForm: EditForm = {
+const emptyForm: AccountForm = {
   firstName: '',
   lastName: '',
   telephone: '',
@@ -32,7 +33,7 @@ export function useProfileEdit() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
   const showToast = useScreenToast();
-  const [form, setForm] = useState<EditForm>(emptyForm);
+  const [form, setForm] = useState<AccountForm>(emptyForm);
 
   const loadRecord = () => {
     readItem(STUDENT_ID_KEY).then(
@@ -65,10 +66,11 @@ export function useProfileEdit() {
     mountSteps.current();
   }, []);
 
-  const change = (field: keyof EditForm) => (text: string) => setForm((was) => ({ ...was, [field]: text }));
+  const change = (field: keyof AccountForm) => (text: string) =>
+    setForm((was) => ({ ...was, [field]: text }));
 
   const handleRegister = () => {
-    const failure = firstEditFailure(form);
+    const failure = firstFailure(EDIT_RULES, form);
     if (failure !== null) {
       showToast(failure);
       return;
