@@ -5,7 +5,15 @@ import type { FakeAnswer } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { readSession } from '../../../test/session';
-import { hangStoreWrites, recordStoreWrites, renderScreen, tap, typeInto, watchConsole } from './testSupport';
+import {
+  drawnInputs,
+  hangStoreWrites,
+  recordStoreWrites,
+  renderScreen,
+  tap,
+  typeInto,
+  watchConsole,
+} from './testSupport';
 import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import type { AccountForm } from './accountForm';
 
@@ -55,6 +63,21 @@ async function registerWith(answer: FakeAnswer) {
   await flush();
   return { backend, currentRoute: rendered.currentRoute };
 }
+
+describe('RegisterScreen fields', () => {
+  it('draws the seven inputs in screen order, only the two passwords masked', async () => {
+    await renderScreen('Register', [{ name: 'Login' }]);
+    expect(drawnInputs('RegisterScreen')).toEqual([
+      ['First Name', false],
+      ['Last Name', false],
+      ['Email address', false],
+      ['Contact Number', false],
+      ['Address', false],
+      ['Password', true],
+      ['Confirm Password', true],
+    ]);
+  });
+});
 
 describe('RegisterScreen validation', () => {
   // Each form also breaks every rule checked after the expected one, so a rule moved earlier shows up.

@@ -1,11 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useGoTo } from '@/app/navigation/useGoTo';
-import { formUnit } from '@/controls/layout';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
+import { AccountFields } from './AccountFields';
 import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
-import { RoundedInput } from './RoundedInput';
 import { useRegistration } from './useRegistration';
 
 export function RegisterScreen() {
@@ -15,57 +14,11 @@ export function RegisterScreen() {
   return (
     <View style={formStyles.screen} testID="RegisterScreen">
       <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
-        <Logo style={styles.logo} />
-        <RoundedInput
-          icon="person"
-          placeholder="First Name"
-          value={form.firstName}
-          onChangeText={change.firstName}
-        />
-        <RoundedInput
-          icon="people"
-          placeholder="Last Name"
-          value={form.lastName}
-          onChangeText={change.lastName}
-        />
-        <RoundedInput
-          icon="mail"
-          placeholder="Email address"
-          value={form.email}
-          onChangeText={change.email}
-          keyboardType="email-address"
-          autoComplete="email"
-        />
-        <RoundedInput
-          icon="call"
-          placeholder="Contact Number"
-          value={form.telephone}
-          onChangeText={change.telephone}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-        />
-        <RoundedInput
-          icon="home"
-          placeholder="Address"
-          value={form.address}
-          onChangeText={change.address}
-          autoCapitalize="words"
-        />
-        <RoundedInput
-          icon="lock-closed"
-          placeholder="Password"
-          value={form.password}
-          onChangeText={change.password}
-          secureTextEntry
-          autoComplete="new-password"
-        />
-        <RoundedInput
-          icon="lock-closed"
-          placeholder="Confirm Password"
-          value={form.cpassword}
-          onChangeText={change.cpassword}
-          secureTextEntry
-          autoComplete="new-password"
+        <Logo style={formStyles.fieldsLogo} />
+        <AccountFields
+          fields={['firstName', 'lastName', 'email', 'telephone', 'address', 'password', 'cpassword']}
+          form={form}
+          change={change}
         />
         <Pressable accessibilityRole="button" onPress={handleRegister} style={formStyles.button}>
           <FormPillButton buttonText="Register" />
@@ -82,11 +35,6 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  logo: {
-    width: '60%',
-    height: formUnit * 2.5,
-    marginBottom: Math.round(formUnit * 0.5),
-  },
   overlay: {
     ...StyleSheet.absoluteFill,
     // Lets touches through: the button stays usable while a request runs.

@@ -1,5 +1,6 @@
 // Helpers shared by the account screens' tests.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import type { AppRouteName } from '@/app/navigation/types';
 import type { SessionBackend } from '@/session/sessionStore';
 import { setSessionBackend } from '@/session/sessionStore';
@@ -20,6 +21,13 @@ export function typeInto(placeholder: string, text: string): void {
 
 export function tap(buttonName: string): void {
   fireEvent.press(screen.getByRole('button', { name: buttonName }));
+}
+
+/** The screen's text inputs, top to bottom: each one's placeholder and whether it masks what is typed. */
+export function drawnInputs(screenTestID: string): Array<[placeholder: string, masked: boolean]> {
+  return within(screen.getByTestId(screenTestID))
+    .UNSAFE_getAllByType(TextInput)
+    .map((input) => [String(input.props.placeholder), input.props.secureTextEntry === true]);
 }
 
 // Every string reachable from the value, errors' own fields included, so nothing nested goes unseen.

@@ -8,7 +8,7 @@ import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
 import type { AccountForm } from '../accounts/accountForm';
-import { watchConsole } from '../accounts/testSupport';
+import { drawnInputs, watchConsole } from '../accounts/testSupport';
 import { EDIT_FAILED_TEXT } from './useProfileEdit';
 
 const STUDENT = '5';
@@ -71,6 +71,18 @@ beforeEach(() => {
 });
 
 describe('the fields', () => {
+  it('are drawn in screen order without the e-mail, the two passwords masked', async () => {
+    await showEdit();
+    expect(drawnInputs('EditScreen')).toEqual([
+      ['First Name', false],
+      ['Last Name', false],
+      ['Contact Number', false],
+      ['Address', false],
+      ['*******', true],
+      ['*******', true],
+    ]);
+  });
+
   it('are filled from the record, twice on the first appearance, and the passwords start empty', async () => {
     const { backend } = await showEdit();
 
