@@ -2,20 +2,15 @@
 import type { Identifier } from '@/lib/values';
 import { isIdentifier, isPlainObject } from '@/lib/values';
 
+import type { AccountDetails } from './accountBody';
+import { accountBody } from './accountBody';
 import type { Decoder, Ok, Refused, ResultOrRefusal } from './result';
 import { accepted, ok, refused, send } from './result';
 
 /** Null for a field the student never typed into. */
 export type Credentials = { email: string | null; password: string | null };
 
-export type NewAccount = {
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-  address: string;
-  telephone: string;
-};
+export type { AccountDetails } from './accountBody';
 
 /** What an accepted sign-in or registration hands the session store; the identifier may be missing. */
 export type Session = { token: string; studentId?: Identifier };
@@ -34,9 +29,8 @@ export function signIn({ email, password }: Credentials): Promise<ResultOrRefusa
   return send('login', { body: { email, password } }, signedIn);
 }
 
-export function register(account: NewAccount): Promise<ResultOrRefusal<Session>> {
-  const { email, password, firstName, lastName, address, telephone } = account;
-  return send('register', { body: { email, password, firstName, lastName, address, telephone } }, signedIn);
+export function register(account: AccountDetails): Promise<ResultOrRefusal<Session>> {
+  return send('register', { body: accountBody(account) }, signedIn);
 }
 
 /** Only `success` as the JSON value true means the mail went out; any other 2xx answer is a refusal. */

@@ -19,6 +19,27 @@ type Call = {
 const form = new FormData();
 form.append('email', 'nimali@example.lk');
 
+// An account form as the screens hold it: in the order on screen, with the confirmation.
+const typedForm = {
+  firstName: 'Nimali',
+  lastName: 'Perera',
+  email: 'a@b.lk',
+  telephone: '0771234567',
+  address: 'Kandy',
+  password: 'secret1',
+  cpassword: 'secret1',
+};
+const keepingPassword = { ...typedForm, password: '', cpassword: '' };
+// What registration and the profile change send of it: six fields in the backend's order.
+const accountSent = {
+  email: 'a@b.lk',
+  password: 'secret1',
+  firstName: 'Nimali',
+  lastName: 'Perera',
+  address: 'Kandy',
+  telephone: '0771234567',
+};
+
 const calls: Call[] = [
   {
     endpoint: 'login',
@@ -30,25 +51,10 @@ const calls: Call[] = [
   },
   {
     endpoint: 'register',
-    run: () =>
-      api.register({
-        email: 'a@b.lk',
-        password: 'secret1',
-        firstName: 'Nimali',
-        lastName: 'Perera',
-        address: 'Kandy',
-        telephone: '0771234567',
-      }),
+    run: () => api.register(typedForm),
     method: 'POST',
     path: '/student/register',
-    body: {
-      email: 'a@b.lk',
-      password: 'secret1',
-      firstName: 'Nimali',
-      lastName: 'Perera',
-      address: 'Kandy',
-      telephone: '0771234567',
-    },
+    body: accountSent,
     usable: { success: true, token: 't', userData: { studentId: 1 } },
   },
   {
@@ -208,25 +214,10 @@ const calls: Call[] = [
   },
   {
     endpoint: 'editProfile',
-    run: () =>
-      api.editProfile({
-        email: 'a@b.lk',
-        password: '',
-        firstName: 'Nimali',
-        lastName: 'Perera',
-        address: 'Kandy',
-        telephone: '0771234567',
-      }),
+    run: () => api.editProfile(keepingPassword),
     method: 'POST',
     path: '/student/editProfile',
-    body: {
-      email: 'a@b.lk',
-      password: '',
-      firstName: 'Nimali',
-      lastName: 'Perera',
-      address: 'Kandy',
-      telephone: '0771234567',
-    },
+    body: { ...accountSent, password: '' },
     usable: { success: true },
   },
 ];

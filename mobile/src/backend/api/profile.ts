@@ -3,6 +3,8 @@ import type { Identifier } from '@/lib/values';
 import { isPlainObject } from '@/lib/values';
 
 import type { AvailableVideo, MedalRecord, StudentRecord } from '../records';
+import type { AccountDetails } from './accountBody';
+import { accountBody } from './accountBody';
 import type { Result, ResultOrRefusal } from './result';
 import { accepted, listOf, ok, objectAs, send } from './result';
 
@@ -33,29 +35,15 @@ export function changeProfileImage(form: FormData): Promise<ResultOrRefusal<void
   return send('changeProfileImage', { form }, accepted);
 }
 
-export type ProfileChange = {
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-  address: string;
-  telephone: string;
-};
-
 /**
  * An accepted change of the password comes with a fresh `token`: the backend signs out every session
  * of the student then, and this device goes on with the new one.
  */
-export function editProfile(change: ProfileChange): Promise<ResultOrRefusal<{ token?: string }>> {
-  const { email, password, firstName, lastName, address, telephone } = change;
-  return send(
-    'editProfile',
-    { body: { email, password, firstName, lastName, address, telephone } },
-    (data, status) => {
-      const verdict = accepted(data, status);
-      if (verdict?.kind !== 'ok') return verdict;
-      const { token } = data as { token?: unknown };
-      return ok(typeof token === 'string' ? { token } : {});
-    },
-  );
+export function editProfile(change: AccountDetails): Promise<ResultOrRefusal<{ token?: string }>> {
+  return send('editProfile', { body: accountBody(change) }, (data, status) => {
+    const verdict = accepted(data, status);
+    if (verdict?.kind !== 'ok') return verdict;
+    const { token } = data as { token?: unknown };
+    return ok(typeof token === 'string' ? { token } : {});
+  });
 }

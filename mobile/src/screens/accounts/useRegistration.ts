@@ -35,7 +35,7 @@ export function useRegistration() {
     }
     pending.current += 1;
     setLoading(true);
-    void register({ email, password, firstName, lastName, address, telephone }).then(
+    void register(form).then(
       guard((result) => {
         pending.current -= 1;
         setLoading(pending.current > 0);

@@ -75,8 +75,7 @@ export function useProfileEdit() {
       showToast(failure);
       return;
     }
-    const { email, password, firstName, lastName, address, telephone } = form;
-    void api.editProfile({ email, password, firstName, lastName, address, telephone }).then(
+    void api.editProfile(form).then(
       guard((result) => {
         if (result.kind === 'ok') {
           // A new password signed out every session; this device goes on with the token it was handed.
