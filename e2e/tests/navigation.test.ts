@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { Stack } from '../src/index.js';
+import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import type { CatalogueVideo, Stack } from '../src/index.js';
 import {
+  browseToVideos,
+  firstTeacherVideos,
   launchBrowser,
   newPhonePage,
   openLogin,
@@ -10,6 +12,7 @@ import {
   screen,
   SCREEN_TIMEOUT_MS,
   signIn,
+  signInViaApi,
   startStack,
   waitForLoaded,
   waitForScreen,
@@ -34,6 +37,22 @@ async function pressBack(page: Page): Promise<void> {
 
 async function waitForGone(page: Page, testId: string): Promise<void> {
   await screen(page, testId).waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+}
+
+/** One press of the back button closes `shown` and shows `beneath`, as it was left. */
+async function pressBackTo(page: Page, shown: string, beneath: string): Promise<void> {
+  await pressBack(page);
+  await waitForGone(page, shown);
+  assert.equal(await screen(page, beneath).isVisible(), true, `${beneath} after ${shown}`);
+}
+
+/** The sandbox's checkout inside the Payment screen's web view, after the purchase button. */
+async function openSandbox(page: Page, detail: Locator, video: CatalogueVideo): Promise<FrameLocator> {
+  await detail.getByRole('button', { name: `Purchase ${video.price}/-`, exact: true }).click();
+  await waitForScreen(page, 'PaymentScreen');
+  const sandbox = page.frameLocator('[data-testid="checkoutWebView"] iframe');
+  await sandbox.getByRole('button', { name: 'Pay now', exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  return sandbox;
 }
 
 describe("the browser's back button", () => {
@@ -92,6 +111,57 @@ describe("the browser's back button", () => {
     assert.equal(await streams.isVisible(), true);
 
     // Streams is the first screen of the catalogue: out of the app, not back to the Login already passed.
+    await pressBack(page);
+    await waitForPageBefore(page);
+    await page.context().close();
+  });
+
+  /** A new student, signed in after another page, at the detail page of a video not bought yet. */
+  async function atDetailPage(page: Page): Promise<{ detail: Locator; video: CatalogueVideo }> {
+    const student = await registerViaApi(stack);
+    const session = await signInViaApi(stack, student);
+    const where = { stream: 'Science', subject: 'Biology', videoType: 'Grade 12' };
+    const { path, videos } = await firstTeacherVideos(stack, session, where);
+    assert.ok(videos.length > 0, `no videos at ${JSON.stringify(path)}`);
+    await openAfterAnotherPage(page, stack);
+    await signIn(page, student.email, student.password);
+    const list = await browseToVideos(page, path);
+    await list.getByRole('button', { name: videos[0].title, exact: true }).click();
+    return { detail: await waitForLoaded(page, 'PurchaseScreen'), video: videos[0] };
+  }
+
+  test('on Payment with the sandbox shown, back returns to the detail page, then to Videos', async () => {
+    const page = await newPhonePage(browser);
+    const { detail, video } = await atDetailPage(page);
+    await openSandbox(page, detail, video);
+
+    await pressBackTo(page, 'PaymentScreen', 'PurchaseScreen');
+    await detail
+      .getByRole('button', { name: `Purchase ${video.price}/-`, exact: true })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await pressBackTo(page, 'PurchaseScreen', 'VideosScreen');
+    await page.context().close();
+  });
+
+  test('on Watch after paying in the sandbox, back returns to Videos and on until it leaves from Streams', async () => {
+    const page = await newPhonePage(browser);
+    const { detail, video } = await atDetailPage(page);
+    const sandbox = await openSandbox(page, detail, video);
+    // The sandbox's pages move the web view on, each a history entry of the frame's own.
+    await sandbox.getByRole('button', { name: 'Pay now', exact: true }).click();
+    await waitForScreen(page, 'WatchScreen');
+    const award = page.locator('[data-testid="awardSheet"]');
+    await award.getByRole('button', { name: 'Okay', exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
+    await award.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+
+    await pressBackTo(page, 'WatchScreen', 'VideosScreen');
+    assert.equal(await screen(page, 'PaymentScreen').count(), 0);
+    assert.equal(await screen(page, 'PurchaseScreen').count(), 0);
+    await pressBackTo(page, 'VideosScreen', 'YearSelectorScreen');
+    await pressBackTo(page, 'YearSelectorScreen', 'TeachersScreen');
+    await pressBackTo(page, 'TeachersScreen', 'SubjectsScreen');
+    await pressBackTo(page, 'SubjectsScreen', 'StreamsScreen');
+    // The frame's entries still lie beneath; the press leaves the app all the same.
     await pressBack(page);
     await waitForPageBefore(page);
     await page.context().close();

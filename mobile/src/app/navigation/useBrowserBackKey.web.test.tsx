@@ -107,7 +107,9 @@ async function pressBrowserBack() {
 }
 
 function onAppEntry(): boolean {
-  return typeof window.history.state === 'object' && window.history.state?.tolmeraBackGuard === true;
+  return (
+    typeof window.history.state === 'object' && typeof window.history.state?.tolmeraBackGuard === 'string'
+  );
 }
 
 function current() {
@@ -224,4 +226,41 @@ it('returns from the profile tab to the home tab as it was left', async () => {
 
   expect(current()).toEqual({ name: 'Subjects', params: { streamId: 3 } });
   expect(onAppEntry()).toBe(true);
+});
+
+/** A frame on the page, past the empty first load jsdom gives it. */
+async function frameOnPage(): Promise<HTMLIFrameElement> {
+  const frame = document.createElement('iframe');
+  const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+  document.body.appendChild(frame);
+  await act(async () => {
+    await loaded;
+  });
+  return frame;
+}
+
+it("lays its entry on top again when a frame moves on, so back from Payment is still the app's", async () => {
+  const video = { videoId: 5, price: 900 };
+  await showAt(
+    'Payment',
+    [{ name: 'Splash' }, { name: 'Streams' }, { name: 'Purchase', params: { videoInfo: video } }],
+    { videoInfo: video },
+  );
+  const before = window.history.length;
+  const frame = await frameOnPage();
+  // Setting up its source adds no entry, so the app adds none either.
+  expect(window.history.length).toBe(before);
+
+  // The checkout posting itself on, then the gateway's next page: each may have added a frame entry.
+  act(() => frame.dispatchEvent(new Event('load')));
+  act(() => frame.dispatchEvent(new Event('load')));
+  expect(window.history.length).toBe(before + 2);
+  expect(onAppEntry()).toBe(true);
+
+  // The browser lands on an older entry of the app's own: that too is the step back.
+  await pressBrowserBack();
+  expect(current().name).toBe('Purchase');
+  expect(onAppEntry()).toBe(true);
+  await pressBrowserBack();
+  expect(current().name).toBe('Streams');
 });
