@@ -1,0 +1,90 @@
+import { isDeepStrictEqual } from 'node:util';
+import { type Catalogue, KEYED_LISTS, positions } from './format.js';
+
+export type ListName = (typeof KEYED_LISTS)[number] | 'promoCodes';
+export const LIST_NAMES: readonly ListName[] = [...KEYED_LISTS, 'promoCodes'];
+
+export type RecordChange = {
+  list: ListName;
+  key: string;
+  action: 'add' | 'update';
+  /** the fields an update changes; `position` when only the order changes */
+  fields: string[];
+};
+
+export type MediaChange = { path: string; action: 'add' | 'replace' };
+
+export type ImportPlan = {
+  changes: RecordChange[];
+  unchanged: Record<ListName, number>;
+  media: MediaChange[];
+};
+
+/**
+ * What importing `incoming` into a database holding `existing` does, record by record: a key not yet
+ * there is added, one whose fields or place differ is updated, the rest are left as they are. Records of
+ * the database the file does not name are kept.
+ */
+export function planImport(incoming: Catalogue, existing: Catalogue, media: MediaChange[] = []): ImportPlan {
+  const newPlaces = positions(incoming);
+  const oldPlaces = positions(existing);
+  const changes: RecordChange[] = [];
+  const unchanged = { streams: 0, subjects: 0, teachers: 0, videos: 0, promoCodes: 0 };
+  for (const list of LIST_NAMES) {
+    const keyOf = (entry: object) =>
+      list === 'promoCodes' ? (entry as { code: string }).code : (entry as { key: string }).key;
+    const before = new Map<string, object>((existing[list] as object[]).map((e) => [keyOf(e), e]));
+    for (const entry of incoming[list] as object[]) {
+      const key = keyOf(entry);
+      const old = before.get(key);
+      if (!old) {
+        changes.push({ list, key, action: 'add', fields: [] });
+        continue;
+      }
+      const fields = Object.keys(entry).filter(
+        (field) =>
+          !isDeepStrictEqual(
+            (entry as Record<string, unknown>)[field],
+            (old as Record<string, unknown>)[field],
+          ),
+      );
+      if (list !== 'promoCodes' && newPlaces.get(entry) !== oldPlaces.get(old)) fields.push('position');
+      if (fields.length > 0) changes.push({ list, key, action: 'update', fields });
+      else unchanged[list] += 1;
+    }
+  }
+  return { changes, unchanged, media };
+}
+
+export function isEmptyPlan(plan: ImportPlan): boolean {
+  return plan.changes.length === 0 && plan.media.length === 0;
+}
+
+const SINGULAR: Record<ListName, string> = {
+  streams: 'stream',
+  subjects: 'subject',
+  teachers: 'teacher',
+  videos: 'video',
+  promoCodes: 'promo code',
+};
+
+const counted = (n: number, list: ListName) => `${n} ${SINGULAR[list]}${n === 1 ? '' : 's'}`;
+
+/** The plan as lines for a person: a summary per list, then each change. */
+export function describePlan(plan: ImportPlan): string[] {
+  const lines: string[] = [];
+  for (const list of LIST_NAMES) {
+    const added = plan.changes.filter((c) => c.list === list && c.action === 'add').length;
+    const updated = plan.changes.filter((c) => c.list === list && c.action === 'update').length;
+    if (added + updated + plan.unchanged[list] === 0) continue;
+    lines.push(`${counted(added, list)} to add, ${updated} to update, ${plan.unchanged[list]} unchanged`);
+  }
+  const added = plan.media.filter((m) => m.action === 'add').length;
+  lines.push(`${added} media file${added === 1 ? '' : 's'} to copy, ${plan.media.length - added} to replace`);
+  for (const change of plan.changes) {
+    const what = `${SINGULAR[change.list]} ${JSON.stringify(change.key)}`;
+    lines.push(change.action === 'add' ? `  add ${what}` : `  update ${what}: ${change.fields.join(', ')}`);
+  }
+  for (const file of plan.media) lines.push(`  ${file.action === 'add' ? 'copy' : 'replace'} ${file.path}`);
+  return lines;
+}
