@@ -1,19 +1,36 @@
 import type { ReactNode } from 'react';
+import { useCallback, useRef } from 'react';
+import type { View as ViewType } from 'react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appColumnWidth } from '@/controls/appColumn';
+import { Announcements } from '@/controls/announce';
 import { colours } from '@/controls/colours';
+import { SheetHostContext } from '@/controls/sheetHost';
+
+// The column takes focus only from the app itself, so it draws no ring.
+const noOutline = { outlineStyle: 'none' } as object;
 
 /**
  * The app in a phone-wide column centred on the page, the page around it in the splash's dark purple.
- * The navigators measure the column they are drawn in, and the toasts are placed inside it.
+ * The navigators measure the column they are drawn in, and the toasts and sheets are placed inside it.
+ * The column is the page's main landmark; when a screen opens, the keyboard focus moves to its start.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   const { width } = useWindowDimensions();
+  const column = useRef<ViewType>(null);
+  const focusColumn = useCallback(() => column.current?.focus(), []);
   return (
     <View style={styles.page}>
-      <View style={[styles.column, { width: appColumnWidth(width) }]} testID="appColumn">
-        {children}
+      <View
+        ref={column}
+        role="main"
+        tabIndex={-1}
+        style={[styles.column, noOutline, { width: appColumnWidth(width) }]}
+        testID="appColumn"
+      >
+        <SheetHostContext.Provider value={column}>{children}</SheetHostContext.Provider>
+        <Announcements onScreen={focusColumn} />
       </View>
     </View>
   );

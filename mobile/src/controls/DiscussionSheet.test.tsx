@@ -13,6 +13,7 @@ function sheet(props: { visible?: boolean; value?: string; disabled?: boolean; s
   const view = render(
     <DiscussionSheet
       visible={props.visible ?? true}
+      label="Edit comment"
       value={props.value}
       sendText={props.sendText ?? 'Edit'}
       disabled={props.disabled ?? false}
@@ -62,6 +63,7 @@ test('while a request runs the send button is disabled and sends nothing; Cancel
   view.rerender(
     <DiscussionSheet
       visible
+      label="Edit comment"
       sendText="Edit"
       disabled={false}
       onChangeText={jest.fn()}

@@ -1,22 +1,17 @@
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colours } from './colours';
+import { inputFocus } from './inputFocus';
+import { Sheet } from './Sheet';
 
 export const SHEET_PLACEHOLDER = 'Add Comment';
 export const CANCEL_LABEL = 'Cancel';
 
 type Props = {
   visible: boolean;
+  /** What a screen reader calls the sheet: "Edit comment" or "Reply to comment". */
+  label: string;
   /** The text shown (the edit sheet's). Left out, the area starts empty each time the sheet opens. */
   value?: string;
   onChangeText: (text: string) => void;
@@ -32,6 +27,7 @@ type Props = {
 /** The edit or reply sheet: a three-line text area, the dark send button and the orange "Cancel". */
 export function DiscussionSheet({
   visible,
+  label,
   value,
   onChangeText,
   sendText,
@@ -44,13 +40,13 @@ export function DiscussionSheet({
   // no text would otherwise open again holding what was typed before.
   const [open, setOpen] = useState(visible);
   const [opening, setOpening] = useState(0);
+  const [focused, setFocused] = useState(false);
   if (visible !== open) {
     setOpen(visible);
     if (visible) setOpening((n) => n + 1);
   }
   return (
-    // The sheets close only by their buttons, so the Android back key is ignored while one is open.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Sheet visible={visible} label={label}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.card} testID={testID}>
           <TextInput
@@ -58,9 +54,13 @@ export function DiscussionSheet({
             multiline
             numberOfLines={3}
             placeholder={SHEET_PLACEHOLDER}
+            accessibilityLabel={label}
+            placeholderTextColor={colours.placeholder}
             value={value}
             onChangeText={onChangeText}
-            style={styles.textArea}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.textArea, inputFocus.input, focused && inputFocus.field]}
             textAlignVertical="top"
             autoFocus
           />
@@ -86,7 +86,7 @@ export function DiscussionSheet({
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -110,6 +110,6 @@ const styles = StyleSheet.create({
   button: { borderRadius: 18, paddingHorizontal: 20, paddingVertical: 8, marginLeft: 10 },
   send: { backgroundColor: colours.darkPurple },
   cancel: { backgroundColor: colours.orange },
-  waiting: { opacity: 0.6 },
+  waiting: { backgroundColor: colours.darkPurpleWaiting },
   label: { color: colours.white, fontWeight: 'bold', fontSize: 15 },
 });

@@ -26,6 +26,7 @@ function show(visible: boolean, disabled = false) {
     root.render(
       <DiscussionSheet
         visible={visible}
+        label="Reply to comment"
         sendText={disabled ? 'Please wait' : 'Reply'}
         disabled={disabled}
         onChangeText={() => {}}

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { ToastHost, useScreenToast } from './toast';
 
@@ -65,6 +65,17 @@ it('a second show replaces a text still shown', () => {
   show('A', 'second');
   expect(screen.getByText('second')).toBeTruthy();
   expect(screen.queryByText('first')).toBeNull();
+});
+
+it('has VoiceOver say the text, queued behind what it is saying; a covered screen has nothing said', () => {
+  const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+  const { navigation, show, go } = renderTwoScreens();
+  show('A', 'Invalid Username/Password!');
+  expect(said.mock.calls).toEqual([['Invalid Username/Password!', { queue: true }]]);
+  go(() => navigation.navigate('B'));
+  said.mockClear();
+  show('A', 'from A');
+  expect(said).not.toHaveBeenCalled();
 });
 
 it('hides by itself after a while', () => {

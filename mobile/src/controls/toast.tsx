@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
+import { announce } from './announce';
 import { colours } from './colours';
 
 // The route key of the screen whose toast is up; one host shows one toast at a time.
@@ -11,8 +12,9 @@ let shownBy: string | null = null;
 
 /**
  * The toast of the calling screen: `show(text)` shows the text at the top while this screen is the
- * focused one, replacing a text still shown. A screen that is covered shows nothing, and leaving the
- * screen (or closing it) hides its toast, so a message never shows over the screen that follows.
+ * focused one, replacing a text still shown, and has the screen reader say it. A screen that is covered
+ * shows nothing, and leaving the screen (or closing it) hides its toast, so a message never shows over
+ * the screen that follows.
  */
 export function useScreenToast(): (text: string) => void {
   const navigation = useNavigation();
@@ -35,6 +37,8 @@ export function useScreenToast(): (text: string) => void {
     (text: string) => {
       if (!navigation.isFocused()) return;
       shownBy = key;
+      // The box only slides in; a screen reader hears the text through the announcer.
+      announce(text);
       Toast.show({
         type: 'tolmera',
         text1: text,

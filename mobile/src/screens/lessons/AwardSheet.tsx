@@ -1,7 +1,8 @@
 import type { ImageSourcePropType } from 'react-native';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours } from '@/controls/colours';
+import { Sheet } from '@/controls/Sheet';
 
 type Props = {
   visible: boolean;
@@ -22,12 +23,20 @@ export function awardMessage(displayMedal: string): string {
  */
 export function AwardSheet({ visible, imgSource, displayMedal, onOkay }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    // Named by its message, so a screen reader says it on opening with the focus on "Okay".
+    <Sheet visible={visible} label={awardMessage(displayMedal)}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="awardSheet">
           <View style={styles.pictureBox}>
             {imgSource !== undefined ? (
-              <Image source={imgSource} style={styles.picture} resizeMode="contain" testID="awardPicture" />
+              // The message names the medal; the picture only shows it.
+              <Image
+                source={imgSource}
+                style={styles.picture}
+                resizeMode="contain"
+                aria-hidden
+                testID="awardPicture"
+              />
             ) : null}
           </View>
           <Text style={styles.message}>{awardMessage(displayMedal)}</Text>
@@ -43,7 +52,7 @@ export function AwardSheet({ visible, imgSource, displayMedal, onOkay }: Props) 
           </View>
         </View>
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 

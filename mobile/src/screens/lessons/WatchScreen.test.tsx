@@ -153,7 +153,9 @@ describe('the award', () => {
 
     const sheet = within(screen.getByTestId('awardSheet'));
     expect(sheet.getByText('YOU NOW HAVE THE STARTER MEDAL - CONGRATS!')).toBeTruthy();
-    expect(sheet.getByTestId('awardPicture').props.source).toEqual(starterPicture);
+    expect(sheet.getByTestId('awardPicture', { includeHiddenElements: true }).props.source).toEqual(
+      starterPicture,
+    );
 
     fireEvent.press(sheet.getByRole('button', { name: 'Okay' }));
     expect(screen.queryByTestId('awardSheet')).toBeNull();
@@ -163,7 +165,7 @@ describe('the award', () => {
     await showWatch({ userName: 2, purchases: 0 });
 
     expect(screen.getByText('YOU NOW HAVE THE  MEDAL - CONGRATS!')).toBeTruthy();
-    expect(screen.queryByTestId('awardPicture')).toBeNull();
+    expect(screen.queryByTestId('awardPicture', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a failed medal request opens no sheet', async () => {

@@ -1,5 +1,5 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { readParam } from '@/app/navigation/params';
@@ -11,6 +11,8 @@ import { DescriptionSection } from '@/controls/CollapsibleSection';
 import { CommentList } from '@/controls/CommentList';
 import { DiscussionSheet } from '@/controls/DiscussionSheet';
 import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
+import { headingProps } from '@/controls/heading';
+import { inputFocus } from '@/controls/inputFocus';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
 import { debugLog } from '@/lib/debugLog';
 
@@ -27,6 +29,9 @@ const downloadIconSide = units(pillHeight * 0.5);
 
 export const DOWNLOAD_LABEL = 'Download Files';
 export const VIEW_COUNT_TEXT = '986';
+export const EDIT_SHEET_LABEL = 'Edit comment';
+export const REPLY_SHEET_LABEL = 'Reply to comment';
+export const NEW_COMMENT_LABEL = 'New comment';
 
 // Outside the app: the system browser, a new tab on the web.
 function openDocument(docName: string) {
@@ -66,9 +71,11 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
         />
       </View>
       <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
-        <Text style={styles.title}>{watch.videoTitle}</Text>
-        <View style={styles.statistics}>
-          <Image source={viewsPicture} style={styles.viewsPicture} />
+        <Text style={styles.title} {...headingProps(watch.videoTitle)}>
+          {watch.videoTitle}
+        </Text>
+        <View style={styles.statistics} accessible role="img" aria-label={`${VIEW_COUNT_TEXT} views`}>
+          <Image source={viewsPicture} style={styles.viewsPicture} aria-hidden />
           <Text style={styles.viewCount}>{VIEW_COUNT_TEXT}</Text>
         </View>
         <DescriptionSection text={watch.videoDesc} />
@@ -79,7 +86,7 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
             onPress={() => openDocument(watch.docName)}
             style={styles.downloadPill}
           >
-            <Image source={downloadPicture} style={styles.downloadPicture} resizeMode="contain" />
+            <Image source={downloadPicture} style={styles.downloadPicture} resizeMode="contain" aria-hidden />
             <Text style={styles.downloadLabel}>{DOWNLOAD_LABEL}</Text>
           </Pressable>
         </View>
@@ -96,6 +103,7 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
       </ScrollView>
       <DiscussionSheet
         visible={discussion.isModalVisible}
+        label={EDIT_SHEET_LABEL}
         value={discussion.editBody}
         onChangeText={discussion.setEditBody}
         sendText={discussion.editText}
@@ -106,6 +114,7 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
       />
       <DiscussionSheet
         visible={discussion.isReplyModalVisible}
+        label={REPLY_SHEET_LABEL}
         onChangeText={discussion.setEditBody}
         sendText={discussion.replyText}
         disabled={discussion.isButtonDisabled}
@@ -124,15 +133,20 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
 }
 
 function NewCommentForm({ discussion }: { discussion: Discussion }) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.form}>
       <TextInput
         multiline
         numberOfLines={3}
         placeholder="Add Comment"
+        accessibilityLabel={NEW_COMMENT_LABEL}
+        placeholderTextColor={colours.placeholder}
         value={discussion.commentBody}
         onChangeText={discussion.setCommentBody}
-        style={styles.textArea}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.textArea, inputFocus.input, focused && inputFocus.field]}
         textAlignVertical="top"
       />
       <View style={styles.formButtons}>
@@ -189,6 +203,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  waiting: { opacity: 0.6 },
+  waiting: { backgroundColor: colours.darkPurpleWaiting },
   buttonLabel: { color: colours.white, fontWeight: 'bold', fontSize: 15 },
 });
