@@ -6,6 +6,7 @@ import { MEDIA_BASEURL } from '@/backend/settings';
 import { groupRepliesByComment, repliesOf } from '@/lib/replyGroups';
 import type { Identifier } from '@/lib/values';
 
+import { colours } from './colours';
 import { CommentBox } from './CommentBox';
 import { CommentList } from './CommentList';
 import { units, windowWidth as W } from './layout';
@@ -128,8 +129,9 @@ describe('a comment box', () => {
     const [reply, edit, del] = screen.getAllByRole('button');
     expect([reply, edit, del].map((b) => b.props.children)).toEqual(['Reply  ', 'Edit  ', 'Delete']);
     for (const control of [reply, edit, del]) expect(styleOf(control).fontWeight).toBe('bold');
-    expect(styleOf(del).color).toBe('red');
-    expect(styleOf(reply).color).not.toBe('red');
+    // A red dark enough to read on white (WCAG AA), where plain 'red' is not.
+    expect(styleOf(del).color).toBe(colours.deleteRed);
+    expect(styleOf(reply).color).toBe(colours.darkPurple);
   });
 
   test('each control runs its action with the comment id as it came, Edit also with the text', () => {
@@ -145,8 +147,8 @@ describe('a comment box', () => {
   test('pictures come from the student folder, round, a fifth of the width; replies two thirds of it', () => {
     const own = repliesOf(groupRepliesByComment([{ replyId: 3, reply: 'r', profileImage: 'k 1.png' }]), '3');
     render(<CommentBox cId="3" cBody="c" firstName="A" profileImage="amal.png" replies={own} show={false} />);
-    const comment = screen.getByTestId('commentPicture');
-    const reply = screen.getByTestId('replyPicture');
+    const comment = screen.getByTestId('commentPicture', { includeHiddenElements: true });
+    const reply = screen.getByTestId('replyPicture', { includeHiddenElements: true });
     expect(comment.props.source).toEqual({ uri: `${MEDIA_BASEURL}images/studentProfile/amal.png` });
     expect(reply.props.source).toEqual({ uri: `${MEDIA_BASEURL}images/studentProfile/k 1.png` });
     const side = units(W / 5);

@@ -43,9 +43,11 @@ export const CommentBox = memo(function CommentBox(props: CommentBoxProps) {
     <View style={styles.box} testID="commentBox">
       <View style={styles.row}>
         <View style={styles.pictureColumn}>
+          {/* The name beside it says who wrote the comment. */}
           <Image
             source={{ uri: studentPictureUrl(profileImage) }}
             style={styles.picture}
+            aria-hidden
             testID="commentPicture"
           />
         </View>
@@ -115,6 +117,6 @@ const styles = StyleSheet.create({
   body: { marginTop: 2, color: '#333' },
   controls: { marginTop: 6 },
   control: { fontWeight: 'bold', color: colours.darkPurple },
-  delete: { color: 'red' },
+  delete: { color: colours.deleteRed },
   replies: { marginLeft: commentPicture, marginTop: 2 },
 });

@@ -5,7 +5,14 @@ import logo from '../../assets/LogoV.png';
 
 export function Logo({ style }: { style?: StyleProp<ImageStyle> }) {
   return (
-    <Image source={logo} resizeMode="contain" style={[styles.logo, style]} accessibilityIgnoresInvertColors />
+    // The app's name in letters, shown above forms that name themselves.
+    <Image
+      source={logo}
+      resizeMode="contain"
+      style={[styles.logo, style]}
+      aria-hidden
+      accessibilityIgnoresInvertColors
+    />
   );
 }
 

@@ -17,7 +17,12 @@ type Props = {
 export const ReplyBox = memo(function ReplyBox({ profileImage, firstName, rBody }: Props) {
   return (
     <View style={styles.row} testID="replyBox">
-      <Image source={{ uri: studentPictureUrl(profileImage) }} style={styles.picture} testID="replyPicture" />
+      <Image
+        source={{ uri: studentPictureUrl(profileImage) }}
+        style={styles.picture}
+        aria-hidden
+        testID="replyPicture"
+      />
       <View style={styles.words}>
         <Text style={styles.name}>{firstName}</Text>
         <Text style={styles.body}>{rBody}</Text>

@@ -14,7 +14,9 @@ export function ForgotScreen() {
     <View style={formStyles.screen} testID="ForgotScreen">
       <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Logo style={styles.logo} />
-        <Text style={styles.heading}>Please Enter Your Email Address</Text>
+        <Text style={styles.heading} role="heading" aria-level={1}>
+          Please Enter Your Email Address
+        </Text>
         <Text style={styles.line}>We&apos;ll send you a verification mail</Text>
         <RoundedInput
           icon="mail"

@@ -22,7 +22,9 @@ export function LoginScreen() {
         <Logo style={styles.logo} />
       </View>
       <View style={styles.form}>
-        <Text style={styles.heading}>Welcome Back!</Text>
+        <Text style={styles.heading} role="heading" aria-level={1}>
+          Welcome Back!
+        </Text>
         <RoundedInput
           icon="mail"
           placeholder="Email address"

@@ -32,13 +32,15 @@ export function RoundedInput({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused && inputFocus.field]}>
-      <Icon name={icon} size={ICON_SIZE} color={colours.darkPurple} style={styles.icon} />
+      <Icon name={icon} size={ICON_SIZE} color={colours.darkPurple} style={styles.icon} aria-hidden />
       <TextInput
         style={[styles.input, inputFocus.input]}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={placeholder}
-        placeholderTextColor="#8c8799"
+        // The placeholder is the field's only visible name.
+        accessibilityLabel={placeholder}
+        placeholderTextColor={colours.placeholder}
         value={value ?? ''}
         onChangeText={onChangeText}
         secureTextEntry={secureTextEntry}

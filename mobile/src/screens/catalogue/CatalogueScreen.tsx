@@ -3,6 +3,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colours } from '@/controls/colours';
+import { headingProps } from '@/controls/heading';
 import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
 import { catalogueLook } from './catalogueLook';
@@ -26,7 +27,11 @@ export function CatalogueScreen({ testID, loading, wideIndicator, children }: Pr
 
 /** The centred capitals at the top of a list ("STREAMS", "SUBJECTS", "TEACHERS"). */
 export function CatalogueHeading({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  return <Text style={[styles.heading, style]}>{text}</Text>;
+  return (
+    <Text style={[styles.heading, style]} {...headingProps(text)}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

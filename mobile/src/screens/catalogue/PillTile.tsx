@@ -40,7 +40,13 @@ export function PillTile({
       <View style={[styles.pill, { borderRadius: units(height / 2) }, face]}>
         <View style={styles.pictureHalf}>
           {picture !== undefined ? (
-            <Image source={picture} resizeMode="contain" style={pictureSize} testID={pictureTestID} />
+            <Image
+              source={picture}
+              resizeMode="contain"
+              style={pictureSize}
+              aria-hidden
+              testID={pictureTestID}
+            />
           ) : null}
         </View>
         <View style={styles.labelHalf}>

@@ -26,14 +26,14 @@ export function StreamsScreen() {
         <View style={styles.logoAndHeading}>
           <View style={styles.logoRow}>
             <View style={styles.logoBox}>
-              <Image source={streamsLogo} resizeMode="contain" style={styles.fill} />
+              <Image source={streamsLogo} resizeMode="contain" style={styles.fill} aria-hidden />
             </View>
             <View style={styles.logoRest} />
           </View>
           <CatalogueHeading text="STREAMS" style={styles.heading} />
         </View>
         <View style={styles.centrePictureBox}>
-          <Image source={streamsCentrePicture} resizeMode="contain" style={styles.fill} />
+          <Image source={streamsCentrePicture} resizeMode="contain" style={styles.fill} aria-hidden />
         </View>
         <View style={styles.headingGap} />
       </View>

@@ -57,7 +57,13 @@ function SubjectTile({ subject, onPress }: { subject: SubjectRecord; onPress: ()
       <View style={styles.card}>
         <View style={styles.pictureArea}>
           {picture !== undefined ? (
-            <Image source={picture} resizeMode="contain" style={styles.picture} testID="subjectPicture" />
+            <Image
+              source={picture}
+              resizeMode="contain"
+              style={styles.picture}
+              aria-hidden
+              testID="subjectPicture"
+            />
           ) : null}
         </View>
         <View style={styles.nameArea}>

@@ -53,6 +53,8 @@ function TeacherCard({ teacher, onPress }: { teacher: TeacherRecord; onPress: ()
               source={{ uri: teacherPictureUrl(teacher.profileImage) }}
               resizeMode="cover"
               style={styles.picture}
+              // The card's own label names the teacher.
+              aria-hidden
               testID="teacherPicture"
             />
           </View>

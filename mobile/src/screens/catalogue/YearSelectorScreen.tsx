@@ -10,6 +10,7 @@ import { lessonTypes, shownText, type LessonType, type TeacherRecord } from '@/b
 import { colours } from '@/controls/colours';
 import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
 import { FiveStars } from '@/controls/FiveStars';
+import { headingProps } from '@/controls/heading';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
 import { isPlainObject } from '@/lib/values';
 
@@ -50,6 +51,7 @@ export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector
     mountSteps.current();
   }, []);
 
+  const fullName = `${shownText(teacher.firstName)} ${shownText(teacher.lastName)}`;
   const openVideos = (videoType: LessonType) => goTo('Videos', { teacherId: teacher.teacherId, videoType });
 
   return (
@@ -61,11 +63,14 @@ export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector
               source={{ uri: teacherPictureUrl(teacher.profileImage) }}
               resizeMode="cover"
               style={styles.picture}
+              accessible
+              role="img"
+              accessibilityLabel={fullName}
               testID="teacherPicture"
             />
           </View>
-          <Text style={styles.fullName} numberOfLines={1}>
-            {`${shownText(teacher.firstName)} ${shownText(teacher.lastName)}`}
+          <Text style={styles.fullName} numberOfLines={1} {...headingProps(fullName.trim())}>
+            {fullName}
           </Text>
           <FiveStars size={15} />
         </View>

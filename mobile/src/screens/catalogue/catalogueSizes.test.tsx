@@ -48,7 +48,7 @@ test('a stream tile is H/15 high, fully rounded, with a picture of 1.5·S by S, 
 
   expect(styleOf(tile)).toMatchObject({ height });
   expect(styleOf(part(tile, 1)).borderRadius).toBe(units(height / 2));
-  expect(styleOf(screen.getByTestId('streamPicture'))).toMatchObject({
+  expect(styleOf(screen.getByTestId('streamPicture', { includeHiddenElements: true }))).toMatchObject({
     width: units(1.5 * side),
     height: side,
   });
@@ -64,7 +64,10 @@ test('a subject card is C = 2W/5.5 square with corners of C/10, its picture H/8,
   expect(styleOf(cell)).toMatchObject({ width: '50%', marginBottom: units(H / 35) });
   expect(styleOf(part(cell, 0))).toMatchObject({ width: side, height: side, borderRadius: units(side / 10) });
   const picture = units(H / 8);
-  expect(styleOf(screen.getByTestId('subjectPicture'))).toMatchObject({ width: picture, height: picture });
+  expect(styleOf(screen.getByTestId('subjectPicture', { includeHiddenElements: true }))).toMatchObject({
+    width: picture,
+    height: picture,
+  });
 });
 
 test('the year selector: a circle of H/6, a video box of 0.7W by H/4, lesson tiles H/18 high', async () => {
@@ -72,14 +75,17 @@ test('the year selector: a circle of H/6, a video box of 0.7W by H/4, lesson til
     teacher: { teacherId: 7, firstName: 'Nimal', lastName: 'Perera', profileImage: 'n.png', promoVideo: 'x' },
   });
   const diameter = units(H / 6);
-  expect(styleOf(screen.getByTestId('teacherPicture'))).toMatchObject({ width: diameter, height: diameter });
+  expect(styleOf(screen.getByTestId('teacherPicture', { includeHiddenElements: true }))).toMatchObject({
+    width: diameter,
+    height: diameter,
+  });
 
   const tile = screen.getByRole('button', { name: 'Grade 12' });
   const height = units(H / 18);
   expect(styleOf(tile)).toMatchObject({ height });
   expect(styleOf(part(tile, 1)).borderRadius).toBe(units(height / 2));
   const pictureSide = units(H / 25);
-  for (const picture of screen.getAllByTestId('lessonTypePicture')) {
+  for (const picture of screen.getAllByTestId('lessonTypePicture', { includeHiddenElements: true })) {
     expect(styleOf(picture)).toMatchObject({ width: pictureSide, height: pictureSide });
   }
   expect(styleOf(screen.getByTestId('introVideoBox'))).toMatchObject({

@@ -77,7 +77,9 @@ test.each(tileCases.map((c) => [c.route, c] as const))(
     for (const [name, hasPicture] of c.names) {
       const tile = screen.getByRole('button', { name });
       expect(within(tile).getByText(name)).toBeTruthy();
-      expect(within(tile).queryByTestId(c.pictureId) !== null).toBe(hasPicture);
+      expect(within(tile).queryByTestId(c.pictureId, { includeHiddenElements: true }) !== null).toBe(
+        hasPicture,
+      );
     }
   },
 );
@@ -109,7 +111,7 @@ test('a teacher card shows the picture, the first name and five stars, also for 
     const card = screen.getByRole('button', { name });
     expect(within(card).getByText(name)).toBeTruthy();
     expect(within(card).queryByText(/Perera/)).toBeNull();
-    expect(within(card).getByTestId('teacherPicture').props.source).toEqual({
+    expect(within(card).getByTestId('teacherPicture', { includeHiddenElements: true }).props.source).toEqual({
       uri: `${MEDIA_BASEURL}images/techerProfile/${file}`,
     });
     expect(within(card).getByTestId('fiveStars')).toBeTruthy();

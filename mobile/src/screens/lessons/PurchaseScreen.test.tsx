@@ -159,7 +159,7 @@ describe('mount', () => {
   test('draws the thumbnail whole, the title bold and large, the description open and nothing of the votes', async () => {
     await showDetail();
 
-    const thumbnail = screen.getByTestId('detailThumbnail');
+    const thumbnail = screen.getByTestId('detailThumbnail', { includeHiddenElements: true });
     expect(thumbnail.props.source).toEqual({ uri: `${MEDIA_BASEURL}images/thumbnails/cell.png` });
     expect(thumbnail.props.resizeMode).toBe('contain');
     expect(StyleSheet.flatten(screen.getByText('Cell division').props.style)).toMatchObject({

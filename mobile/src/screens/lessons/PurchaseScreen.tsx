@@ -6,6 +6,7 @@ import { useGoTo } from '@/app/navigation/useGoTo';
 import { DescriptionSection } from '@/controls/CollapsibleSection';
 import { colours } from '@/controls/colours';
 import { CommentList } from '@/controls/CommentList';
+import { headingProps } from '@/controls/heading';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
 import { LoadingIndicator } from '@/controls/LoadingIndicator';
 import { DarkPillButton, OrangePillButton } from '@/controls/PillButtons';
@@ -46,11 +47,15 @@ export function PurchaseScreen({ route }: HomeStackScreenProps<'Purchase'>) {
           source={{ uri: detail.thumbImage }}
           resizeMode="contain"
           style={styles.thumbnail}
+          // The title under it names the video.
+          aria-hidden
           testID="detailThumbnail"
         />
       </View>
       <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
-        <Text style={styles.title}>{detail.videoTitle}</Text>
+        <Text style={styles.title} {...headingProps(detail.videoTitle)}>
+          {detail.videoTitle}
+        </Text>
         {/* No view, comment or like count on this page. */}
         <View style={styles.statistics} testID="statisticsRow" />
         <DescriptionSection text={detail.videoDesc} />
@@ -91,6 +96,7 @@ function PromoRow({ detail }: { detail: VideoDetail }) {
         <TextInput
           accessibilityLabel="Promo code"
           placeholder={ADD_PROMO_LABEL}
+          placeholderTextColor={colours.placeholder}
           value={detail.promoCode}
           onChangeText={detail.setPromoCode}
           autoCapitalize="none"

@@ -107,7 +107,7 @@ describe('what the Profile screen shows', () => {
     advance(1);
     expect(screen.queryByTestId('loadingIndicator')).toBeNull();
 
-    expect(screen.getByTestId('profilePicture').props.source).toEqual({
+    expect(screen.getByTestId('profilePicture', { includeHiddenElements: true }).props.source).toEqual({
       uri: `${MEDIA_BASEURL}images/studentProfile/nimali.jpg`,
     });
     expect(screen.getAllByText('Nimali Perera')).toHaveLength(2);
@@ -179,7 +179,9 @@ describe('what the Profile screen shows', () => {
     await showProfile({ record: { status: 500 }, count: 'network-error', history: { status: 403 } });
     indicatorTimeOver();
 
-    expect(screen.getByTestId('profilePicture').props.source).toBeUndefined();
+    expect(
+      screen.getByTestId('profilePicture', { includeHiddenElements: true }).props.source,
+    ).toBeUndefined();
     expect(screen.getByTestId('detail-Total Video Views').props.children).toBe('');
     expect(screen.queryByTestId('currentMedal')).toBeNull();
     expect(cardTitles()).toEqual(['', '', '', '']);
@@ -228,7 +230,7 @@ describe('the three loads', () => {
     expect(screen.queryByTestId('loadingIndicator')).toBeNull();
     expect(loads(backend)).toHaveLength(6);
     expect(screen.getAllByText('Amali Perera')).toHaveLength(2);
-    expect(screen.getByTestId('profilePicture').props.source).toEqual({
+    expect(screen.getByTestId('profilePicture', { includeHiddenElements: true }).props.source).toEqual({
       uri: `${MEDIA_BASEURL}images/studentProfile/new.jpg`,
     });
     expect(screen.getByTestId('currentMedal').props.source).toEqual(examCrusherPicture);

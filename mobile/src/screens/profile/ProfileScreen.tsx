@@ -5,6 +5,7 @@ import { studentPictureUrl } from '@/backend/media';
 import { shownText } from '@/backend/records';
 import { colours } from '@/controls/colours';
 import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
+import { headingProps } from '@/controls/heading';
 import { units, windowWidth } from '@/controls/layout';
 import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
@@ -33,16 +34,20 @@ export function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.page}>
         {/* Until the record arrives the file name is empty and no picture shows. */}
         {profile.profilePicture !== '' ? (
+          // The name under it says whose picture it is.
           <Image
             source={{ uri: studentPictureUrl(profile.profilePicture) }}
             style={styles.avatar}
             resizeMode="cover"
+            aria-hidden
             testID="profilePicture"
           />
         ) : (
           <View style={styles.avatar} testID="profilePicture" />
         )}
-        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.name} {...headingProps(name.trim())}>
+          {name}
+        </Text>
         <ProfileButton label=" Change Profile Picture " onPress={profile.changeProfilePicture} />
 
         {profile.imgSource !== undefined ? (
@@ -51,6 +56,9 @@ export function ProfileScreen() {
             style={styles.medal}
             resizeMode="contain"
             testID="currentMedal"
+            accessible
+            role="img"
+            accessibilityLabel={`${profile.medalName} medal`}
             accessibilityIgnoresInvertColors
           />
         ) : null}
@@ -61,6 +69,8 @@ export function ProfileScreen() {
               source={medal.picture}
               style={styles.rowMedal}
               resizeMode="contain"
+              accessible
+              role="img"
               accessibilityLabel={medal.name}
             />
           ))}
@@ -70,6 +80,7 @@ export function ProfileScreen() {
         <View
           style={styles.bar}
           accessibilityRole="progressbar"
+          accessibilityLabel="Next level"
           accessibilityValue={{ min: 0, max: 100, now: NEXT_LEVEL_PROGRESS * 100 }}
           testID="nextLevelBar"
         >
@@ -87,7 +98,9 @@ export function ProfileScreen() {
         <ProfileButton label=" Edit Profile " onPress={() => goTo('Edit')} />
         <ProfileButton label="     Logout     " onPress={profile.logout} />
 
-        <Text style={styles.heading}>History</Text>
+        <Text style={styles.heading} {...headingProps('History', 2)}>
+          History
+        </Text>
         <View style={styles.grid}>
           {profile.cards.map((card, k) => (
             <HistoryCardView key={k} card={card} index={k + 1} />

@@ -157,7 +157,8 @@ describe('the picture change', () => {
     expect(uploads(backend)).toHaveLength(1);
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
-    const picture = () => screen.getByTestId('profilePicture').props.source.uri;
+    const picture = () =>
+      screen.getByTestId('profilePicture', { includeHiddenElements: true }).props.source.uri;
     expect(picture()).toBe(`${MEDIA_BASEURL}images/studentProfile/old.jpg`);
 
     fireEvent.press(screen.getByRole('button', { name: 'Medal Board' }));

@@ -56,6 +56,7 @@ export function useProfile() {
   const [details, setDetails] = useState<ProfileDetails>(noDetails);
   const [viewCount, setViewCount] = useState<number | string>('');
   const [imgSource, setImgSource] = useState<ImageSourcePropType | undefined>(undefined);
+  const [medalName, setMedalName] = useState('');
   const [available, setAvailable] = useState<AvailableVideo[]>([]);
   const [cards, setCards] = useState<readonly HistoryCard[]>(emptyHistoryCards);
   const [loading, setLoading] = useState(true);
@@ -95,7 +96,10 @@ export function useProfile() {
             setViewCount(purchases);
             // A count on no rung leaves the picture as it was.
             const rung = medalForCount(purchases);
-            if (rung) setImgSource(rung.picture);
+            if (rung) {
+              setImgSource(rung.picture);
+              setMedalName(rung.name);
+            }
           }),
         );
       }),
@@ -147,5 +151,15 @@ export function useProfile() {
 
   const changeProfilePicture = usePictureChange(details.email, showToast);
 
-  return { ...details, viewCount, imgSource, available, cards, loading, logout, changeProfilePicture };
+  return {
+    ...details,
+    viewCount,
+    imgSource,
+    medalName,
+    available,
+    cards,
+    loading,
+    logout,
+    changeProfilePicture,
+  };
 }
