@@ -10,51 +10,76 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { insertMany } from './bulk.js';
 
 const VIDEOS = 100;
 const COMMENTS_PER_VIDEO = 10;
 const REPLIES = 10_000;
 
 /** One teacher with VIDEOS videos, each with its comments, and REPLIES replies dealt round them. */
-function seedDiscussions(app: FastifyInstance, studentId: number): number[] {
-  const sqlite = app.db.sqlite;
+async function seedDiscussions(app: FastifyInstance, studentId: number): Promise<number[]> {
   const now = Date.now();
-  const videoIds: number[] = [];
-  app.db.transaction(() => {
-    const streamId = sqlite.prepare("INSERT INTO streams (name) VALUES ('Science')").run().lastInsertRowid;
-    const subjectId = sqlite
-      .prepare("INSERT INTO subjects (stream_id, name) VALUES (?, 'Biology')")
-      .run(streamId).lastInsertRowid;
-    const teacherId = sqlite
-      .prepare(
-        "INSERT INTO teachers (subject_id, first_name, last_name, profile_image, promo_path) VALUES (?, 'Nimal', 'Silva', 'portrait-01.png', 'introduction/1')",
-      )
-      .run(subjectId).lastInsertRowid;
-    const video = sqlite.prepare(
-      "INSERT INTO videos (teacher_id, video_type, title, description, link_path, thumb_image, price, doc_name, position) VALUES (?, 'Grade 12', ?, '', 'lesson/1', 'x.png', 800, 'x.pdf', ?)",
+  return app.db.transaction(async (tx) => {
+    const k = tx.kysely;
+    const { id: streamId } = (await tx.first(
+      k.insertInto('streams').values({ name: 'Science' }).returning('id'),
+    ))!;
+    const { id: subjectId } = (await tx.first(
+      k.insertInto('subjects').values({ stream_id: streamId, name: 'Biology' }).returning('id'),
+    ))!;
+    const { id: teacherId } = (await tx.first(
+      k
+        .insertInto('teachers')
+        .values({
+          subject_id: subjectId,
+          first_name: 'Nimal',
+          last_name: 'Silva',
+          profile_image: 'portrait-01.png',
+          promo_path: 'introduction/1',
+        })
+        .returning('id'),
+    ))!;
+    const videoIds = await insertMany(
+      tx,
+      'videos',
+      Array.from({ length: VIDEOS }, (_, v) => ({
+        teacher_id: teacherId,
+        video_type: 'Grade 12' as const,
+        title: `Lesson ${v + 1}`,
+        description: '',
+        link_path: 'lesson/1',
+        thumb_image: 'x.png',
+        price: 800,
+        doc_name: 'x.pdf',
+        position: v,
+      })),
     );
-    const comment = sqlite.prepare(
-      'INSERT INTO comments (video_id, student_id, comment, date, created_at) VALUES (?, ?, ?, ?, ?)',
+    const commentIds = await insertMany(
+      tx,
+      'comments',
+      videoIds.flatMap((videoId) =>
+        Array.from({ length: COMMENTS_PER_VIDEO }, (_, c) => ({
+          video_id: videoId,
+          student_id: studentId,
+          comment: `Comment ${c + 1}: a question about the third example in this lesson.`,
+          date: now,
+          created_at: now,
+        })),
+      ),
     );
-    const reply = sqlite.prepare(
-      'INSERT INTO replies (comment_id, student_id, reply, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const commentIds: number[] = [];
-    for (let v = 0; v < VIDEOS; v++) {
-      const videoId = Number(video.run(teacherId, `Lesson ${v + 1}`, v).lastInsertRowid);
-      videoIds.push(videoId);
-      for (let c = 0; c < COMMENTS_PER_VIDEO; c++) {
-        const text = `Comment ${c + 1}: a question about the third example in this lesson.`;
-        commentIds.push(Number(comment.run(videoId, studentId, text, now, now).lastInsertRowid));
-      }
-    }
     // Round the comments in turn, so that every video's replies lie between other videos' replies.
-    for (let r = 0; r < REPLIES; r++) {
-      const text = `Reply ${r + 1}: the teacher's answer to that question.`;
-      reply.run(commentIds[r % commentIds.length], studentId, text, now);
-    }
+    await insertMany(
+      tx,
+      'replies',
+      Array.from({ length: REPLIES }, (_, r) => ({
+        comment_id: commentIds[r % commentIds.length],
+        student_id: studentId,
+        reply: `Reply ${r + 1}: the teacher's answer to that question.`,
+        created_at: now,
+      })),
+    );
+    return videoIds;
   });
-  return videoIds;
 }
 
 export async function benchReplyBytes(): Promise<void> {
@@ -75,7 +100,7 @@ export async function benchReplyBytes(): Promise<void> {
     });
     const { token, userData } = registered.json() as { token: string; userData: { studentId: number } };
     if (!token) throw new Error(`registration failed: ${registered.body}`);
-    const videoIds = seedDiscussions(app, Number(userData.studentId));
+    const videoIds = await seedDiscussions(app, Number(userData.studentId));
 
     const bytes = async (options: InjectOptions) => {
       const res = await app.inject({

@@ -17,6 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seedCatalogue } from '../src/seed/seed.js';
+import { insertMany } from './bulk.js';
 import { benchReplyBytes } from './replies.js';
 
 const CONNECTIONS = 50;
@@ -28,31 +29,34 @@ const REPLIES = 10_000;
 type Row = { route: string; reqPerSec: number; p99Ms: number; failed: number; bodyBytes: number };
 
 /** The demo catalogue's rows, then one video's comments and replies, in one transaction. */
-function seedDiscussion(app: FastifyInstance, studentId: number): number {
-  seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
-  const sqlite = app.db.sqlite;
-  const { id: videoId } = sqlite.prepare('SELECT id FROM videos ORDER BY id LIMIT 1').get() as { id: number };
-  const comment = sqlite.prepare(
-    'INSERT INTO comments (video_id, student_id, comment, date, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const reply = sqlite.prepare(
-    'INSERT INTO replies (comment_id, student_id, reply, created_at) VALUES (?, ?, ?, ?)',
-  );
-  app.db.transaction(() => {
+async function seedDiscussion(app: FastifyInstance, studentId: number): Promise<number> {
+  await seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
+  const { id: videoId } = (await app.db.first(
+    app.db.kysely.selectFrom('videos').select('id').orderBy('id').limit(1),
+  ))!;
+  await app.db.transaction(async (tx) => {
     const now = Date.now();
-    const commentIds: number[] = [];
-    for (let i = 0; i < COMMENTS; i++) {
-      const text = `Comment ${i + 1}: a question about the third example in this lesson.`;
-      commentIds.push(Number(comment.run(videoId, studentId, text, now - i * 1000, now).lastInsertRowid));
-    }
-    for (let i = 0; i < REPLIES; i++) {
-      reply.run(
-        commentIds[i % COMMENTS],
-        studentId,
-        `Reply ${i + 1}: the teacher's answer to that question.`,
-        now,
-      );
-    }
+    const commentIds = await insertMany(
+      tx,
+      'comments',
+      Array.from({ length: COMMENTS }, (_, i) => ({
+        video_id: videoId,
+        student_id: studentId,
+        comment: `Comment ${i + 1}: a question about the third example in this lesson.`,
+        date: now - i * 1000,
+        created_at: now,
+      })),
+    );
+    await insertMany(
+      tx,
+      'replies',
+      Array.from({ length: REPLIES }, (_, i) => ({
+        comment_id: commentIds[i % COMMENTS],
+        student_id: studentId,
+        reply: `Reply ${i + 1}: the teacher's answer to that question.`,
+        created_at: now,
+      })),
+    );
   });
   return videoId;
 }
@@ -164,7 +168,7 @@ async function main(): Promise<void> {
     });
     const { token, userData } = registered.json() as { token: string; userData: { studentId: number } };
     if (!token) throw new Error(`registration failed: ${registered.body}`);
-    const videoId = seedDiscussion(app, Number(userData.studentId));
+    const videoId = await seedDiscussion(app, Number(userData.studentId));
 
     bare = await attachBareRoute(app);
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -89,6 +89,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Wrong types are refused rather than converted; fields not in a schema are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
     routerOptions: { maxParamLength: 200 },
+    // Behind a reverse proxy the client's address is the one it forwards, for the limits and the logs.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {
@@ -97,8 +102,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('config', config);
     registerErrorHandling(app);
     registerBodyParsers(app, BODY_LIMIT);
-    registerDatabase(app, config);
-    registerAuth(app, config);
+    await registerDatabase(app, config);
+    await registerAuth(app, config);
     const mailer = createMailer({
       smtpUrl: config.smtpUrl,
       outboxDir: config.outboxDir,

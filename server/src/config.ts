@@ -50,7 +50,14 @@ export type Config = {
   webDir: string;
   mediaDir: string;
   outboxDir: string;
+  /** the SQLite file, used while no databaseUrl is set */
   dbFile: string;
+  /** postgres://… (TOLMERA_DATABASE_URL): the data live in PostgreSQL instead of dbFile */
+  databaseUrl: string | undefined;
+  /** connections this process keeps to PostgreSQL at most */
+  databasePoolSize: number;
+  /** which proxies' X-Forwarded-For to believe: their addresses, or how many hops; false for none */
+  trustProxy: string | number | false;
   /** Fastify logger on or off (tests turn it off) */
   logger: boolean;
   logLevel: string;
@@ -101,6 +108,33 @@ function secret(env: NodeJS.ProcessEnv, name: string, dataDir: string, fileName:
   if ((stat.mode & 0o077) !== 0) chmodSync(file, 0o600);
   const value = readFileSync(file, 'utf8').trim();
   if (!value) throw new ConfigError(`${file} is empty; delete it to generate a new secret`);
+  return value;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.TOLMERA_DATABASE_URL;
+  if (!value) return undefined;
+  if (!/^postgres(?:ql)?:\/\/./i.test(value)) {
+    throw new ConfigError('TOLMERA_DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+  try {
+    new URL(value);
+  } catch {
+    throw new ConfigError('TOLMERA_DATABASE_URL is not a well-formed postgres:// address');
+  }
+  return value;
+}
+
+/** `TOLMERA_TRUST_PROXY`: a number of proxy hops, or the proxies' addresses (comma-separated, CIDR allowed). */
+function trustProxy(env: NodeJS.ProcessEnv): string | number | false {
+  const value = env.TOLMERA_TRUST_PROXY?.trim();
+  if (!value) return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  if (!/^[0-9a-fA-F:.,/ ]+$/.test(value)) {
+    throw new ConfigError(
+      "TOLMERA_TRUST_PROXY must be a number of hops or the proxies' addresses, e.g. 127.0.0.1",
+    );
+  }
   return value;
 }
 
@@ -188,9 +222,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.TOLMERA_SMTP_URL || undefined,
     mailFrom: env.TOLMERA_MAIL_FROM || 'Tolmera <no-reply@tolmera.local>',
     webDir: resolve(env.TOLMERA_WEB_DIR || join(repoRoot, 'mobile', 'dist')),
-    mediaDir: join(dataDir, 'media'),
+    mediaDir: resolve(env.TOLMERA_MEDIA_DIR || join(dataDir, 'media')),
     outboxDir: join(dataDir, 'outbox'),
     dbFile: join(dataDir, 'tolmera.db'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInt(env, 'TOLMERA_DATABASE_POOL_SIZE', 10),
+    trustProxy: trustProxy(env),
     logger: env.TOLMERA_LOG_LEVEL !== 'silent',
     logLevel: env.TOLMERA_LOG_LEVEL || 'info',
     rateLimit: {

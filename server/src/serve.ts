@@ -36,8 +36,8 @@ export async function serve(config: Config): Promise<FastifyInstance> {
   const mediaMissing = isMissingOrEmpty(config.mediaDir);
   const app = await buildApp(config);
   try {
-    if (app.repos.catalogue.isEmpty()) {
-      const result = seedDemo(app.db, { mediaDir: config.mediaDir });
+    if (await app.repos.catalogue.isEmpty()) {
+      const result = await seedDemo(app.db, { mediaDir: config.mediaDir });
       app.log.info(result, 'empty database filled with the demo catalogue');
     } else if (mediaMissing) {
       restoreMediaStore(config);
@@ -45,7 +45,7 @@ export async function serve(config: Config): Promise<FastifyInstance> {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
-    throw asStartupFault(error, config.dbFile);
+    throw config.databaseUrl ? error : asStartupFault(error, config.dbFile);
   }
 
   let closing = false;

@@ -76,3 +76,38 @@ export function asStartupFault(error: unknown, path?: string): unknown {
   const text = describeFault(error, path);
   return text === undefined ? error : new StartupFault(text, { cause: error });
 }
+
+/**
+ * Words for a PostgreSQL database that cannot be used at start: not reachable, the login refused, no
+ * such database, or too few rights for the migrations. `where` is the address without its password.
+ */
+export function describeDatabaseFault(error: unknown, where: string): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code } = error as SystemError;
+  const fix = 'or set TOLMERA_DATABASE_URL to a database that is (unset it to use SQLite in the data folder)';
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ETIMEDOUT') {
+    return `Cannot reach the PostgreSQL server of ${where} (${error.message}): start it or make it reachable, ${fix}.`;
+  }
+  if (code === '28P01' || code === '28000') {
+    return `PostgreSQL refused the login to ${where} (${error.message}): check the user and password in the address, ${fix}.`;
+  }
+  if (code === '3D000') {
+    return `${where} names a database that does not exist (${error.message}): create it (createdb), ${fix}.`;
+  }
+  if (code === '42501') {
+    return (
+      `The user of ${where} may not create the tables (${error.message}): give it ownership of the database ` +
+      `(ALTER DATABASE … OWNER TO …), ${fix}.`
+    );
+  }
+  if (code === '53300') {
+    return `The PostgreSQL server of ${where} has no connection left (${error.message}): raise its max_connections or lower TOLMERA_DATABASE_POOL_SIZE.`;
+  }
+  return undefined;
+}
+
+/** A database fault in words when it is one of those above, else the error as it came. */
+export function asDatabaseStartupFault(error: unknown, where: string): unknown {
+  const text = describeDatabaseFault(error, where);
+  return text === undefined ? error : new StartupFault(text, { cause: error });
+}

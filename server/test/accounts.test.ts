@@ -48,7 +48,7 @@ describe('registration', () => {
   });
 
   it('answers success false for an address already registered, in any letter case', async () => {
-    const before = count(t.app, 'students');
+    const before = await count(t.app, 'students');
     const res = await t.app.inject({
       method: 'POST',
       url: '/student/register',
@@ -56,7 +56,7 @@ describe('registration', () => {
     });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { success: false });
-    assert.equal(count(t.app, 'students'), before);
+    assert.equal(await count(t.app, 'students'), before);
   });
 
   const ruleCases: [string, Partial<typeof registration>, string][] = [
@@ -73,7 +73,7 @@ describe('registration', () => {
   ];
   for (const [name, change, message] of ruleCases) {
     it(`refuses ${name} with 400 and stores nothing`, async () => {
-      const before = count(t.app, 'students');
+      const before = await count(t.app, 'students');
       const res = await t.app.inject({
         method: 'POST',
         url: '/student/register',
@@ -81,7 +81,7 @@ describe('registration', () => {
       });
       assert.equal(res.statusCode, 400);
       assert.equal(res.json().message, message);
-      assert.equal(count(t.app, 'students'), before);
+      assert.equal(await count(t.app, 'students'), before);
     });
   }
 
@@ -104,7 +104,7 @@ describe('registration', () => {
   ];
   for (const [name, payload] of badBodies) {
     it(`refuses ${name} with 4xx and { message }`, async () => {
-      const before = count(t.app, 'students');
+      const before = await count(t.app, 'students');
       const res = await t.app.inject({
         method: 'POST',
         url: '/student/register',
@@ -113,7 +113,7 @@ describe('registration', () => {
       });
       assert.ok(res.statusCode >= 400 && res.statusCode < 500, `status ${res.statusCode}`);
       assert.equal(typeof res.json().message, 'string');
-      assert.equal(count(t.app, 'students'), before);
+      assert.equal(await count(t.app, 'students'), before);
     });
   }
 });
@@ -331,7 +331,7 @@ describe('password reset', () => {
       payload: { email: 'unknown@example.lk' },
     });
     assert.deepEqual(res.json(), { success: false });
-    assert.equal(count(t.app, 'password_resets'), 0);
+    assert.equal(await count(t.app, 'password_resets'), 0);
   });
 
   it('mails a single-use link whose page sets a new password', async () => {
@@ -344,7 +344,7 @@ describe('password reset', () => {
     const link = await lastResetLink(t);
 
     // Only a hash of the token is stored.
-    const stored = t.app.db.first(t.app.db.kysely.selectFrom('password_resets').select('token_hash'));
+    const stored = await t.app.db.first(t.app.db.kysely.selectFrom('password_resets').select('token_hash'));
     assert.ok(stored && !link.includes(stored.token_hash));
 
     const form = await t.app.inject({ method: 'GET', url: link });
@@ -393,7 +393,7 @@ describe('password reset', () => {
     assert.equal((await t.app.inject({ method: 'GET', url: first })).statusCode, 404);
     assert.equal((await t.app.inject({ method: 'GET', url: second })).statusCode, 200);
 
-    t.app.db.run(t.app.db.kysely.updateTable('password_resets').set({ expires_at: Date.now() - 1 }));
+    await t.app.db.run(t.app.db.kysely.updateTable('password_resets').set({ expires_at: Date.now() - 1 }));
     assert.equal((await t.app.inject({ method: 'GET', url: second })).statusCode, 404);
   });
 

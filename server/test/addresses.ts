@@ -5,10 +5,12 @@ import { join, relative } from 'node:path';
 import type { FastifySchema, HTTPMethods, InjectOptions, RouteOptions } from 'fastify';
 import {
   addCatalogue,
+  allRows,
   as,
   buildTestApp,
   lastResetLink,
   registerStudent,
+  tableNames,
   type Student,
   type TestApp,
 } from './helpers.js';
@@ -88,7 +90,7 @@ export async function buildFixture(): Promise<Fixture> {
   });
   const amal = await registerStudent(t.app, { email: 'amal.probe@example.lk', password: 'secret123' });
   const kumari = await registerStudent(t.app, { email: 'kumari.probe@example.lk', password: 'secret456' });
-  const catalogue = addCatalogue(t.app);
+  const catalogue = await addCatalogue(t.app);
   const videoId = catalogue.videoIds[0];
   const added = await as(t.app, amal, {
     method: 'POST',
@@ -219,17 +221,15 @@ export async function validRequest(
   return { method: address.method, url, payload: body };
 }
 
-/** Every row of every table, and every file of the media store and the outbox. */
-export function snapshot(f: Fixture): unknown {
-  const sqlite = f.t.app.db.sqlite;
-  const tables = (
-    sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string;
-    }[]
-  ).map(({ name }) => name);
-  const rows = Object.fromEntries(
-    tables.map((name) => [name, sqlite.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-  );
+/**
+ * Every row of every table, and every file of the media store and the outbox. The rate limits' counters
+ * are left out: counting a refused request is what they are for.
+ */
+export async function snapshot(f: Fixture): Promise<unknown> {
+  const { db } = f.t.app;
+  const tables = (await tableNames(db)).filter((name) => name !== 'rate_limits');
+  const rows: Record<string, unknown[]> = {};
+  for (const name of tables) rows[name] = await allRows(db, name);
   return { rows, files: listFiles(f.t.dataDir) };
 }
 

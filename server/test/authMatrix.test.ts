@@ -20,9 +20,9 @@ const encode = (part: object) => base64url.encode(JSON.stringify(part));
 /** Tokens that must not pass, each one way of being wrong; built around amal's real token. */
 async function wrongTokens(f: Fixture): Promise<Attempt[]> {
   const secret = new TextEncoder().encode(f.t.config.jwtSecret);
-  const { instance_id: instanceId } = f.t.app.db.sqlite.prepare('SELECT instance_id FROM instance').get() as {
-    instance_id: string;
-  };
+  const { instance_id: instanceId } = (await f.t.app.db.first(
+    f.t.app.db.kysely.selectFrom('instance').select('instance_id'),
+  ))!;
   const claims = decodeJwt(f.amal.token);
   const signed = (overrides: { key?: Uint8Array; audience?: string; expires?: number }) =>
     new SignJWT({ sv: claims.sv })
@@ -81,7 +81,7 @@ describe('authorization matrix', () => {
 
   it('refuses every wrong token, and another student’s, on every token-requiring address', async () => {
     const attempts = await wrongTokens(f);
-    const before = snapshot(f);
+    const before = await snapshot(f);
     let tried = 0;
     let refused = 0;
     const wrong: string[] = [];
@@ -115,7 +115,7 @@ describe('authorization matrix', () => {
         `${refused} refused correctly (401 for a wrong token, 403 for another student's), database unchanged`,
     );
     assert.deepEqual(wrong, []);
-    assert.deepEqual(snapshot(f), before, 'no refused attempt changed a row or a file');
+    assert.deepEqual(await snapshot(f), before, 'no refused attempt changed a row or a file');
     assert.ok(guarded.length >= 20, `only ${guarded.length} token-requiring addresses were found`);
   });
 

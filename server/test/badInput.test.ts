@@ -388,7 +388,7 @@ describe('bad-input suite', () => {
   after(() => f.t.close());
 
   it('refuses every malformed request with a 4xx and a message, changing nothing', async () => {
-    const before = snapshot(f);
+    const before = await snapshot(f);
     const runs = Math.ceil(MIN_REQUESTS / f.addresses.length);
     const kinds = new Map<string, number>();
     let tried = 0;
@@ -421,6 +421,6 @@ describe('bad-input suite', () => {
     );
     console.log(`  by kind: ${[...kinds].map(([kind, n]) => `${kind} ${n}`).join('; ')}`);
     assert.ok(tried >= MIN_REQUESTS);
-    assert.deepEqual(snapshot(f), before, 'no malformed request changed a row or a file');
+    assert.deepEqual(await snapshot(f), before, 'no malformed request changed a row or a file');
   });
 });

@@ -18,8 +18,8 @@ describe('catalogue', () => {
   before(async () => {
     t = await buildTestApp();
     student = await registerStudent(t.app);
-    cat = addCatalogue(t.app, 'Science');
-    other = addCatalogue(t.app, 'Commerce');
+    cat = await addCatalogue(t.app, 'Science');
+    other = await addCatalogue(t.app, 'Commerce');
   });
   after(() => t.close());
 

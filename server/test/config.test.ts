@@ -6,6 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { listMigrations, migrate } from '../src/db/migrate.js';
+import { openSqlite } from '../src/db/sqlite.js';
+import { freshDatabase } from './engine.js';
+import { tableNames } from './helpers.js';
 
 describe('settings', () => {
   let dataDir: string;
@@ -60,6 +63,10 @@ describe('settings', () => {
       TOLMERA_GATEWAY_MERCHANT_SECRET: 'gateway-from-env',
       TOLMERA_SMTP_URL: 'smtp://mail.example:25',
       TOLMERA_WEB_DIR: '/srv/web',
+      TOLMERA_MEDIA_DIR: '/mnt/shared/media',
+      TOLMERA_DATABASE_URL: 'postgres://tolmera:pw@db.example:5432/tolmera',
+      TOLMERA_DATABASE_POOL_SIZE: '25',
+      TOLMERA_TRUST_PROXY: '10.0.0.0/8,127.0.0.1',
     });
     assert.equal(config.port, 9001);
     assert.equal(config.host, '0.0.0.0');
@@ -72,6 +79,11 @@ describe('settings', () => {
     assert.deepEqual(config.sandbox, { merchantId: '444555', merchantSecret: 'gateway-from-env' });
     assert.equal(config.smtpUrl, 'smtp://mail.example:25');
     assert.equal(config.webDir, '/srv/web');
+    assert.equal(config.mediaDir, '/mnt/shared/media');
+    assert.equal(config.databaseUrl, 'postgres://tolmera:pw@db.example:5432/tolmera');
+    assert.equal(config.databasePoolSize, 25);
+    assert.equal(config.trustProxy, '10.0.0.0/8,127.0.0.1');
+    assert.equal(loadConfig({ TOLMERA_DATA_DIR: dataDir, TOLMERA_TRUST_PROXY: '1' }).trustProxy, 1);
   });
 
   it('derives the public address from PORT', () => {
@@ -120,6 +132,9 @@ describe('settings', () => {
     { PORT: '70000' },
     { TOLMERA_PUBLIC_URL: 'ftp://x' },
     { TOLMERA_PUBLIC_URL: 'nope' },
+    { TOLMERA_DATABASE_URL: 'mysql://db.example/tolmera' },
+    { TOLMERA_DATABASE_URL: '/var/lib/tolmera.db' },
+    { TOLMERA_TRUST_PROXY: 'everyone' },
   ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadConfig({ TOLMERA_DATA_DIR: dataDir, ...env }));
@@ -130,29 +145,56 @@ describe('settings', () => {
 describe('migrations', () => {
   it('apply once, in order, each in its own transaction', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tolmera-migrate-'));
+    const database = await freshDatabase();
+    const db = await openDatabase({ url: database.url, file: join(dir, 'test.db') });
     try {
-      const file = join(dir, 'test.db');
-      const db = openDatabase(file);
-      assert.deepEqual(migrate(db), [
-        '001_initial.sql',
-        '002_session_version.sql',
-        '003_order_binding.sql',
-        '004_open_grants.sql',
-      ]);
-      assert.deepEqual(migrate(db), []);
-      assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
+      const applied = await migrate(db);
+      assert.deepEqual(
+        applied.map((name) => name.slice(0, 4)),
+        ['001_', '002_', '003_', '004_', '005_', '006_'],
+      );
+      // Where the engines' SQL differs, each takes its own file.
+      assert.ok(applied.includes(`001_initial.${db.engine}.sql`), applied.join());
+      assert.deepEqual(await migrate(db), []);
 
       // A failing migration leaves nothing half applied.
       const migrationsDir = join(dir, 'migrations');
       await mkdir(migrationsDir);
       await writeFile(join(migrationsDir, '099_broken.sql'), 'CREATE TABLE half (id INTEGER);\nNOT SQL;');
-      const broken = [...listMigrations(), ...listMigrations(migrationsDir)];
-      assert.throws(() => migrate(db, broken));
-      const tables = db.sqlite.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all();
-      assert.deepEqual(tables, []);
-      db.close();
+      const broken = [...listMigrations(db.engine), ...listMigrations(db.engine, migrationsDir)];
+      await assert.rejects(migrate(db, broken));
+      assert.equal((await tableNames(db)).includes('half'), false);
     } finally {
+      await db.close();
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse two files of one number for the same engine', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tolmera-migrate-'));
+    try {
+      await writeFile(join(dir, '001_a.sql'), 'SELECT 1;');
+      await writeFile(join(dir, '001_b.sqlite.sql'), 'SELECT 1;');
+      await writeFile(join(dir, '002_c.postgres.sql'), 'SELECT 1;');
+      assert.throws(() => listMigrations('sqlite', dir), /same number/);
+      assert.deepEqual(
+        listMigrations('postgres', dir).map((m) => m.name),
+        ['001_a.sql', '002_c.postgres.sql'],
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('open SQLite in WAL mode with foreign keys on', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tolmera-migrate-'));
+    const db = openSqlite(join(dir, 'test.db'));
+    try {
+      assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
+    } finally {
+      await db.close();
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../src/db/database.js';
 import {
   addCatalogue,
   addVideos,
@@ -23,7 +23,7 @@ describe('comments and replies', () => {
     t = await buildTestApp();
     amal = await registerStudent(t.app, { firstName: 'Amal' });
     kumari = await registerStudent(t.app, { firstName: 'Kumari' });
-    cat = addCatalogue(t.app);
+    cat = await addCatalogue(t.app);
   });
   after(() => t.close());
 
@@ -123,13 +123,18 @@ describe('comments and replies', () => {
     assert.equal(await names(), 'Kumudu');
 
     const before = (await replies()).length;
-    const other = new Database(t.config.dbFile);
+    const other = await openDatabase({ url: t.config.databaseUrl, file: t.config.dbFile });
     try {
-      other
-        .prepare('INSERT INTO replies (comment_id, student_id, reply, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, amal.studentId, 'from elsewhere', Date.now());
+      await other.run(
+        other.kysely.insertInto('replies').values({
+          comment_id: id,
+          student_id: amal.studentId,
+          reply: 'from elsewhere',
+          created_at: Date.now(),
+        }),
+      );
     } finally {
-      other.close();
+      await other.close();
     }
     const after = await replies();
     assert.equal(after.length, before + 1);
@@ -158,7 +163,7 @@ describe('comments and replies', () => {
     const id = (await addComment(amal, cat.videoIds[2], 'to be deleted')).json().commentId;
     await addReply(kumari, id, 'an answer');
     await addReply(amal, id, 'another answer');
-    const repliesBefore = count(t.app, 'replies');
+    const repliesBefore = await count(t.app, 'replies');
 
     const refused = await as(t.app, kumari, { method: 'DELETE', url: `/student/deleteComment/${id}` });
     assert.equal(refused.statusCode, 403);
@@ -167,7 +172,7 @@ describe('comments and replies', () => {
     const ok = await as(t.app, amal, { method: 'DELETE', url: `/student/deleteComment/${id}` });
     assert.deepEqual(ok.json(), { success: true });
     assert.deepEqual(await comments(cat.videoIds[2]), []);
-    assert.equal(count(t.app, 'replies'), repliesBefore - 2);
+    assert.equal(await count(t.app, 'replies'), repliesBefore - 2);
     assert.ok(!(await replies()).some((r: { replyId: number }) => r.replyId === id));
   });
 
@@ -191,7 +196,7 @@ describe('comments and replies', () => {
   }
 
   it("refuses a comment or reply in another student's name, and stores nothing", async () => {
-    const before = [count(t.app, 'comments'), count(t.app, 'replies')];
+    const before = [await count(t.app, 'comments'), await count(t.app, 'replies')];
     const comment = await addComment(amal, cat.videoIds[0], 'as kumari', String(kumari.studentId));
     assert.equal(comment.statusCode, 403);
     const commentId = (await comments(cat.videoIds[0]))[0].commentId;
@@ -201,7 +206,7 @@ describe('comments and replies', () => {
       payload: { reply: 'as kumari', studentId: kumari.studentId, commentId },
     });
     assert.equal(reply.statusCode, 403);
-    assert.deepEqual([count(t.app, 'comments'), count(t.app, 'replies')], before);
+    assert.deepEqual([await count(t.app, 'comments'), await count(t.app, 'replies')], before);
   });
 
   const badComments: [string, Record<string, unknown>][] = [
@@ -213,7 +218,7 @@ describe('comments and replies', () => {
   ];
   for (const [name, change] of badComments) {
     it(`refuses ${name} with 400 and stores nothing`, async () => {
-      const before = count(t.app, 'comments');
+      const before = await count(t.app, 'comments');
       const res = await as(t.app, amal, {
         method: 'POST',
         url: '/student/addComment',
@@ -227,7 +232,7 @@ describe('comments and replies', () => {
       });
       assert.equal(res.statusCode, 400);
       assert.equal(typeof res.json().message, 'string');
-      assert.equal(count(t.app, 'comments'), before);
+      assert.equal(await count(t.app, 'comments'), before);
     });
   }
 
@@ -237,14 +242,14 @@ describe('comments and replies', () => {
   });
 
   it('refuses discussion changes without a token', async () => {
-    const before = count(t.app, 'comments');
+    const before = await count(t.app, 'comments');
     const res = await t.app.inject({
       method: 'POST',
       url: '/student/addComment',
       payload: { studentId: amal.studentId, videoId: cat.videoIds[0], comment: 'anon', date: 1 },
     });
     assert.equal(res.statusCode, 401);
-    assert.equal(count(t.app, 'comments'), before);
+    assert.equal(await count(t.app, 'comments'), before);
   });
 });
 
@@ -291,7 +296,7 @@ describe("one video's replies", () => {
     t = await buildTestApp();
     amal = await registerStudent(t.app, { firstName: 'Amal' });
     kumari = await registerStudent(t.app, { firstName: 'Kumari' });
-    cat = addCatalogue(t.app);
+    cat = await addCatalogue(t.app);
     const [a, b] = cat.videoIds;
     onA = [await addComment(a)];
     onB = [await addComment(b)];
@@ -409,19 +414,21 @@ describe("one video's replies", () => {
     }
   });
 
-  it("finds a video's replies through the indexes, without reading every reply", async () => {
+  it("finds a video's replies through the indexes, without reading every reply", async (context) => {
     const { db } = t.app;
+    // PostgreSQL plans by the table's size, and a test's tables are too small for its indexes to pay.
+    if (db.engine !== 'sqlite') return context.skip('query plans are checked on SQLite');
     const plans: string[][] = [];
     const first = db.first.bind(db);
-    db.first = ((query) => {
+    db.first = (async (query) => {
       const { sql, parameters } = query.compile();
-      const rows = db.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[];
+      const rows = await db.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, parameters);
       plans.push(rows.map((row) => row.detail));
       return first(query);
     }) as typeof db.first;
     try {
       // A video nobody asked for yet, so the answer is built rather than remembered.
-      await repliesOf(addVideos(t.app, cat.teacherId, 1)[0]);
+      await repliesOf((await addVideos(t.app, cat.teacherId, 1))[0]);
     } finally {
       db.first = first;
     }
@@ -447,12 +454,12 @@ describe('vote summary', () => {
     t = await buildTestApp();
     students = [];
     for (let i = 0; i < 4; i += 1) students.push(await registerStudent(t.app));
-    cat = addCatalogue(t.app);
+    cat = await addCatalogue(t.app);
     // No route casts votes; they are written directly.
     const { discussion } = t.app.repos;
-    discussion.setVote(students[0].studentId, cat.videoIds[0], true);
-    discussion.setVote(students[1].studentId, cat.videoIds[0], true);
-    discussion.setVote(students[2].studentId, cat.videoIds[0], false);
+    await discussion.setVote(students[0].studentId, cat.videoIds[0], true);
+    await discussion.setVote(students[1].studentId, cat.videoIds[0], true);
+    await discussion.setVote(students[2].studentId, cat.videoIds[0], false);
   });
   after(() => t.close());
 

@@ -345,7 +345,7 @@ describe('the sandbox inside the backend', () => {
     try {
       const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
       const student = await registerStudent(t.app);
-      const videoId = addCatalogue(t.app).videoIds[0];
+      const videoId = (await addCatalogue(t.app)).videoIds[0];
       const orderId = `1700000000000_${videoId}`;
       const access = await as(t.app, student, {
         method: 'POST',
@@ -364,8 +364,8 @@ describe('the sandbox inside the backend', () => {
       assert.equal(paid.status, 303);
       assert.equal(paid.headers.get('location'), `${PUBLIC}/successPayment`);
 
-      const recorded = count(t.app, 'gateway_payments') === 1;
-      assert.equal(count(t.app, 'purchases'), recorded ? 1 : 0);
+      const recorded = (await count(t.app, 'gateway_payments')) === 1;
+      assert.equal(await count(t.app, 'purchases'), recorded ? 1 : 0);
       const charge = await as(t.app, student, {
         method: 'POST',
         url: '/payment/chargeCustomer',

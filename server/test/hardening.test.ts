@@ -8,10 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../src/db/database.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import { migrate } from '../src/db/migrate.js';
 import {
   addCatalogue,
+  allRows,
   as,
   buildTestApp,
   count,
@@ -103,9 +104,9 @@ describe('start-up faults name the path and the fix', () => {
     chmodSync(empty, 0o555);
 
     const used = folder('read-only-used');
-    const db = openDatabase(join(used, 'tolmera.db'));
-    migrate(db);
-    db.close();
+    const db = openSqlite(join(used, 'tolmera.db'));
+    await migrate(db);
+    await db.close();
     if (asRoot) for (const name of readdirSync(used)) chownSync(join(used, name), NOBODY, NOBODY);
     chmodSync(used, 0o555);
     const secrets = { TOLMERA_JWT_SECRET: 'a'.repeat(40), TOLMERA_GATEWAY_MERCHANT_SECRET: 'b'.repeat(40) };
@@ -169,12 +170,24 @@ describe('start-up faults name the path and the fix', () => {
     // A database left readable by everyone, as older versions made it, is narrowed too.
     writeFileSync(file, '', { mode: 0o644 });
     chmodSync(file, 0o644);
-    const db = openDatabase(file);
-    migrate(db);
+    const db = openSqlite(file);
+    await migrate(db);
     for (const path of [file, `${file}-wal`, `${file}-shm`]) {
       assert.equal((statSync(path).mode & 0o777).toString(8), '600', path);
     }
-    db.close();
+    await db.close();
+  });
+
+  it('a PostgreSQL server that cannot be reached', async () => {
+    const dir = folder('unreachable-postgres');
+    // A port nothing listens on a moment after it was free.
+    const address = `postgres://tolmera:hidden-password@127.0.0.1:${await freePort()}/tolmera`;
+    const started = startServer(dir, { env: { TOLMERA_DATABASE_URL: address } });
+    assert.equal(await started.exited, 1);
+    const said = started.output();
+    assert.match(said, /Cannot reach the PostgreSQL server/);
+    assert.match(said, /TOLMERA_DATABASE_URL/);
+    assert.ok(!said.includes('hidden-password'), `the password stays out of the message: ${said}`);
   });
 });
 
@@ -246,7 +259,7 @@ describe('text that is not well-formed Unicode', () => {
   before(async () => {
     t = await buildTestApp();
     amal = await registerStudent(t.app, { email: 'unicode@example.lk' });
-    videoId = addCatalogue(t.app).videoIds[0];
+    videoId = (await addCatalogue(t.app)).videoIds[0];
     const added = await as(t.app, amal, {
       method: 'POST',
       url: '/student/addComment',
@@ -285,7 +298,7 @@ describe('text that is not well-formed Unicode', () => {
   ];
 
   it('is refused with 400 in every text field, and nothing is stored', async () => {
-    const before = t.app.db.sqlite.prepare('SELECT * FROM comments, students').all();
+    const before = [await allRows(t.app.db, 'comments'), await allRows(t.app.db, 'students')];
     for (const [name, method, url, payload] of requests()) {
       const res = await as(t.app, amal, { method: method as 'POST', url, payload });
       assert.equal(res.statusCode, 400, name);
@@ -297,8 +310,8 @@ describe('text that is not well-formed Unicode', () => {
       payload: { ...account, email: 'other@example.lk', password: 'secret123', lastName: lone },
     });
     assert.equal(registration.statusCode, 400);
-    assert.deepEqual(t.app.db.sqlite.prepare('SELECT * FROM comments, students').all(), before);
-    assert.equal(count(t.app, 'replies'), 0);
+    assert.deepEqual([await allRows(t.app.db, 'comments'), await allRows(t.app.db, 'students')], before);
+    assert.equal(await count(t.app, 'replies'), 0);
   });
 
   it('refuses bytes that are not UTF-8', async () => {
@@ -315,7 +328,7 @@ describe('text that is not well-formed Unicode', () => {
     });
     assert.equal(res.statusCode, 400);
     assert.match(res.json().message, /UTF-8/);
-    assert.equal(count(t.app, 'comments'), 1);
+    assert.equal(await count(t.app, 'comments'), 1);
   });
 
   it('keeps well-formed text whole, pairs of surrogates included', async () => {
@@ -467,7 +480,7 @@ describe('security headers', () => {
   before(async () => {
     t = await buildTestApp();
     amal = await registerStudent(t.app, { email: 'headers@example.lk', password: 'secret123' });
-    videoId = addCatalogue(t.app).videoIds[0];
+    videoId = (await addCatalogue(t.app)).videoIds[0];
   });
   after(() => t.close());
 
@@ -571,13 +584,13 @@ describe('JSON only, but for the gateway’s and our pages’ forms', () => {
   ];
   for (const [name, url, type, payload] of crossSite) {
     it(`refuses ${name} with 415, changing nothing`, async () => {
-      const students = count(t.app, 'students');
-      const resets = count(t.app, 'password_resets');
+      const students = await count(t.app, 'students');
+      const resets = await count(t.app, 'password_resets');
       const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
       assert.equal(res.statusCode, 415);
       assert.equal(typeof res.json().message, 'string');
-      assert.equal(count(t.app, 'students'), students);
-      assert.equal(count(t.app, 'password_resets'), resets);
+      assert.equal(await count(t.app, 'students'), students);
+      assert.equal(await count(t.app, 'password_resets'), resets);
     });
   }
 

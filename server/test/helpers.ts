@@ -3,10 +3,13 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Compilable } from 'kysely';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import type { Db } from '../src/db/database.js';
 import type { VideoType } from '../src/db/schema.js';
 import { introductionPath, lessonPath } from '../src/services/media.js';
+import { freshDatabase } from './engine.js';
 
 export type TestApp = {
   app: FastifyInstance;
@@ -22,8 +25,10 @@ export async function buildTestApp(
   options: BuildOptions = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolmera-test-'));
+  const database = env.TOLMERA_DATABASE_URL === undefined ? await freshDatabase() : undefined;
   const config: Config = {
     ...loadConfig({
+      ...(database?.url ? { TOLMERA_DATABASE_URL: database.url } : {}),
       TOLMERA_DATA_DIR: dataDir,
       TOLMERA_LOG_LEVEL: 'silent',
       TOLMERA_WEB_DIR: join(dataDir, 'no-web-build'),
@@ -34,13 +39,20 @@ export async function buildTestApp(
     chargePollMs: 10,
     ...overrides,
   };
-  const app = await buildApp(config, options);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, options);
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     app,
     config,
     dataDir,
     async close() {
       await app.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -108,24 +120,28 @@ export type Catalogue = {
 };
 
 /** A small catalogue written straight into the database. */
-export function addCatalogue(app: FastifyInstance, name = 'Science'): Catalogue {
+export async function addCatalogue(app: FastifyInstance, name = 'Science'): Promise<Catalogue> {
   const { db } = app;
   const k = db.kysely;
-  const streamId = db.run(k.insertInto('streams').values({ name, position: 0 })).lastInsertRowid;
-  const subjectId = db.run(
-    k.insertInto('subjects').values({ stream_id: streamId, name: 'Biology', position: 0 }),
-  ).lastInsertRowid;
-  const teacherId = db.run(
-    k.insertInto('teachers').values({
-      subject_id: subjectId,
-      first_name: 'Nimal',
-      last_name: 'Silva',
-      profile_image: 'portrait-01.png',
-      promo_path: 'introduction/0',
-      position: 0,
-    }),
-  ).lastInsertRowid;
-  db.run(
+  const insertedId = async (query: Compilable<{ id: number }>) => (await db.first(query))!.id;
+  const streamId = await insertedId(k.insertInto('streams').values({ name, position: 0 }).returning('id'));
+  const subjectId = await insertedId(
+    k.insertInto('subjects').values({ stream_id: streamId, name: 'Biology', position: 0 }).returning('id'),
+  );
+  const teacherId = await insertedId(
+    k
+      .insertInto('teachers')
+      .values({
+        subject_id: subjectId,
+        first_name: 'Nimal',
+        last_name: 'Silva',
+        profile_image: 'portrait-01.png',
+        promo_path: 'introduction/0',
+        position: 0,
+      })
+      .returning('id'),
+  );
+  await db.run(
     k
       .updateTable('teachers')
       .set({ promo_path: introductionPath(teacherId) })
@@ -136,56 +152,65 @@ export function addCatalogue(app: FastifyInstance, name = 'Science'): Catalogue 
     { type: 'Grade 12', title: 'Genetics <part 1> & "more"', price: 999 },
     { type: 'Revision', title: 'Revision: Ecology', price: 650 },
   ];
-  const videoIds = videos.map((video, position) => {
-    const id = db.run(
-      k.insertInto('videos').values({
-        teacher_id: teacherId,
-        video_type: video.type,
-        title: video.title,
-        description: `About ${video.title}`,
-        link_path: '',
-        thumb_image: `Biology-${position}.png`,
-        price: video.price,
-        doc_name: 'notes-Biology.pdf',
-        position,
-      }),
-    ).lastInsertRowid;
-    db.run(
+  const videoIds: number[] = [];
+  for (const [position, video] of videos.entries()) {
+    const id = await insertedId(
+      k
+        .insertInto('videos')
+        .values({
+          teacher_id: teacherId,
+          video_type: video.type,
+          title: video.title,
+          description: `About ${video.title}`,
+          link_path: '',
+          thumb_image: `Biology-${position}.png`,
+          price: video.price,
+          doc_name: 'notes-Biology.pdf',
+          position,
+        })
+        .returning('id'),
+    );
+    await db.run(
       k
         .updateTable('videos')
         .set({ link_path: lessonPath(id) })
         .where('id', '=', id),
     );
-    return id;
-  });
+    videoIds.push(id);
+  }
   return { streamId, subjectId, teacherId, videoIds };
 }
 
 /** More videos for one teacher and type, as a bulk insert. */
-export function addVideos(app: FastifyInstance, teacherId: number, count: number): number[] {
-  const ids: number[] = [];
-  app.db.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const id = app.db.run(
-        app.db.kysely.insertInto('videos').values({
-          teacher_id: teacherId,
-          video_type: 'Practical',
-          title: `Extra ${i}`,
-          description: '',
-          link_path: 'lesson/0',
-          thumb_image: 'x.png',
-          price: 100,
-          doc_name: 'x.pdf',
-          position: i,
-        }),
-      ).lastInsertRowid;
-      ids.push(id);
+export async function addVideos(app: FastifyInstance, teacherId: number, count: number): Promise<number[]> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    teacher_id: teacherId,
+    video_type: 'Practical' as const,
+    title: `Extra ${i}`,
+    description: '',
+    link_path: 'lesson/0',
+    thumb_image: 'x.png',
+    price: 100,
+    doc_name: 'x.pdf',
+    position: i,
+  }));
+  return app.db.transaction(async (tx) => {
+    const ids: number[] = [];
+    // In slices, so no statement has more parameters than either engine takes.
+    for (let at = 0; at < rows.length; at += 500) {
+      const inserted = await tx.all(
+        tx.kysely
+          .insertInto('videos')
+          .values(rows.slice(at, at + 500))
+          .returning('id'),
+      );
+      ids.push(...inserted.map((row) => row.id).sort((a, b) => a - b));
     }
+    return ids;
   });
-  return ids;
 }
 
-export function count(
+export async function count(
   app: FastifyInstance,
   table:
     | 'comments'
@@ -195,7 +220,25 @@ export function count(
     | 'access_grants'
     | 'students'
     | 'password_resets',
-): number {
-  const row = app.db.first(app.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')));
+): Promise<number> {
+  const row = await app.db.first(
+    app.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return Number(row?.n ?? 0);
+}
+
+/** The tables the migrations made, on either engine. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const rows = await db.raw<{ name: string }>(
+    db.engine === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+  );
+  return rows.map(({ name }) => name);
+}
+
+/** Every row of the table, in an order that does not depend on the engine. */
+export async function allRows(db: Db, table: string): Promise<unknown[]> {
+  const rows = await db.raw<Record<string, unknown>>(`SELECT * FROM "${table}"`);
+  return rows.map((row) => JSON.stringify(row)).sort();
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
 import { WindowCounter } from '../src/plugins/rateLimits.js';
 import {
   addCatalogue,
@@ -42,14 +43,15 @@ describe('writes per student', () => {
     t = await buildTestApp({
       studentLimits: { writesPerMinute: 3, promoChecksPerMinute: 100, chargeWaits: 3 },
     });
-    videoId = addCatalogue(t.app).videoIds[0];
+    videoId = (await addCatalogue(t.app)).videoIds[0];
   });
   after(() => t.close());
 
   const commentOf = (s: Student, text = 'mine') =>
     t.app.repos.discussion.addComment({ videoId, studentId: s.studentId, comment: text, date: 0 });
-  const commentText = (id: number) =>
-    t.app.db.first(t.app.db.kysely.selectFrom('comments').select('comment').where('id', '=', id))?.comment;
+  const commentText = async (id: number) =>
+    (await t.app.db.first(t.app.db.kysely.selectFrom('comments').select('comment').where('id', '=', id)))
+      ?.comment;
   const studentRow = (s: Student) =>
     t.app.db.first(
       t.app.db.kysely
@@ -62,7 +64,7 @@ describe('writes per student', () => {
     /** the n-th write of the student (0, 1, …) */
     send(s: Student, n: number): Promise<LightMyRequestResponse>;
     /** what the writes change, to show the refused one changed nothing */
-    state(s: Student): unknown;
+    state(s: Student): Promise<unknown>;
   };
   const comments = new Map<number, number[]>();
   const writes: Record<string, Write> = {
@@ -105,7 +107,7 @@ describe('writes per student', () => {
     '/student/changeProfileImage': {
       send: async (s) =>
         as(t.app, s, { method: 'POST', url: '/student/changeProfileImage', ...(await uploadForm(s.email)) }),
-      state: (s) => studentRow(s)?.profile_image,
+      state: async (s) => (await studentRow(s))?.profile_image,
     },
     '/student/editProfile': {
       send: (s, n) =>
@@ -121,7 +123,7 @@ describe('writes per student', () => {
             telephone: '0771234567',
           },
         }),
-      state: (s) => studentRow(s)?.first_name,
+      state: async (s) => (await studentRow(s))?.first_name,
     },
   };
 
@@ -129,22 +131,22 @@ describe('writes per student', () => {
     it(`refuses the write past the minute's budget on ${url} with 429, changing nothing`, async () => {
       const student = await registerStudent(t.app);
       comments.set(student.studentId, [
-        commentOf(student),
-        commentOf(student),
-        commentOf(student),
-        commentOf(student),
+        await commentOf(student),
+        await commentOf(student),
+        await commentOf(student),
+        await commentOf(student),
       ]);
       for (let n = 0; n < 3; n += 1) assert.equal((await write.send(student, n)).statusCode, 200);
-      const before = write.state(student);
+      const before = await write.state(student);
       assertLimited(await write.send(student, 3));
-      assert.deepEqual(write.state(student), before);
+      assert.deepEqual(await write.state(student), before);
     });
   }
 
   it('counts every kind of write against one budget, and each student has their own', async () => {
     const [flooder, other] = [await registerStudent(t.app), await registerStudent(t.app)];
-    comments.set(flooder.studentId, [commentOf(flooder)]);
-    comments.set(other.studentId, [commentOf(other)]);
+    comments.set(flooder.studentId, [await commentOf(flooder)]);
+    comments.set(other.studentId, [await commentOf(other)]);
     assert.equal((await writes['/student/addComment'].send(flooder, 0)).statusCode, 200);
     assert.equal((await writes['/teacher/addReply'].send(flooder, 1)).statusCode, 200);
     assert.equal((await writes['/student/editProfile'].send(flooder, 2)).statusCode, 200);
@@ -162,7 +164,7 @@ describe('a flood of comments with the default budget', () => {
   it('answers the 31st comment in a minute with 429 and a message, and keeps it out of the list', async () => {
     const t = await buildTestApp();
     try {
-      const { videoIds } = addCatalogue(t.app);
+      const { videoIds } = await addCatalogue(t.app);
       const [flooder, reader] = [await registerStudent(t.app), await registerStudent(t.app)];
       const comment = (s: Student, n: number) =>
         as(t.app, s, {
@@ -192,7 +194,7 @@ describe('promo-code checks per student', () => {
   let t: TestApp;
   before(async () => {
     t = await buildTestApp();
-    t.app.repos.payments.addPromoCode('TOLMERA15', 15);
+    await t.app.repos.payments.addPromoCode('TOLMERA15', 15);
   });
   after(() => t.close());
 
@@ -213,13 +215,70 @@ describe('promo-code checks per student', () => {
 });
 
 describe('the window counter', () => {
-  it('allows max events per window and opens again when the window ends', () => {
-    const counter = new WindowCounter(2, 60_000);
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  it('allows max events per window and opens again when the window ends', async () => {
+    const counter = new WindowCounter(t.app.repos.rateLimits, 'test', 2, 60_000);
+    const allowed = async (key: string, now: number) => (await counter.take(key, now)).allowed;
     assert.deepEqual(
-      [counter.take('a', 0), counter.take('a', 10), counter.take('a', 59_999), counter.take('b', 59_999)],
+      [await allowed('a', 0), await allowed('a', 10), await allowed('a', 59_999), await allowed('b', 59_999)],
       [true, true, false, true],
     );
-    assert.equal(counter.retryAfterSeconds('a', 30_000), 30);
-    assert.equal(counter.take('a', 60_000), true);
+    assert.equal((await counter.take('a', 30_000)).retryAfterSeconds, 30);
+    assert.equal(await allowed('a', 60_000), true);
+  });
+
+  it('counts a burst taken at once exactly', async () => {
+    const counter = new WindowCounter(t.app.repos.rateLimits, 'burst', 10, 60_000);
+    const answers = await Promise.all(Array.from({ length: 25 }, () => counter.take('a', 0)));
+    assert.equal(answers.filter((answer) => answer.allowed).length, 10);
+  });
+});
+
+describe('limits shared by two server processes on one database', () => {
+  let t: TestApp;
+  let second: FastifyInstance;
+  before(async () => {
+    t = await buildTestApp({
+      studentLimits: { writesPerMinute: 3, promoChecksPerMinute: 100, chargeWaits: 3 },
+      rateLimit: { perAddressPerMinute: 3, perEmailPer15Minutes: 100, resetMailsPerHour: 100 },
+    });
+    second = await buildApp(t.config);
+  });
+  after(async () => {
+    await second.close();
+    await t.close();
+  });
+
+  it("refuses a student's fourth write in a minute, wherever the three before were taken", async () => {
+    const { videoIds } = await addCatalogue(t.app);
+    const student = await registerStudent(t.app);
+    const comment = (app: FastifyInstance) =>
+      as(app, student, {
+        method: 'POST',
+        url: '/student/addComment',
+        payload: { studentId: String(student.studentId), videoId: videoIds[0], comment: 'hi', date: 0 },
+      });
+    const statuses = [];
+    for (const app of [t.app, second, t.app, second]) statuses.push((await comment(app)).statusCode);
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+  });
+
+  it('refuses the fourth sign-in from one address in a minute, wherever the three before went', async () => {
+    const signIn = (app: FastifyInstance) =>
+      app.inject({
+        method: 'POST',
+        url: '/student/login',
+        remoteAddress: '203.0.113.9',
+        payload: { email: 'nobody@example.lk', password: 'wrong-one' },
+      });
+    const statuses = [];
+    for (const app of [second, t.app, second, t.app]) statuses.push((await signIn(app)).statusCode);
+    assert.deepEqual(statuses.slice(3), [429]);
+    assert.ok(statuses.slice(0, 3).every((status) => status !== 429));
   });
 });

@@ -10,7 +10,7 @@ describe('lesson and introduction pages', () => {
   let cat: Catalogue;
   before(async () => {
     t = await buildTestApp();
-    cat = addCatalogue(t.app);
+    cat = await addCatalogue(t.app);
   });
   after(() => t.close());
 
@@ -49,10 +49,10 @@ describe('lesson and introduction pages', () => {
   });
 
   it('links every video record and teacher record to its page', async () => {
-    const row = t.app.repos.catalogue.video(cat.videoIds[0])!;
+    const row = (await t.app.repos.catalogue.video(cat.videoIds[0]))!;
     const page = await t.app.inject({ method: 'GET', url: `/${row.linkPath}` });
     assert.equal(page.statusCode, 200);
-    const teacher = t.app.repos.catalogue.teacher(cat.teacherId)!;
+    const teacher = (await t.app.repos.catalogue.teacher(cat.teacherId))!;
     assert.equal((await t.app.inject({ method: 'GET', url: `/${teacher.promoPath}` })).statusCode, 200);
   });
 

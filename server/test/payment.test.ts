@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Notification as GatewayNotification } from '../src/gateway/notify.js';
 import { formatAmount, md5sig } from '../src/gateway/signature.js';
 import { paymentSignals } from '../src/services/paymentSignals.js';
-import { recordGatewayReport } from '../src/services/payments.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
 import {
   addCatalogue,
   addVideos,
@@ -50,8 +51,8 @@ describe('promo codes', () => {
   before(async () => {
     t = await buildTestApp();
     student = await registerStudent(t.app);
-    t.app.repos.payments.addPromoCode('TOLMERA15', 15);
-    t.app.repos.payments.addPromoCode('OLD50', 50, false);
+    await t.app.repos.payments.addPromoCode('TOLMERA15', 15);
+    await t.app.repos.payments.addPromoCode('OLD50', 50, false);
   });
   after(() => t.close());
 
@@ -95,9 +96,9 @@ describe('payment', () => {
     t = await buildTestApp();
     amal = await registerStudent(t.app);
     kumari = await registerStudent(t.app);
-    cat = addCatalogue(t.app);
-    t.app.repos.payments.addPromoCode('EXAM25', 25);
-    t.app.repos.payments.addPromoCode('ODD33', 33);
+    cat = await addCatalogue(t.app);
+    await t.app.repos.payments.addPromoCode('EXAM25', 25);
+    await t.app.repos.payments.addPromoCode('ODD33', 33);
   });
   after(() => t.close());
 
@@ -130,11 +131,14 @@ describe('payment', () => {
     for (const [name, index, price] of accepted) {
       it(`grants ${name}`, async () => {
         const student = await registerStudent(t.app);
-        const before = count(t.app, 'access_grants');
+        const before = await count(t.app, 'access_grants');
         const res = await access(student, cat.videoIds[index], price);
         assert.deepEqual(res.json(), { success: true });
-        assert.equal(count(t.app, 'access_grants'), before + 1);
-        assert.equal(t.app.repos.payments.hasGrant(student.studentId, cat.videoIds[index], price), true);
+        assert.equal(await count(t.app, 'access_grants'), before + 1);
+        assert.equal(
+          await t.app.repos.payments.hasGrant(student.studentId, cat.videoIds[index], price),
+          true,
+        );
       });
     }
 
@@ -152,19 +156,19 @@ describe('payment', () => {
     ];
     for (const [name, send] of refused) {
       it(`answers success false with a message for ${name}, and records no grant`, async () => {
-        const before = count(t.app, 'access_grants');
+        const before = await count(t.app, 'access_grants');
         const res = await send();
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().success, false);
         assert.match((res.json() as { message?: string }).message ?? '', /\w/);
-        assert.equal(count(t.app, 'access_grants'), before);
+        assert.equal(await count(t.app, 'access_grants'), before);
       });
     }
 
     it('answers success false with a message for a video already owned', async () => {
       const student = await registerStudent(t.app);
       const videoId = cat.videoIds[2];
-      t.app.repos.payments.recordPurchase({
+      await t.app.repos.payments.recordPurchase({
         studentId: student.studentId,
         videoId,
         orderId: orderFor(videoId),
@@ -176,10 +180,10 @@ describe('payment', () => {
     });
 
     it("refuses access in another student's name with 403", async () => {
-      const before = count(t.app, 'access_grants');
+      const before = await count(t.app, 'access_grants');
       const res = await access(kumari, cat.videoIds[0], 800, amal.studentId);
       assert.equal(res.statusCode, 403);
-      assert.equal(count(t.app, 'access_grants'), before);
+      assert.equal(await count(t.app, 'access_grants'), before);
     });
 
     it('refuses a price that is not a number with 400', async () => {
@@ -195,7 +199,7 @@ describe('payment', () => {
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), { success: true });
       assert.equal((await notify(t, { order_id: orderId, payment_id: 'another' })).statusCode, 200);
-      const rows = t.app.db.all(
+      const rows = await t.app.db.all(
         t.app.db.kysely.selectFrom('gateway_payments').selectAll().where('order_id', '=', orderId),
       );
       assert.equal(rows.length, 1);
@@ -228,12 +232,12 @@ describe('payment', () => {
     ];
     for (const [name, change, secret] of forged) {
       it(`refuses ${name} and records nothing`, async () => {
-        const before = count(t.app, 'gateway_payments');
+        const before = await count(t.app, 'gateway_payments');
         const orderId = orderFor(cat.videoIds[0]);
         const res = await notify(t, { order_id: orderId, ...change(orderId) }, secret);
         assert.equal(res.statusCode, 400);
         assert.equal(typeof res.json().message, 'string');
-        assert.equal(count(t.app, 'gateway_payments'), before);
+        assert.equal(await count(t.app, 'gateway_payments'), before);
       });
     }
 
@@ -263,7 +267,7 @@ describe('payment', () => {
       const again = await charge(student, videoId, 600, orderId);
       assert.equal(again.statusCode, 200);
       assert.deepEqual(again.json(), [{ medalData: 1 }]);
-      const bought = t.app.db.all(
+      const bought = await t.app.db.all(
         t.app.db.kysely.selectFrom('purchases').selectAll().where('student_id', '=', student.studentId),
       );
       assert.equal(bought.length, 1);
@@ -371,11 +375,11 @@ describe('payment', () => {
         if (c.notification) {
           assert.equal((await notify(t, { order_id: orderId, ...c.notification })).statusCode, 200);
         }
-        const before = count(t.app, 'purchases');
+        const before = await count(t.app, 'purchases');
         const res = await charge(student, videoId, c.charged, orderId);
         assert.equal(res.statusCode, c.status);
         assert.equal(typeof res.json().message, 'string');
-        assert.equal(count(t.app, 'purchases'), before);
+        assert.equal(await count(t.app, 'purchases'), before);
         assert.equal(await owns(student, videoId), false);
       });
     }
@@ -431,7 +435,7 @@ describe('payment', () => {
           [200, [{ medalData: 1 }]],
         ],
       );
-      const rows = t.app.db.all(
+      const rows = await t.app.db.all(
         t.app.db.kysely.selectFrom('purchases').select('id').where('student_id', '=', student.studentId),
       );
       assert.equal(rows.length, 1);
@@ -439,16 +443,16 @@ describe('payment', () => {
 
     it('answers the rung reached: 2 at the tenth purchase, 0 at the eleventh', async () => {
       const student = await registerStudent(t.app);
-      const extra = addVideos(t.app, cat.teacherId, 11);
+      const extra = await addVideos(t.app, cat.teacherId, 11);
       // Nine earlier purchases, written directly.
-      extra.slice(0, 9).forEach((videoId, i) =>
-        t.app.repos.payments.recordPurchase({
+      for (const [i, videoId] of extra.slice(0, 9).entries()) {
+        await t.app.repos.payments.recordPurchase({
           studentId: student.studentId,
           videoId,
           orderId: `9${i}_${videoId}`,
           price: 100,
-        }),
-      );
+        });
+      }
       const buy = async (videoId: number) => {
         const orderId = orderFor(videoId);
         await access(student, videoId, 100);
@@ -476,8 +480,8 @@ describe('orders bound to their student', () => {
   let orderSeq = 1_800_000_000_000;
   before(async () => {
     t = await buildTestApp();
-    cat = addCatalogue(t.app);
-    t.app.repos.payments.addPromoCode('EXAM25', 25);
+    cat = await addCatalogue(t.app);
+    await t.app.repos.payments.addPromoCode('EXAM25', 25);
   });
   after(() => t.close());
 
@@ -515,14 +519,14 @@ describe('orders bound to their student', () => {
   describe('getAccess with an order', () => {
     it('binds the order, and a repeat by the same student is still granted', async () => {
       const { student, videoId, orderId } = await startOrder();
-      assert.deepEqual(t.app.repos.payments.orderGrant(orderId), {
+      assert.deepEqual(await t.app.repos.payments.orderGrant(orderId), {
         studentId: student.studentId,
         videoId,
         price: 800,
       });
-      const grants = count(t.app, 'access_grants');
+      const grants = await count(t.app, 'access_grants');
       assert.deepEqual((await access(student, videoId, 800, orderId)).json(), { success: true });
-      assert.equal(count(t.app, 'access_grants'), grants);
+      assert.equal(await count(t.app, 'access_grants'), grants);
     });
 
     type Refusal = [
@@ -549,13 +553,16 @@ describe('orders bound to their student', () => {
     for (const [name, send] of refusals) {
       it(`refuses an order ${name}, with a message`, async () => {
         const order = await startOrder();
-        const grants = count(t.app, 'access_grants');
+        const grants = await count(t.app, 'access_grants');
         const res = (await send(order)) as Awaited<ReturnType<typeof access>>;
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().success, false);
         assert.match(res.json().message, /\w/);
-        assert.equal(count(t.app, 'access_grants'), grants);
-        assert.equal(t.app.repos.payments.orderGrant(order.orderId)?.studentId, order.student.studentId);
+        assert.equal(await count(t.app, 'access_grants'), grants);
+        assert.equal(
+          (await t.app.repos.payments.orderGrant(order.orderId))?.studentId,
+          order.student.studentId,
+        );
       });
     }
   });
@@ -616,14 +623,14 @@ describe('orders bound to their student', () => {
     it(`records one purchase and answers its medal when ${name} arrives`, async () => {
       const { student, videoId, orderId } = await startOrder();
       // Nine lessons bought before: this purchase reaches the second rung.
-      addVideos(t.app, cat.teacherId, 9).forEach((id, i) =>
-        t.app.repos.payments.recordPurchase({
+      for (const [i, id] of (await addVideos(t.app, cat.teacherId, 9)).entries()) {
+        await t.app.repos.payments.recordPurchase({
           studentId: student.studentId,
           videoId: id,
           orderId: `7${i}_${id}`,
           price: 100,
-        }),
-      );
+        });
+      }
       const res = (await arrive(
         () => charge(student, videoId, 800, orderId),
         () => notify(t, { order_id: orderId }),
@@ -631,7 +638,7 @@ describe('orders bound to their student', () => {
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), [{ medalData: 2 }]);
       assert.deepEqual((await charge(student, videoId, 800, orderId)).json(), [{ medalData: 2 }]);
-      const rows = t.app.db.all(
+      const rows = await t.app.db.all(
         t.app.db.kysely.selectFrom('purchases').selectAll().where('order_id', '=', orderId),
       );
       assert.equal(rows.length, 1);
@@ -671,7 +678,7 @@ describe('orders bound to their student', () => {
     await notify(t, { order_id: orderId, payhere_amount: formatAmount(price) });
     const res = await charge(student, videoId, price, orderId);
     assert.deepEqual([res.statusCode, res.json()], [200, [{ medalData: 1 }]]);
-    const row = t.app.db.first(
+    const row = await t.app.db.first(
       t.app.db.kysely.selectFrom('purchases').select('price').where('order_id', '=', orderId),
     );
     assert.equal(row?.price, 600);
@@ -684,7 +691,7 @@ describe('one open grant per student, video and price', () => {
   let orderSeq = 1_900_000_000_000;
   before(async () => {
     t = await buildTestApp();
-    cat = addCatalogue(t.app);
+    cat = await addCatalogue(t.app);
   });
   after(() => t.close());
 
@@ -713,17 +720,17 @@ describe('one open grant per student, video and price', () => {
     for (const orderId of orders) {
       assert.deepEqual((await access(student, videoId, 800, orderId)).json(), { success: true });
     }
-    assert.deepEqual(grantsOf(student), [{ video_id: videoId, price: 800 }]);
-    const owner = (orderId: string) => t.app.repos.payments.orderGrant(orderId)?.studentId;
+    assert.deepEqual(await grantsOf(student), [{ video_id: videoId, price: 800 }]);
+    const owner = async (orderId: string) => (await t.app.repos.payments.orderGrant(orderId))?.studentId;
     assert.deepEqual(
-      [owner(orders[11]), owner(orders[10]), owner(orders[0])],
+      [await owner(orders[11]), await owner(orders[10]), await owner(orders[0])],
       [student.studentId, student.studentId, undefined],
     );
     // Another video, or another price on offer, is another grant.
     await access(student, cat.videoIds[1], 999, orderFor(cat.videoIds[1]));
-    t.app.repos.payments.addPromoCode('EXAM25', 25);
+    await t.app.repos.payments.addPromoCode('EXAM25', 25);
     await access(student, videoId, 600, orderFor(videoId));
-    assert.equal(grantsOf(student).length, 3);
+    assert.equal((await grantsOf(student)).length, 3);
   });
 
   it('keeps one grant through many getAccess calls of the older form, without an order', async () => {
@@ -731,7 +738,7 @@ describe('one open grant per student, video and price', () => {
     for (let i = 0; i < 10; i += 1) {
       assert.deepEqual((await access(student, cat.videoIds[2], 650)).json(), { success: true });
     }
-    assert.equal(grantsOf(student).length, 1);
+    assert.equal((await grantsOf(student)).length, 1);
   });
 
   it('still records the purchase when the checkout of the replaced order is the one paid', async () => {
@@ -755,7 +762,7 @@ describe('one open grant per student, video and price', () => {
     await access(student, videoId, 999, pending);
     await notify(t, { order_id: pending, payhere_amount: '999.00', status_code: '0' });
     await access(student, videoId, 999, retry);
-    assert.equal(grantsOf(student).length, 2);
+    assert.equal((await grantsOf(student)).length, 2);
     // The pending payment completes later and still buys the lesson.
     await notify(t, { order_id: pending, payhere_amount: '999.00' });
     assert.equal(await owns(student, videoId), true);
@@ -769,7 +776,7 @@ describe('charges waiting for the notification', () => {
   before(async () => {
     // Waits far longer than any test runs: a charge that answers did so because it was woken.
     t = await buildTestApp({ chargeWaitMs: 120_000, chargePollMs: 120_000 });
-    cat = addCatalogue(t.app);
+    cat = await addCatalogue(t.app);
   });
   after(() => t.close());
 
@@ -816,7 +823,7 @@ describe('charges waiting for the notification', () => {
     async () => {
       const polling = await buildTestApp({ chargeWaitMs: 120_000, chargePollMs: 20 });
       try {
-        const { videoIds } = addCatalogue(polling.app);
+        const { videoIds } = await addCatalogue(polling.app);
         const student = await registerStudent(polling.app);
         const orderId = `${orderSeq++}_${videoIds[0]}`;
         await as(polling.app, student, {
@@ -842,14 +849,23 @@ describe('charges waiting for the notification', () => {
         while (paymentSignals(polling.app.db).waitsOf(student.studentId) < 1) {
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
-        // Written past this process's notification handler, as another instance would.
-        recordGatewayReport(polling.app.repos.payments, {
-          orderId,
-          paymentId: '1',
-          amount: '800.00',
-          currency: 'LKR',
-          statusCode: 2,
-        });
+        // Written through a connection of its own and past every notification, as a process whose
+        // notification was lost would leave it.
+        const other = await openDatabase({ url: polling.config.databaseUrl, file: polling.config.dbFile });
+        try {
+          await other.run(
+            other.kysely.insertInto('gateway_payments').values({
+              order_id: orderId,
+              payment_id: '1',
+              amount: '800.00',
+              currency: 'LKR',
+              status_code: 2,
+              received_at: Date.now(),
+            }),
+          );
+        } finally {
+          await other.close();
+        }
         const res = await pending;
         assert.deepEqual([res.statusCode, res.json()], [200, [{ medalData: 1 }]]);
       } finally {
@@ -859,11 +875,35 @@ describe('charges waiting for the notification', () => {
   );
 
   it(
+    'answers a charge waiting on one process when another records the notification',
+    { timeout: 20_000 },
+    async (context) => {
+      // SQLite's notifications reach the process that wrote; between processes the charge polls.
+      if (t.app.db.engine !== 'postgres') return context.skip('notifications cross processes on PostgreSQL');
+      const second = await buildApp(t.config);
+      try {
+        const student = await registerStudent(t.app);
+        const videoId = cat.videoIds[1];
+        const orderId = orderFor(videoId);
+        await access(student, videoId, 999, orderId);
+        const pending = charge(student, videoId, 999, orderId);
+        await waiting(student, 1);
+        const told = await notify({ ...t, app: second }, { order_id: orderId, payhere_amount: '999.00' });
+        assert.equal(told.statusCode, 200);
+        const res = await pending;
+        assert.deepEqual([res.statusCode, res.json()], [200, [{ medalData: 1 }]]);
+      } finally {
+        await second.close();
+      }
+    },
+  );
+
+  it(
     'lets three charges of one student wait, and answers a fourth at once as not confirmed',
     { timeout: 20_000 },
     async () => {
       const student = await registerStudent(t.app);
-      const videoIds = addVideos(t.app, cat.teacherId, 4);
+      const videoIds = await addVideos(t.app, cat.teacherId, 4);
       const orders = videoIds.map(orderFor);
       for (const [i, videoId] of videoIds.entries()) await access(student, videoId, 100, orders[i]);
       const held = videoIds.slice(0, 3).map((videoId, i) => charge(student, videoId, 100, orders[i]));

@@ -15,13 +15,11 @@ type Student = { token: string; studentId: string; firstName: string; lastName: 
 type Video = { videoId: number; title: string; price: number };
 
 /** The demo catalogue's rows (its media files are not needed here); answers its first video. */
-function seededVideo(app: FastifyInstance): Video {
-  seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
-  const row = app.db.sqlite.prepare('SELECT id, title, price FROM videos ORDER BY id LIMIT 1').get() as {
-    id: number;
-    title: string;
-    price: number;
-  };
+async function seededVideo(app: FastifyInstance): Promise<Video> {
+  await seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
+  const row = (await app.db.first(
+    app.db.kysely.selectFrom('videos').select(['id', 'title', 'price']).orderBy('id').limit(1),
+  ))!;
   return { videoId: row.id, title: row.title, price: row.price };
 }
 
@@ -65,7 +63,7 @@ function purchaseSuite(name: string, publicHost: string) {
       };
       app = await buildApp(config);
       base = await app.listen({ host: '127.0.0.1', port });
-      video = seededVideo(app);
+      video = await seededVideo(app);
     });
 
     after(async () => {

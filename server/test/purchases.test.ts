@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { PurchaseOutcome } from '../src/repositories/payments.js';
 import {
   addCatalogue,
   addVideos,
@@ -20,16 +21,16 @@ describe('purchases, history and medals', () => {
     t = await buildTestApp();
     buyer = await registerStudent(t.app);
     newcomer = await registerStudent(t.app);
-    cat = addCatalogue(t.app);
+    cat = await addCatalogue(t.app);
     // Bought in this order: the revision video first, then the first Grade 12 video.
     const { payments } = t.app.repos;
-    payments.recordPurchase({
+    await payments.recordPurchase({
       studentId: buyer.studentId,
       videoId: cat.videoIds[2],
       orderId: `1_${cat.videoIds[2]}`,
       price: 650,
     });
-    payments.recordPurchase({
+    await payments.recordPurchase({
       studentId: buyer.studentId,
       videoId: cat.videoIds[0],
       orderId: `2_${cat.videoIds[0]}`,
@@ -136,21 +137,19 @@ describe('purchases, history and medals', () => {
     }
   });
 
-  it('reaches each rung exactly at its start count', () => {
+  it('reaches each rung exactly at its start count', async () => {
     const student = newcomer.studentId;
-    const ids = addVideos(t.app, cat.teacherId, 51);
-    const reached = ids.map(
-      (videoId, i) =>
-        [
-          i + 1,
-          t.app.repos.payments.recordPurchase({
-            studentId: student,
-            videoId,
-            orderId: `3${i}_${videoId}`,
-            price: 1,
-          }),
-        ] as const,
-    );
+    const ids = await addVideos(t.app, cat.teacherId, 51);
+    const reached: (readonly [number, PurchaseOutcome])[] = [];
+    for (const [i, videoId] of ids.entries()) {
+      const outcome = await t.app.repos.payments.recordPurchase({
+        studentId: student,
+        videoId,
+        orderId: `3${i}_${videoId}`,
+        price: 1,
+      });
+      reached.push([i + 1, outcome]);
+    }
     const medalsAt = reached.filter(([, outcome]) => 'medal' in outcome && outcome.medal !== 0);
     assert.deepEqual(
       medalsAt.map(([n, outcome]) => [n, 'medal' in outcome ? outcome.medal : -1]),

@@ -41,7 +41,7 @@ describe('demo seed', () => {
   let student: Student;
   before(async () => {
     t = await buildTestApp();
-    seedDemo(t.app.db, { mediaDir: t.config.mediaDir });
+    await seedDemo(t.app.db, { mediaDir: t.config.mediaDir });
     student = await registerStudent(t.app);
   });
   after(() => t.close());
@@ -95,9 +95,9 @@ describe('demo seed', () => {
     }
   });
 
-  it('gives each video of one teacher and lesson type its own thumbnail and notes, all in the media store', () => {
+  it('gives each video of one teacher and lesson type its own thumbnail and notes, all in the media store', async () => {
     const k = t.app.db.kysely;
-    const videos = t.app.db.all(
+    const videos = await t.app.db.all(
       k
         .selectFrom('videos')
         .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
@@ -143,7 +143,7 @@ describe('demo seed', () => {
   });
 
   it('serves a lesson thumbnail as a picture and its notes as a PDF', async () => {
-    const teacher = t.app.db.first(t.app.db.kysely.selectFrom('teachers').select('id'));
+    const teacher = await t.app.db.first(t.app.db.kysely.selectFrom('teachers').select('id'));
     const [video] = (
       await as(t.app, student, {
         method: 'GET',
@@ -185,26 +185,26 @@ describe('demo seed', () => {
     }
   });
 
-  it('leaves an existing catalogue alone when run again, and creates no student', () => {
-    const before = t.app.repos.catalogue.streams().length;
-    const result = seedDemo(t.app.db, { mediaDir: t.config.mediaDir });
+  it('leaves an existing catalogue alone when run again, and creates no student', async () => {
+    const before = (await t.app.repos.catalogue.streams()).length;
+    const result = await seedDemo(t.app.db, { mediaDir: t.config.mediaDir });
     assert.equal(result.seeded, false);
-    assert.equal(t.app.repos.catalogue.streams().length, before);
-    const students = t.app.db.all(t.app.db.kysely.selectFrom('students').select('id'));
+    assert.equal((await t.app.repos.catalogue.streams()).length, before);
+    const students = await t.app.db.all(t.app.db.kysely.selectFrom('students').select('id'));
     assert.equal(students.length, 1);
   });
 
-  it('writes no second catalogue for a seed that found the database empty before the first one wrote', () => {
+  it('writes no second catalogue for a seed that found the database empty before the first one wrote', async () => {
     // Another connection, as `npm run seed` beside the server's first start: its catalogue step runs
     // after this one's has committed.
-    const other = openDatabase(t.config.dbFile);
+    const other = await openDatabase({ url: t.config.databaseUrl, file: t.config.dbFile });
     try {
-      const before = t.app.repos.catalogue.streams().length;
-      const result = seedCatalogue(other, readDemoManifest(demoMediaDir));
+      const before = (await t.app.repos.catalogue.streams()).length;
+      const result = await seedCatalogue(other, readDemoManifest(demoMediaDir));
       assert.equal(result.seeded, false);
-      assert.equal(t.app.repos.catalogue.streams().length, before);
+      assert.equal((await t.app.repos.catalogue.streams()).length, before);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
@@ -229,8 +229,8 @@ describe('demo seed', () => {
   it('fails with a clear message when the demo media are missing', async () => {
     const empty = await mkdtemp(join(tmpdir(), 'tolmera-no-media-'));
     try {
-      assert.throws(
-        () => seedDemo(t.app.db, { mediaDir: t.config.mediaDir, demoDir: empty }),
+      await assert.rejects(
+        seedDemo(t.app.db, { mediaDir: t.config.mediaDir, demoDir: empty }),
         (error: unknown) => error instanceof SeedError && /demo media are missing/.test(error.message),
       );
     } finally {

@@ -109,7 +109,7 @@ describe('sessions end when the password changes', () => {
 
   it('takes a token without a session version as the first one, until the password changes', async () => {
     const student = await registerStudent(t.app);
-    const instance = t.app.db.first(t.app.db.kysely.selectFrom('instance').select('instance_id'))!;
+    const instance = (await t.app.db.first(t.app.db.kysely.selectFrom('instance').select('instance_id')))!;
     // Signed as tokens were before they carried a session version.
     const old = {
       token: await new SignJWT({})

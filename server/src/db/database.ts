@@ -1,103 +1,82 @@
-import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
-import BetterSqlite3 from 'better-sqlite3';
-import type { Compilable, CompiledQuery } from 'kysely';
-import { Kysely, SqliteDialect } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-type Statement = BetterSqlite3.Statement<unknown[], unknown>;
-
-const STATEMENT_CACHE_LIMIT = 500;
+export type Engine = 'sqlite' | 'postgres';
 
 /**
- * Kysely builds and types every query; better-sqlite3 runs it synchronously. Running synchronously
- * lets a transaction be one synchronous function, so no other request's statement can slip into it
- * while it is open.
+ * The database as the repositories see it, the same on both engines. Kysely builds and types every
+ * query; the engine runs it. A transaction hands its callback a Db of its own: whatever runs on that
+ * handle is inside the transaction, and nothing else is.
  */
-export class Db {
+export interface Db {
+  readonly engine: Engine;
+  /** the query builder; its queries run through the methods below, never through Kysely itself */
   readonly kysely: Kysely<Database>;
-  readonly #sqlite: BetterSqlite3.Database;
-  readonly #statements = new Map<string, Statement>();
-  #stampStatements: { dataVersion: Statement; totalChanges: Statement } | undefined;
 
-  constructor(sqlite: BetterSqlite3.Database) {
-    this.#sqlite = sqlite;
-    this.kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  }
-
-  get sqlite(): BetterSqlite3.Database {
-    return this.#sqlite;
-  }
-
-  #prepare(compiled: CompiledQuery): Statement {
-    let statement = this.#statements.get(compiled.sql);
-    if (!statement) {
-      if (this.#statements.size >= STATEMENT_CACHE_LIMIT) this.#statements.clear();
-      statement = this.#sqlite.prepare(compiled.sql);
-      this.#statements.set(compiled.sql, statement);
-    }
-    return statement;
-  }
-
-  all<O>(query: Compilable<O>): O[] {
-    const compiled = query.compile();
-    return this.#prepare(compiled).all(...(compiled.parameters as unknown[])) as O[];
-  }
-
-  first<O>(query: Compilable<O>): O | undefined {
-    const compiled = query.compile();
-    return this.#prepare(compiled).get(...(compiled.parameters as unknown[])) as O | undefined;
-  }
-
-  /** Runs a statement without result rows; answers how many rows it changed and the new row id. */
-  run(query: Compilable<unknown>): { changes: number; lastInsertRowid: number } {
-    const compiled = query.compile();
-    const result = this.#prepare(compiled).run(...(compiled.parameters as unknown[]));
-    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-  }
+  all<O>(query: Compilable<O>): Promise<O[]>;
+  first<O>(query: Compilable<O>): Promise<O | undefined>;
+  /** Runs a statement without result rows; answers how many rows it changed. */
+  run(query: Compilable<unknown>): Promise<number>;
+  /** SQL text in this engine's own words, with `?` (SQLite) or `$1` (PostgreSQL) parameters. */
+  raw<R>(sqlText: string, parameters?: readonly unknown[]): Promise<R[]>;
+  /** Several statements of SQL text without parameters (the migrations). */
+  exec(sqlText: string): Promise<void>;
 
   /**
-   * Changes whenever any row of the database changes, through this connection (total_changes) or
-   * another one, such as the seed command (data_version). Cheap enough to check on every read.
+   * Runs fn in one transaction and commits what it did, or undoes all of it when it throws. Inside
+   * one, a transaction is a savepoint.
    */
-  changeStamp(): string {
-    this.#stampStatements ??= {
-      dataVersion: this.#sqlite.prepare('PRAGMA data_version').pluck(),
-      totalChanges: this.#sqlite.prepare('SELECT total_changes()').pluck(),
-    };
-    return `${this.#stampStatements.dataVersion.get()}:${this.#stampStatements.totalChanges.get()}`;
-  }
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits for the named lock and holds it until the transaction ends, so two
+   * processes deciding about the same thing (an order, a seed) take turns. SQLite needs none: its
+   * write transactions already run one at a time.
+   */
+  lock(name: string): Promise<void>;
+  /** Row locks taken by `forUpdate` reads are PostgreSQL's alone; SQLite locks the whole database. */
+  readonly locksRows: boolean;
 
-  /** Runs fn in one transaction; fn must be synchronous (better-sqlite3 refuses a promise). */
-  transaction<T>(fn: () => T): T {
-    return this.#sqlite.transaction(fn).immediate();
-  }
+  /**
+   * Tells every process listening on this database, once the surrounding transaction commits (at
+   * once outside one). SQLite reaches this process only; PostgreSQL every process (NOTIFY).
+   */
+  notify(topic: string, payload: string): Promise<void>;
+  /** Calls handler with each payload notified on the topic; answers how to stop. */
+  listen(topic: string, handler: (payload: string) => void): () => void;
 
-  close(): void {
-    if (this.#sqlite.open) this.#sqlite.close();
+  close(): Promise<void>;
+}
+
+/** Where the data live: a PostgreSQL address, or else the SQLite file. */
+export type DatabaseSettings = {
+  /** postgres://… (TOLMERA_DATABASE_URL); without it, SQLite in `file` */
+  url?: string;
+  file: string;
+  /** connections each process keeps to PostgreSQL at most */
+  poolSize?: number;
+  /** what the PostgreSQL engine reports when its listening connection drops or comes back */
+  log?: { warn(message: string): void; info(message: string): void };
+};
+
+export const POSTGRES_URL = /^postgres(?:ql)?:\/\//i;
+
+/** The address without its password, for messages and logs. */
+export function describeDatabase(settings: DatabaseSettings): string {
+  if (!settings.url) return settings.file;
+  try {
+    const url = new URL(settings.url);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'the PostgreSQL database (TOLMERA_DATABASE_URL)';
   }
 }
 
-const OWNER_ONLY = 0o600;
-
-/**
- * The database holds password hashes and e-mail addresses, so it is the owner's alone, like the secrets.
- * SQLite gives its -wal and -shm files the database file's mode, so creating that one 0600 is enough
- * for new files; older ones are narrowed here.
- */
-function ownerOnly(file: string): void {
-  if (file === ':memory:' || file === '') return;
-  closeSync(openSync(file, 'a', OWNER_ONLY));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, OWNER_ONLY);
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.url && POSTGRES_URL.test(settings.url)) {
+    const { openPostgres } = await import('./postgres.js');
+    return openPostgres(settings.url, settings);
   }
-}
-
-export function openDatabase(file: string): Db {
-  ownerOnly(file);
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  return new Db(sqlite);
+  const { openSqlite } = await import('./sqlite.js');
+  return openSqlite(settings.file);
 }

@@ -113,6 +113,14 @@ export type PurchaseTable = {
 
 export type InstanceTable = { id: number; instance_id: string };
 
+export type SchemaMigrationTable = { version: number; name: string; applied_at: number };
+
+/** One fixed window of one rate limit, for one client address, e-mail address or student. */
+export type RateLimitTable = { bucket: string; holder: string; count: number; reset_at: number };
+
+/** Numbers raised by triggers whenever the rows they watch change (the discussion lists' cache). */
+export type ChangeCounterTable = { name: string; version: Generated<number> };
+
 export type Database = {
   streams: StreamTable;
   subjects: SubjectTable;
@@ -128,4 +136,7 @@ export type Database = {
   gateway_payments: GatewayPaymentTable;
   purchases: PurchaseTable;
   instance: InstanceTable;
+  schema_migrations: SchemaMigrationTable;
+  rate_limits: RateLimitTable;
+  change_counters: ChangeCounterTable;
 };

@@ -4,8 +4,8 @@ import { parseId } from '../services/ids.js';
 import { createTokenService } from '../services/tokens.js';
 import type { StudentIdentity } from '../types.js';
 
-export function registerAuth(app: FastifyInstance, config: Config): void {
-  const instance = app.db.first(app.db.kysely.selectFrom('instance').select('instance_id'));
+export async function registerAuth(app: FastifyInstance, config: Config): Promise<void> {
+  const instance = await app.db.first(app.db.kysely.selectFrom('instance').select('instance_id'));
   if (!instance) throw new Error('database has no instance id; migrations did not run');
   app.decorate('tokens', createTokenService(config.jwtSecret, instance.instance_id));
   app.decorateRequest('student', null);
@@ -25,7 +25,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export async function authenticate(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const token = bearerToken(request);
   const claims = token ? await this.tokens.verify(token) : undefined;
-  const student = claims ? this.repos.students.findIdentity(claims.studentId) : undefined;
+  const student = claims ? await this.repos.students.findIdentity(claims.studentId) : undefined;
   if (!student || student.sessionVersion !== claims?.sessionVersion) {
     return reply.status(401).send({ message: 'Sign in first' });
   }

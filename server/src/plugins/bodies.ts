@@ -117,7 +117,7 @@ export function registerBodyParsers(app: FastifyInstance, bodyLimit: number): vo
     }
     // Bodiless reads may still carry a JSON content type; take an empty body as no body.
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, (error, value) => {
+    void parseJson(request, text, (error, value) => {
       if (error) return done(error, undefined);
       if (!isWellFormedJson(value)) {
         return done(new HttpError(400, 'The body holds text that is not well-formed Unicode'), undefined);

@@ -1,27 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import { openDatabase, type Db } from '../db/database.js';
+import { describeDatabase, openDatabase, type DatabaseSettings, type Db } from '../db/database.js';
 import { migrate } from '../db/migrate.js';
 import { createRepositories } from '../repositories/index.js';
-import { asStartupFault } from '../startupFaults.js';
+import { asDatabaseStartupFault, asStartupFault } from '../startupFaults.js';
 
-function openMigrated(app: FastifyInstance, file: string): Db {
+export function databaseSettings(config: Config, log?: DatabaseSettings['log']): DatabaseSettings {
+  return { url: config.databaseUrl, file: config.dbFile, poolSize: config.databasePoolSize, log };
+}
+
+/** Opens the database the settings name and applies pending migrations; start-up faults in words. */
+export async function openMigrated(
+  settings: DatabaseSettings,
+  onMigrated?: (applied: string[]) => void,
+): Promise<Db> {
   let db: Db | undefined;
   try {
-    db = openDatabase(file);
-    const applied = migrate(db);
-    if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+    db = await openDatabase(settings);
+    const applied = await migrate(db);
+    if (applied.length > 0) onMigrated?.(applied);
     return db;
   } catch (error) {
-    db?.close();
+    await db?.close().catch(() => undefined);
     // A read-only folder or a full disk shows here first; SQLite's own words name no file.
-    throw asStartupFault(error, file);
+    throw settings.url
+      ? asDatabaseStartupFault(error, describeDatabase(settings))
+      : asStartupFault(error, settings.file);
   }
 }
 
 /** Opens the database, applies pending migrations and attaches the repositories. */
-export function registerDatabase(app: FastifyInstance, config: Config): void {
-  const db = openMigrated(app, config.dbFile);
+export async function registerDatabase(app: FastifyInstance, config: Config): Promise<void> {
+  const log = {
+    warn: (message: string) => app.log.warn(message),
+    info: (message: string) => app.log.info(message),
+  };
+  const db = await openMigrated(databaseSettings(config, log), (applied) =>
+    app.log.info({ migrations: applied }, 'database migrated'),
+  );
   app.decorate('db', db);
   app.decorate('repos', createRepositories(db));
   app.addHook('onClose', async () => db.close());

@@ -1,46 +1,29 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { RateLimitConfig, StudentLimitConfig } from '../config.js';
+import type { RateLimitsRepository } from '../repositories/rateLimits.js';
 
 const MINUTE = 60 * 1000;
 const FIFTEEN_MINUTES = 15 * MINUTE;
 const HOUR = 60 * MINUTE;
-const MAX_TRACKED_KEYS = 50_000;
+const PRUNE_EVERY_MS = 5 * MINUTE;
 
-/** A fixed-window counter per key, in memory. */
+/**
+ * A fixed-window counter per key, kept in the database (`rate_limits`) so that every server process
+ * counts together: several instances behind a proxy allow what one would, not that many times more.
+ */
 export class WindowCounter {
-  readonly #windows = new Map<string, { count: number; resetAt: number }>();
-
   constructor(
+    private readonly store: RateLimitsRepository,
+    private readonly bucket: string,
     private readonly max: number,
     private readonly windowMs: number,
   ) {}
 
-  /** Counts one event; answers false when the key has used up its window. */
-  take(key: string, now = Date.now()): boolean {
-    let window = this.#windows.get(key);
-    if (!window || window.resetAt <= now) {
-      if (this.#windows.size >= MAX_TRACKED_KEYS) this.#prune(now);
-      window = { count: 0, resetAt: now + this.windowMs };
-      this.#windows.set(key, window);
-    }
-    window.count += 1;
-    return window.count <= this.max;
-  }
-
-  /** Whole seconds until the key's window ends (at least 1). */
-  retryAfterSeconds(key: string, now = Date.now()): number {
-    const window = this.#windows.get(key);
-    return Math.max(1, Math.ceil(((window?.resetAt ?? now) - now) / 1000));
-  }
-
-  #prune(now: number): void {
-    for (const [key, window] of this.#windows) if (window.resetAt <= now) this.#windows.delete(key);
-    // Still full: forget the oldest entries rather than grow without bound.
-    for (const key of this.#windows.keys()) {
-      if (this.#windows.size < MAX_TRACKED_KEYS) break;
-      this.#windows.delete(key);
-    }
+  /** Counts one event; answers whether the key is still within its allowance, and when it may try again. */
+  async take(key: string, now = Date.now()): Promise<{ allowed: boolean; retryAfterSeconds: number }> {
+    const { count, resetAt } = await this.store.take(this.bucket, key, this.windowMs, now);
+    return { allowed: count <= this.max, retryAfterSeconds: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
   }
 }
 
@@ -48,23 +31,64 @@ export class WindowCounter {
 export class EmailRateLimiter {
   readonly #counter: WindowCounter;
 
-  constructor(max: number, windowMs = FIFTEEN_MINUTES) {
-    this.#counter = new WindowCounter(max, windowMs);
+  constructor(store: RateLimitsRepository, bucket: string, max: number, windowMs = FIFTEEN_MINUTES) {
+    this.#counter = new WindowCounter(store, bucket, max, windowMs);
   }
 
-  take(email: string, now = Date.now()): boolean {
-    return this.#counter.take(email.trim().toLowerCase(), now);
+  async take(email: string, now = Date.now()): Promise<boolean> {
+    return (await this.#counter.take(email.trim().toLowerCase(), now)).allowed;
   }
 }
 
 /** Failed sign-ins per address; a correct password is never counted nor held back. */
-export function failedSignInLimiter(limits: RateLimitConfig): EmailRateLimiter {
-  return new EmailRateLimiter(limits.perEmailPer15Minutes, FIFTEEN_MINUTES);
+export function failedSignInLimiter(store: RateLimitsRepository, limits: RateLimitConfig): EmailRateLimiter {
+  return new EmailRateLimiter(store, 'failed-sign-ins', limits.perEmailPer15Minutes, FIFTEEN_MINUTES);
+}
+
+/** Registrations per address. */
+export function registrationLimiter(store: RateLimitsRepository, limits: RateLimitConfig): EmailRateLimiter {
+  return new EmailRateLimiter(store, 'registrations', limits.perEmailPer15Minutes, FIFTEEN_MINUTES);
 }
 
 /** Reset-mail requests per address, so nobody can bury a student in reset mails. */
-export function resetMailLimiter(limits: RateLimitConfig): EmailRateLimiter {
-  return new EmailRateLimiter(limits.resetMailsPerHour, HOUR);
+export function resetMailLimiter(store: RateLimitsRepository, limits: RateLimitConfig): EmailRateLimiter {
+  return new EmailRateLimiter(store, 'reset-mails', limits.resetMailsPerHour, HOUR);
+}
+
+type StoreResult = { current: number; ttl: number };
+
+/**
+ * @fastify/rate-limit's store over the same table, so the per-address limits are shared too. The
+ * plugin makes one child per route, each counting in a bucket of its own, as its memory store does.
+ */
+function sharedStore(store: RateLimitsRepository) {
+  return class SharedRateLimitStore {
+    readonly #bucket: string;
+
+    // The plugin hands the root store its options, which it does not need.
+    constructor(_options?: unknown, bucket = 'address') {
+      this.#bucket = bucket;
+    }
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: StoreResult) => void,
+      timeWindow: number,
+    ): void {
+      const now = Date.now();
+      store.take(this.#bucket, key, timeWindow, now).then(
+        ({ count, resetAt }) => callback(null, { current: count, ttl: Math.max(0, resetAt - now) }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    // Called with the route's merged limit options, whose routeInfo names the route.
+    child(options: object) {
+      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
+      const { method, url } = route ?? {};
+      return new SharedRateLimitStore(undefined, `address ${[method].flat().join(',')} ${url ?? ''}`);
+    }
+  };
 }
 
 /**
@@ -97,8 +121,8 @@ function perStudentLimit(counter: WindowCounter, message: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // Token-less requests were refused before this hook; nothing to count.
     if (!request.student) return;
-    const key = String(request.student.id);
-    if (!counter.take(key)) return tooMany(reply, counter.retryAfterSeconds(key), message);
+    const { allowed, retryAfterSeconds } = await counter.take(String(request.student.id));
+    if (!allowed) return tooMany(reply, retryAfterSeconds, message);
   };
 }
 
@@ -108,8 +132,10 @@ function routeKeys(route: RouteOptions): string[] {
 }
 
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+  const store = app.repos.rateLimits;
   await app.register(rateLimit, {
     global: false,
+    store: sharedStore(store),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`Too many attempts; try again in ${context.after}`), {
         statusCode: context.statusCode,
@@ -118,9 +144,16 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
 
   const limits: StudentLimitConfig = app.config.studentLimits;
   const counters = {
-    writes: new WindowCounter(limits.writesPerMinute, MINUTE),
-    promoChecks: new WindowCounter(limits.promoChecksPerMinute, MINUTE),
+    writes: new WindowCounter(store, 'student-writes', limits.writesPerMinute, MINUTE),
+    promoChecks: new WindowCounter(store, 'promo-checks', limits.promoChecksPerMinute, MINUTE),
   };
+  // Windows that ended are forgotten now and then; any process may do it for all.
+  const pruning = setInterval(() => {
+    store.prune().catch((error: unknown) => app.log.warn({ err: error }, 'rate limits not pruned'));
+  }, PRUNE_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
+
   const kinds = Object.keys(STUDENT_LIMITED_ROUTES) as (keyof typeof STUDENT_LIMITED_ROUTES)[];
   // Registered before the routes, so every route added later is looked up here.
   app.addHook('onRoute', (route) => {
@@ -144,7 +177,7 @@ export function perEmailLimit(
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const email = (request.body as { email?: unknown } | undefined)?.email;
-    if (typeof email === 'string' && email.length > 0 && !limiter.take(email)) {
+    if (typeof email === 'string' && email.length > 0 && !(await limiter.take(email))) {
       return reply.status(429).send({ message });
     }
   };

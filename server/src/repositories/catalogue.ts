@@ -53,7 +53,7 @@ const VIDEO_FIELDS = [
 export class CatalogueRepository {
   constructor(private readonly db: Db) {}
 
-  streams(): StreamRow[] {
+  async streams(): Promise<StreamRow[]> {
     return this.db.all(
       this.db.kysely
         .selectFrom('streams')
@@ -63,7 +63,7 @@ export class CatalogueRepository {
     );
   }
 
-  subjects(streamId: number): SubjectRow[] {
+  async subjects(streamId: number): Promise<SubjectRow[]> {
     return this.db.all(
       this.db.kysely
         .selectFrom('subjects')
@@ -74,7 +74,7 @@ export class CatalogueRepository {
     );
   }
 
-  teachers(subjectId: number): TeacherRow[] {
+  async teachers(subjectId: number): Promise<TeacherRow[]> {
     return this.db.all(
       this.db.kysely
         .selectFrom('teachers')
@@ -85,11 +85,11 @@ export class CatalogueRepository {
     );
   }
 
-  teacher(id: number): TeacherRow | undefined {
+  async teacher(id: number): Promise<TeacherRow | undefined> {
     return this.db.first(this.db.kysely.selectFrom('teachers').select(TEACHER_FIELDS).where('id', '=', id));
   }
 
-  videos(teacherId: number, videoType: VideoType): VideoRow[] {
+  async videos(teacherId: number, videoType: VideoType): Promise<VideoRow[]> {
     return this.db.all(
       this.db.kysely
         .selectFrom('videos')
@@ -101,12 +101,12 @@ export class CatalogueRepository {
     );
   }
 
-  video(id: number): VideoRow | undefined {
+  async video(id: number): Promise<VideoRow | undefined> {
     return this.db.first(this.db.kysely.selectFrom('videos').select(VIDEO_FIELDS).where('id', '=', id));
   }
 
   /** The videos a student bought, oldest purchase first. */
-  purchasedVideos(studentId: number): VideoRow[] {
+  async purchasedVideos(studentId: number): Promise<VideoRow[]> {
     return this.db.all(
       this.db.kysely
         .selectFrom('purchases')
@@ -118,7 +118,7 @@ export class CatalogueRepository {
     );
   }
 
-  isEmpty(): boolean {
-    return this.db.first(this.db.kysely.selectFrom('streams').select('id').limit(1)) === undefined;
+  async isEmpty(): Promise<boolean> {
+    return (await this.db.first(this.db.kysely.selectFrom('streams').select('id').limit(1))) === undefined;
   }
 }

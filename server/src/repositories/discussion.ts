@@ -24,27 +24,82 @@ export type VoteSummary = { likes: number; dislikes: number; is_liked: boolean |
 const CACHED_DISCUSSIONS = 256;
 
 /**
- * JSON answers remembered until the database changes in any way, as bytes: every request for the same
- * list is sent the one Buffer, however many are in flight, instead of a copy encoded for each.
+ * JSON answers remembered while the discussion's change counter (raised by triggers on comments,
+ * replies and their authors, whichever process writes) stays the same, as bytes: every request for the
+ * same list is sent the one Buffer, however many are in flight, instead of a copy encoded for each. The
+ * counter is read before the list, so a list built while a change commits is rebuilt on the next read.
  */
 class JsonCache<K> {
-  readonly #entries = new Map<K, { stamp: string; json: Buffer }>();
+  readonly #entries = new Map<K, { stamp: number; json: Buffer }>();
 
   constructor(
     private readonly db: Db,
     private readonly limit: number,
   ) {}
 
-  get(key: K, build: () => string): Buffer {
-    const stamp = this.db.changeStamp();
+  async get(key: K, build: () => Promise<string>): Promise<Buffer> {
+    const stamp = await discussionVersion(this.db);
     const entry = this.#entries.get(key);
     if (entry?.stamp === stamp) return entry.json;
-    const json = Buffer.from(build(), 'utf8');
+    const json = Buffer.from(await build(), 'utf8');
     if (!entry && this.#entries.size >= this.limit) this.#entries.clear();
     this.#entries.set(key, { stamp, json });
     return json;
   }
 }
+
+async function discussionVersion(db: Db): Promise<number> {
+  const row = await db.first(
+    db.kysely.selectFrom('change_counters').select('version').where('name', '=', 'discussion'),
+  );
+  return Number(row?.version ?? 0);
+}
+
+/** A JSON text value of a text column, quoted and escaped by the database. */
+const jsonText = (column: string) => sql.raw(`to_json(${column})::text`);
+
+/**
+ * The database writes the JSON itself (several times faster than row objects and a serialiser for a
+ * long discussion): SQLite with json_object, PostgreSQL piece by piece, so both give the same compact
+ * text.
+ */
+const COMMENT_JSON = {
+  sqlite: sql<string>`json_group_array(json_object(
+    'commentId', comments.id,
+    'studentId', comments.student_id,
+    'firstName', students.first_name,
+    'comment', comments.comment,
+    'profileImage', students.profile_image,
+    'date', comments.date
+  ) ORDER BY comments.id)`,
+  postgres: sql<string>`'[' || coalesce(string_agg(
+    '{"commentId":' || comments.id ||
+    ',"studentId":' || comments.student_id ||
+    ',"firstName":' || ${jsonText('students.first_name')} ||
+    ',"comment":' || ${jsonText('comments.comment')} ||
+    ',"profileImage":' || ${jsonText('students.profile_image')} ||
+    ',"date":' || comments.date || '}',
+    ',' ORDER BY comments.id), '') || ']'`,
+};
+
+const REPLY_JSON = {
+  sqlite: sql<string>`json_group_array(json_object(
+    'replyId', replies.comment_id,
+    'commentId', replies.comment_id,
+    'studentId', replies.student_id,
+    'firstName', students.first_name,
+    'reply', replies.reply,
+    'profileImage', students.profile_image
+  ) ORDER BY replies.id)`,
+  postgres: sql<string>`'[' || coalesce(string_agg(
+    '{"replyId":' || replies.comment_id ||
+    ',"commentId":' || replies.comment_id ||
+    ',"studentId":' || replies.student_id ||
+    ',"firstName":' || ${jsonText('students.first_name')} ||
+    ',"reply":' || ${jsonText('replies.reply')} ||
+    ',"profileImage":' || ${jsonText('students.profile_image')} || '}',
+    ',' ORDER BY replies.id), '') || ']'`,
+};
 
 export class DiscussionRepository {
   readonly #comments: JsonCache<number>;
@@ -57,30 +112,17 @@ export class DiscussionRepository {
     this.#videoReplies = new JsonCache(db, CACHED_DISCUSSIONS);
   }
 
-  /**
-   * A video's comments, oldest first, as JSON. SQLite writes the JSON itself (several times faster
-   * than row objects and a serialiser for a long discussion), and the bytes are reused until the
-   * database changes.
-   */
-  commentsJson(videoId: number): Buffer {
+  /** A video's comments, oldest first, as JSON; the bytes are reused until the discussion changes. */
+  async commentsJson(videoId: number): Promise<Buffer> {
     return this.#comments.get(videoId, () => this.#buildCommentsJson(videoId));
   }
 
-  #buildCommentsJson(videoId: number): string {
-    const row = this.db.first(
+  async #buildCommentsJson(videoId: number): Promise<string> {
+    const row = await this.db.first(
       this.db.kysely
         .selectFrom('comments')
         .innerJoin('students', 'students.id', 'comments.student_id')
-        .select(
-          sql<string>`json_group_array(json_object(
-            'commentId', comments.id,
-            'studentId', comments.student_id,
-            'firstName', students.first_name,
-            'comment', comments.comment,
-            'profileImage', students.profile_image,
-            'date', comments.date
-          ) ORDER BY comments.id)`.as('json'),
-        )
+        .select(COMMENT_JSON[this.db.engine].as('json'))
         .where('comments.video_id', '=', videoId),
     );
     return row?.json ?? '[]';
@@ -90,27 +132,18 @@ export class DiscussionRepository {
    * Replies oldest first, as JSON; replyId names the comment answered. Without a video, every reply
    * of every video; with one, only the replies to that video's comments, in the same order.
    */
-  repliesJson(videoId?: number): Buffer {
+  async repliesJson(videoId?: number): Promise<Buffer> {
     return videoId === undefined
       ? this.#allReplies.get('all', () => this.#buildRepliesJson())
       : this.#videoReplies.get(videoId, () => this.#buildRepliesJson(videoId));
   }
 
-  #buildRepliesJson(videoId?: number): string {
-    const row = this.db.first(
+  async #buildRepliesJson(videoId?: number): Promise<string> {
+    const row = await this.db.first(
       this.db.kysely
         .selectFrom('replies')
         .innerJoin('students', 'students.id', 'replies.student_id')
-        .select(
-          sql<string>`json_group_array(json_object(
-            'replyId', replies.comment_id,
-            'commentId', replies.comment_id,
-            'studentId', replies.student_id,
-            'firstName', students.first_name,
-            'reply', replies.reply,
-            'profileImage', students.profile_image
-          ) ORDER BY replies.id)`.as('json'),
-        )
+        .select(REPLY_JSON[this.db.engine].as('json'))
         // comments_video lists the video's comments, replies_comment finds each one's replies.
         .$if(videoId !== undefined, (qb) =>
           qb.where('replies.comment_id', 'in', (eb) =>
@@ -121,49 +154,63 @@ export class DiscussionRepository {
     return row?.json ?? '[]';
   }
 
-  addComment(fields: { videoId: number; studentId: number; comment: string; date: number }): number {
-    return this.db.run(
-      this.db.kysely.insertInto('comments').values({
-        video_id: fields.videoId,
-        student_id: fields.studentId,
-        comment: fields.comment,
-        date: fields.date,
-        created_at: Date.now(),
-      }),
-    ).lastInsertRowid;
+  async addComment(fields: {
+    videoId: number;
+    studentId: number;
+    comment: string;
+    date: number;
+  }): Promise<number> {
+    const row = await this.db.first(
+      this.db.kysely
+        .insertInto('comments')
+        .values({
+          video_id: fields.videoId,
+          student_id: fields.studentId,
+          comment: fields.comment,
+          date: fields.date,
+          created_at: Date.now(),
+        })
+        .returning('id'),
+    );
+    return row!.id;
   }
 
-  commentAuthor(commentId: number): number | undefined {
-    return this.db.first(
+  async commentAuthor(commentId: number): Promise<number | undefined> {
+    const row = await this.db.first(
       this.db.kysely.selectFrom('comments').select('student_id').where('id', '=', commentId),
-    )?.student_id;
+    );
+    return row?.student_id;
   }
 
-  updateComment(commentId: number, comment: string): void {
-    this.db.run(this.db.kysely.updateTable('comments').set({ comment }).where('id', '=', commentId));
+  async updateComment(commentId: number, comment: string): Promise<void> {
+    await this.db.run(this.db.kysely.updateTable('comments').set({ comment }).where('id', '=', commentId));
   }
 
   /** Removes the comment and its replies together. */
-  deleteComment(commentId: number): void {
-    this.db.transaction(() => {
-      this.db.run(this.db.kysely.deleteFrom('replies').where('comment_id', '=', commentId));
-      this.db.run(this.db.kysely.deleteFrom('comments').where('id', '=', commentId));
+  async deleteComment(commentId: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(tx.kysely.deleteFrom('replies').where('comment_id', '=', commentId));
+      await tx.run(tx.kysely.deleteFrom('comments').where('id', '=', commentId));
     });
   }
 
-  addReply(fields: { commentId: number; studentId: number; reply: string }): number {
-    return this.db.run(
-      this.db.kysely.insertInto('replies').values({
-        comment_id: fields.commentId,
-        student_id: fields.studentId,
-        reply: fields.reply,
-        created_at: Date.now(),
-      }),
-    ).lastInsertRowid;
+  async addReply(fields: { commentId: number; studentId: number; reply: string }): Promise<number> {
+    const row = await this.db.first(
+      this.db.kysely
+        .insertInto('replies')
+        .values({
+          comment_id: fields.commentId,
+          student_id: fields.studentId,
+          reply: fields.reply,
+          created_at: Date.now(),
+        })
+        .returning('id'),
+    );
+    return row!.id;
   }
 
-  votes(videoId: number, studentId: number): VoteSummary {
-    const totals = this.db.first(
+  async votes(videoId: number, studentId: number): Promise<VoteSummary> {
+    const totals = (await this.db.first(
       this.db.kysely
         .selectFrom('votes')
         .select((eb) => [
@@ -171,8 +218,8 @@ export class DiscussionRepository {
           eb.fn.countAll<number>().as('total'),
         ])
         .where('video_id', '=', videoId),
-    ) ?? { likes: 0, total: 0 };
-    const own = this.db.first(
+    )) ?? { likes: 0, total: 0 };
+    const own = await this.db.first(
       this.db.kysely
         .selectFrom('votes')
         .select('liked')
@@ -186,8 +233,8 @@ export class DiscussionRepository {
     };
   }
 
-  setVote(studentId: number, videoId: number, liked: boolean): void {
-    this.db.run(
+  async setVote(studentId: number, videoId: number, liked: boolean): Promise<void> {
+    await this.db.run(
       this.db.kysely
         .insertInto('votes')
         .values({ student_id: studentId, video_id: videoId, liked: liked ? 1 : 0 })

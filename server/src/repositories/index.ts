@@ -3,6 +3,7 @@ import { CatalogueRepository } from './catalogue.js';
 import { DiscussionRepository } from './discussion.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { PaymentsRepository } from './payments.js';
+import { RateLimitsRepository } from './rateLimits.js';
 import { StudentsRepository } from './students.js';
 
 export type Repositories = {
@@ -11,6 +12,7 @@ export type Repositories = {
   catalogue: CatalogueRepository;
   discussion: DiscussionRepository;
   payments: PaymentsRepository;
+  rateLimits: RateLimitsRepository;
 };
 
 export function createRepositories(db: Db): Repositories {
@@ -20,5 +22,6 @@ export function createRepositories(db: Db): Repositories {
     catalogue: new CatalogueRepository(db),
     discussion: new DiscussionRepository(db),
     payments: new PaymentsRepository(db),
+    rateLimits: new RateLimitsRepository(db),
   };
 }

@@ -17,28 +17,33 @@ export type OrderGrant = { studentId: number; videoId: number; price: number };
 export type PurchaseOutcome =
   { kind: 'recorded' | 'repeated'; medal: number } | { kind: 'conflict'; message: string };
 
+/** The topic a recorded gateway report is notified on; the payload is its order id. */
+export const PAYMENT_REPORTED = 'payment-reported';
+
 export class PaymentsRepository {
   constructor(private readonly db: Db) {}
 
   /** The percentage of an active promo code; codes match case-sensitively. */
-  promoPercentage(code: string): number | undefined {
-    return this.db.first(
+  async promoPercentage(code: string): Promise<number | undefined> {
+    const row = await this.db.first(
       this.db.kysely
         .selectFrom('promo_codes')
         .select('percentage')
         .where('code', '=', code)
         .where('active', '=', 1),
-    )?.percentage;
+    );
+    return row?.percentage;
   }
 
-  activePromoPercentages(): number[] {
-    return this.db
-      .all(this.db.kysely.selectFrom('promo_codes').select('percentage').where('active', '=', 1))
-      .map((row) => row.percentage);
+  async activePromoPercentages(): Promise<number[]> {
+    const rows = await this.db.all(
+      this.db.kysely.selectFrom('promo_codes').select('percentage').where('active', '=', 1),
+    );
+    return rows.map((row) => row.percentage);
   }
 
-  addPromoCode(code: string, percentage: number, active = true): void {
-    this.db.run(
+  async addPromoCode(code: string, percentage: number, active = true): Promise<void> {
+    await this.db.run(
       this.db.kysely
         .insertInto('promo_codes')
         .values({ code, percentage, active: active ? 1 : 0 })
@@ -46,9 +51,32 @@ export class PaymentsRepository {
     );
   }
 
-  /** Runs fn in one transaction; the repository's own transactions inside it become savepoints. */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn);
+  /**
+   * Runs fn with this repository bound to one transaction: what it does commits together or not at
+   * all. The repository's own transactions inside it become savepoints.
+   */
+  async transaction<T>(fn: (payments: PaymentsRepository) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => fn(new PaymentsRepository(tx)));
+  }
+
+  /**
+   * Inside a transaction: waits for whatever else decides about this order (its binding by getAccess,
+   * its notification), in this process or another, and holds it off until the transaction ends.
+   */
+  async lockOrder(orderId: string): Promise<void> {
+    await this.db.lock(`order:${orderId}`);
+  }
+
+  /**
+   * Inside a transaction: one purchase or grant of the student at a time, so a medal is counted from
+   * every purchase before it and two grants never replace the same one. SQLite's write transactions
+   * take turns already.
+   */
+  async #lockStudent(db: Db, studentId: number): Promise<void> {
+    if (!db.locksRows) return;
+    await db.first(
+      db.kysely.selectFrom('students').select('id').where('id', '=', studentId).forNoKeyUpdate(),
+    );
   }
 
   /**
@@ -58,14 +86,15 @@ export class PaymentsRepository {
    * none is open. Answers false when the order is bound already. The caller checks first that the
    * order is free; this still refuses to bind it twice.
    */
-  grantAccess(studentId: number, videoId: number, price: number, orderId?: string): boolean {
-    return this.db.transaction(() => {
-      const open = this.#openGrant(studentId, videoId, price);
+  async grantAccess(studentId: number, videoId: number, price: number, orderId?: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      await this.#lockStudent(tx, studentId);
+      const open = await this.#openGrant(tx, studentId, videoId, price);
       if (open && orderId === undefined) return true;
       if (open && orderId !== undefined) {
         if (open.orderId === orderId) return true;
-        const moved = this.db.run(
-          this.db.kysely
+        const moved = await tx.run(
+          tx.kysely
             .updateTable('access_grants')
             .set({
               order_id: orderId,
@@ -88,10 +117,10 @@ export class PaymentsRepository {
               ),
             ),
         );
-        return moved.changes === 1;
+        return moved === 1;
       }
-      const inserted = this.db.run(
-        this.db.kysely
+      const inserted = await tx.run(
+        tx.kysely
           .insertInto('access_grants')
           .values({
             student_id: studentId,
@@ -102,7 +131,7 @@ export class PaymentsRepository {
           })
           .onConflict((oc) => oc.doNothing()),
       );
-      return inserted.changes === 1;
+      return inserted === 1;
     });
   }
 
@@ -110,13 +139,14 @@ export class PaymentsRepository {
    * The student's open grant for the video at this price: one the gateway has reported on for none
    * of its orders. A reported order may still turn into a payment (a pending one), so it is kept.
    */
-  #openGrant(
+  async #openGrant(
+    db: Db,
     studentId: number,
     videoId: number,
     price: number,
-  ): { id: number; orderId: string | null; replacedOrderId: string | null } | undefined {
-    return this.db.first(
-      this.db.kysely
+  ): Promise<{ id: number; orderId: string | null; replacedOrderId: string | null } | undefined> {
+    return db.first(
+      db.kysely
         .selectFrom('access_grants as g')
         .select(['g.id', 'g.order_id as orderId', 'g.replaced_order_id as replacedOrderId'])
         .where('g.student_id', '=', studentId)
@@ -146,9 +176,9 @@ export class PaymentsRepository {
    * that no grant names (the older form of a purchase). Any student can obtain an unbound grant, so a
    * bound one serves as well.
    */
-  hasGrant(studentId: number, videoId: number, price: number): boolean {
+  async hasGrant(studentId: number, videoId: number, price: number): Promise<boolean> {
     return (
-      this.db.first(
+      (await this.db.first(
         this.db.kysely
           .selectFrom('access_grants')
           .select('id')
@@ -156,12 +186,12 @@ export class PaymentsRepository {
           .where('video_id', '=', videoId)
           .where(sql<boolean>`abs(price - ${price}) <= ${PRICE_TOLERANCE}`)
           .limit(1),
-      ) !== undefined
+      )) !== undefined
     );
   }
 
   /** The grant an order belongs to, as its current order or the one it replaced. */
-  orderGrant(orderId: string): OrderGrant | undefined {
+  async orderGrant(orderId: string): Promise<OrderGrant | undefined> {
     return this.db.first(
       this.db.kysely
         .selectFrom('access_grants')
@@ -171,39 +201,45 @@ export class PaymentsRepository {
   }
 
   /** Whether the gateway reported on the order or a purchase was recorded for it. */
-  orderSeen(orderId: string): boolean {
-    return this.findPayment(orderId) !== undefined || this.findPurchaseByOrder(orderId) !== undefined;
+  async orderSeen(orderId: string): Promise<boolean> {
+    return (
+      (await this.findPayment(orderId)) !== undefined ||
+      (await this.findPurchaseByOrder(orderId)) !== undefined
+    );
   }
 
   /**
    * Keeps one row per order. A success is final; an earlier pending or failed report may be
-   * replaced by a later one. Answers whether anything changed.
+   * replaced by a later one. Answers whether anything changed; a change is notified (topic
+   * `PAYMENT_REPORTED`) to every process once it commits, for the charges waiting on the order.
+   * One statement, so two processes recording the same order at once keep one row.
    */
-  recordNotification(payment: GatewayPayment): boolean {
-    return this.db.transaction(() => {
-      const existing = this.findPayment(payment.orderId);
-      const values = {
-        payment_id: payment.paymentId,
-        amount: payment.amount,
-        currency: payment.currency,
-        status_code: payment.statusCode,
-        received_at: Date.now(),
-      };
-      if (!existing) {
-        this.db.run(
-          this.db.kysely.insertInto('gateway_payments').values({ order_id: payment.orderId, ...values }),
-        );
-        return true;
-      }
-      if (existing.statusCode === PAYMENT_SUCCESS || existing.statusCode === payment.statusCode) return false;
-      this.db.run(
-        this.db.kysely.updateTable('gateway_payments').set(values).where('order_id', '=', payment.orderId),
-      );
-      return true;
-    });
+  async recordNotification(payment: GatewayPayment): Promise<boolean> {
+    const values = {
+      payment_id: payment.paymentId,
+      amount: payment.amount,
+      currency: payment.currency,
+      status_code: payment.statusCode,
+      received_at: Date.now(),
+    };
+    const changed = await this.db.first(
+      this.db.kysely
+        .insertInto('gateway_payments')
+        .values({ order_id: payment.orderId, ...values })
+        .onConflict((oc) =>
+          oc
+            .column('order_id')
+            .doUpdateSet(values)
+            .where('gateway_payments.status_code', '<>', PAYMENT_SUCCESS)
+            .where('gateway_payments.status_code', '<>', payment.statusCode),
+        )
+        .returning('id'),
+    );
+    if (changed) await this.db.notify(PAYMENT_REPORTED, payment.orderId);
+    return changed !== undefined;
   }
 
-  findPayment(orderId: string): GatewayPayment | undefined {
+  async findPayment(orderId: string): Promise<GatewayPayment | undefined> {
     return this.db.first(
       this.db.kysely
         .selectFrom('gateway_payments')
@@ -218,7 +254,9 @@ export class PaymentsRepository {
     );
   }
 
-  findPurchaseByOrder(orderId: string): { studentId: number; videoId: number; medal: number } | undefined {
+  async findPurchaseByOrder(
+    orderId: string,
+  ): Promise<{ studentId: number; videoId: number; medal: number } | undefined> {
     return this.db.first(
       this.db.kysely
         .selectFrom('purchases')
@@ -227,20 +265,20 @@ export class PaymentsRepository {
     );
   }
 
-  owns(studentId: number, videoId: number): boolean {
+  async owns(studentId: number, videoId: number): Promise<boolean> {
     return (
-      this.db.first(
+      (await this.db.first(
         this.db.kysely
           .selectFrom('purchases')
           .select('id')
           .where('student_id', '=', studentId)
           .where('video_id', '=', videoId),
-      ) !== undefined
+      )) !== undefined
     );
   }
 
-  purchaseCount(studentId: number): number {
-    const row = this.db.first(
+  async purchaseCount(studentId: number): Promise<number> {
+    const row = await this.db.first(
       this.db.kysely
         .selectFrom('purchases')
         .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -251,18 +289,22 @@ export class PaymentsRepository {
 
   /**
    * Records the purchase of an order once. A repeated order answers what the first answered; the
-   * unique constraints stop a second purchase even from another process.
+   * unique constraints stop a second purchase even from another process, and the student's lock
+   * lets each purchase count the ones before it for its medal.
    */
-  recordPurchase(p: { studentId: number; videoId: number; orderId: string; price: number }): PurchaseOutcome {
-    return this.db.transaction((): PurchaseOutcome => {
-      const earlier = this.findPurchaseByOrder(p.orderId);
-      if (earlier) {
-        return earlier.studentId === p.studentId && earlier.videoId === p.videoId
-          ? { kind: 'repeated', medal: earlier.medal }
-          : { kind: 'conflict', message: 'This order belongs to another purchase' };
-      }
-      const inserted = this.db.run(
-        this.db.kysely
+  async recordPurchase(p: {
+    studentId: number;
+    videoId: number;
+    orderId: string;
+    price: number;
+  }): Promise<PurchaseOutcome> {
+    return this.transaction(async (payments): Promise<PurchaseOutcome> => {
+      const { db } = payments;
+      await this.#lockStudent(db, p.studentId);
+      const earlier = await payments.findPurchaseByOrder(p.orderId);
+      if (earlier) return repeatedOrConflict(earlier, p);
+      const inserted = await db.first(
+        db.kysely
           .insertInto('purchases')
           .values({
             student_id: p.studentId,
@@ -271,16 +313,30 @@ export class PaymentsRepository {
             price: p.price,
             purchased_at: Date.now(),
           })
-          .onConflict((oc) => oc.doNothing()),
+          .onConflict((oc) => oc.doNothing())
+          .returning('id'),
       );
-      if (inserted.changes !== 1) return { kind: 'conflict', message: 'This video is already bought' };
-      const medal = medalReachedAt(this.purchaseCount(p.studentId));
+      if (!inserted) {
+        // Another student's purchase of this order committed meanwhile, or this video was bought.
+        const raced = await payments.findPurchaseByOrder(p.orderId);
+        return raced
+          ? repeatedOrConflict(raced, p)
+          : { kind: 'conflict', message: 'This video is already bought' };
+      }
+      const medal = medalReachedAt(await payments.purchaseCount(p.studentId));
       if (medal !== 0) {
-        this.db.run(
-          this.db.kysely.updateTable('purchases').set({ medal }).where('id', '=', inserted.lastInsertRowid),
-        );
+        await db.run(db.kysely.updateTable('purchases').set({ medal }).where('id', '=', inserted.id));
       }
       return { kind: 'recorded', medal };
     });
   }
+}
+
+function repeatedOrConflict(
+  earlier: { studentId: number; videoId: number; medal: number },
+  p: { studentId: number; videoId: number },
+): PurchaseOutcome {
+  return earlier.studentId === p.studentId && earlier.videoId === p.videoId
+    ? { kind: 'repeated', medal: earlier.medal }
+    : { kind: 'conflict', message: 'This order belongs to another purchase' };
 }

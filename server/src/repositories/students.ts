@@ -30,12 +30,13 @@ const PUBLIC_FIELDS = [
   'profile_image as profileImage',
 ] as const;
 
+// E-mail addresses compare case-blind on both engines: SQLite's column is NOCASE, PostgreSQL's citext.
 export class StudentsRepository {
   constructor(private readonly db: Db) {}
 
   /** The new student's id, or undefined when the address is taken (in any letter case). */
-  create(student: NewStudent): number | undefined {
-    const result = this.db.run(
+  async create(student: NewStudent): Promise<number | undefined> {
+    const row = await this.db.first(
       this.db.kysely
         .insertInto('students')
         .values({
@@ -48,22 +49,25 @@ export class StudentsRepository {
           profile_image: student.profileImage,
           created_at: Date.now(),
         })
-        .onConflict((oc) => oc.column('email').doNothing()),
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returning('id'),
     );
-    return result.changes === 1 ? result.lastInsertRowid : undefined;
+    return row?.id;
   }
 
-  findRecord(id: number): StudentRecord | undefined {
+  async findRecord(id: number): Promise<StudentRecord | undefined> {
     return this.db.first(this.db.kysely.selectFrom('students').select(PUBLIC_FIELDS).where('id', '=', id));
   }
 
-  findRecordByEmail(email: string): StudentRecord | undefined {
+  async findRecordByEmail(email: string): Promise<StudentRecord | undefined> {
     return this.db.first(
       this.db.kysely.selectFrom('students').select(PUBLIC_FIELDS).where('email', '=', email),
     );
   }
 
-  findCredentials(email: string): { id: number; passwordHash: string; sessionVersion: number } | undefined {
+  async findCredentials(
+    email: string,
+  ): Promise<{ id: number; passwordHash: string; sessionVersion: number } | undefined> {
     return this.db.first(
       this.db.kysely
         .selectFrom('students')
@@ -73,7 +77,7 @@ export class StudentsRepository {
   }
 
   /** What the access checks need: the student's id, e-mail address and current session version. */
-  findIdentity(id: number): { id: number; email: string; sessionVersion: number } | undefined {
+  async findIdentity(id: number): Promise<{ id: number; email: string; sessionVersion: number } | undefined> {
     return this.db.first(
       this.db.kysely
         .selectFrom('students')
@@ -86,7 +90,7 @@ export class StudentsRepository {
    * Writes the details; a new password also raises the session version, which signs out every token
    * issued before. Answers the session version now in force (undefined for an unknown student).
    */
-  updateProfile(
+  async updateProfile(
     id: number,
     fields: {
       firstName: string;
@@ -95,8 +99,8 @@ export class StudentsRepository {
       address: string;
       passwordHash?: string;
     },
-  ): number | undefined {
-    return this.db.first(
+  ): Promise<number | undefined> {
+    const row = await this.db.first(
       this.db.kysely
         .updateTable('students')
         .set((eb) => ({
@@ -110,29 +114,32 @@ export class StudentsRepository {
         }))
         .where('id', '=', id)
         .returning('session_version as sessionVersion'),
-    )?.sessionVersion;
+    );
+    return row?.sessionVersion;
   }
 
   /** Points the student at a new picture; answers the previous file name. */
-  replaceProfileImage(id: number, fileName: string): string | undefined {
-    return this.db.transaction(() => {
-      const previous = this.db.first(
-        this.db.kysely.selectFrom('students').select('profile_image').where('id', '=', id),
+  async replaceProfileImage(id: number, fileName: string): Promise<string | undefined> {
+    return this.db.transaction(async (tx) => {
+      // Locked, so two uploads at once each learn a different previous picture and none is left behind.
+      const previous = await tx.first(
+        tx.kysely
+          .selectFrom('students')
+          .select('profile_image')
+          .where('id', '=', id)
+          .$if(tx.locksRows, (qb) => qb.forNoKeyUpdate()),
       );
       if (!previous) return undefined;
-      this.db.run(
-        this.db.kysely.updateTable('students').set({ profile_image: fileName }).where('id', '=', id),
-      );
+      await tx.run(tx.kysely.updateTable('students').set({ profile_image: fileName }).where('id', '=', id));
       return previous.profile_image;
     });
   }
 
   /** Whether another student still points at this picture (the shared default one, say). */
-  isProfileImageInUse(fileName: string): boolean {
-    return (
-      this.db.first(
-        this.db.kysely.selectFrom('students').select('id').where('profile_image', '=', fileName).limit(1),
-      ) !== undefined
+  async isProfileImageInUse(fileName: string): Promise<boolean> {
+    const row = await this.db.first(
+      this.db.kysely.selectFrom('students').select('id').where('profile_image', '=', fileName).limit(1),
     );
+    return row !== undefined;
   }
 }

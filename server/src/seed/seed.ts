@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { demoMediaDir } from '../config.js';
+import type { Compilable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { DEFAULT_PROFILE_IMAGE, introductionPath, lessonPath, MEDIA_FOLDERS } from '../services/media.js';
 import {
@@ -89,28 +90,31 @@ function price(base: number, teacherIndex: number, videoIndex: number): number {
 
 /**
  * Writes the demo catalogue and the promo codes in one transaction, when the catalogue is empty. The
- * check is inside the transaction, so a first start and `npm run seed` at the same time write one
- * catalogue, not two.
+ * check is inside the transaction, under a lock on PostgreSQL, so a first start of several servers and
+ * `npm run seed` at the same time write one catalogue, not two.
  */
-export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
-  const k = db.kysely;
+export async function seedCatalogue(db: Db, manifest: DemoManifest): Promise<SeedResult> {
   const counts = { streams: 0, subjects: 0, teachers: 0, videos: 0, promoCodes: 0 };
-  const seeded = db.transaction(() => {
-    if (db.first(k.selectFrom('streams').select('id').limit(1)) !== undefined) return false;
+  const seeded = await db.transaction(async (tx) => {
+    const k = tx.kysely;
+    await tx.lock('tolmera:seed');
+    if ((await tx.first(k.selectFrom('streams').select('id').limit(1))) !== undefined) return false;
+    const insertedId = async (query: Compilable<{ id: number }>) => (await tx.first(query))!.id;
     let subjectIndex = 0;
     let teacherIndex = 0;
-    DEMO_STREAMS.forEach((stream, streamPosition) => {
-      const streamId = db.run(
-        k.insertInto('streams').values({ name: stream.name, position: streamPosition }),
-      ).lastInsertRowid;
+    for (const [streamPosition, stream] of DEMO_STREAMS.entries()) {
+      const streamId = await insertedId(
+        k.insertInto('streams').values({ name: stream.name, position: streamPosition }).returning('id'),
+      );
       counts.streams += 1;
 
-      stream.subjects.forEach((subject, subjectPosition) => {
-        const subjectId = db.run(
+      for (const [subjectPosition, subject] of stream.subjects.entries()) {
+        const subjectId = await insertedId(
           k
             .insertInto('subjects')
-            .values({ stream_id: streamId, name: subject.name, position: subjectPosition }),
-        ).lastInsertRowid;
+            .values({ stream_id: streamId, name: subject.name, position: subjectPosition })
+            .returning('id'),
+        );
         counts.subjects += 1;
 
         // Two or three teachers per subject, alternating.
@@ -119,17 +123,20 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
         for (let position = 0; position < teacherCount; position += 1) {
           const firstName = TEACHER_FIRST_NAMES[teacherIndex % TEACHER_FIRST_NAMES.length];
           const lastName = TEACHER_LAST_NAMES[(teacherIndex * 7 + 3) % TEACHER_LAST_NAMES.length];
-          const teacherId = db.run(
-            k.insertInto('teachers').values({
-              subject_id: subjectId,
-              first_name: firstName,
-              last_name: lastName,
-              profile_image: manifest.portraits[teacherIndex % manifest.portraits.length],
-              promo_path: '',
-              position,
-            }),
-          ).lastInsertRowid;
-          db.run(
+          const teacherId = await insertedId(
+            k
+              .insertInto('teachers')
+              .values({
+                subject_id: subjectId,
+                first_name: firstName,
+                last_name: lastName,
+                profile_image: manifest.portraits[teacherIndex % manifest.portraits.length],
+                promo_path: '',
+                position,
+              })
+              .returning('id'),
+          );
+          await tx.run(
             k
               .updateTable('teachers')
               .set({ promo_path: introductionPath(teacherId) })
@@ -142,22 +149,25 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
               const topic = subject.topics[(v + position) % subject.topics.length];
               const title = lessonTitle(lesson.type, topic);
               const files = lessonFiles(subject.key, lesson.key, topic);
-              const videoId = db.run(
-                k.insertInto('videos').values({
-                  teacher_id: teacherId,
-                  video_type: lesson.type,
-                  title,
-                  description:
-                    `A ${lesson.type} lesson on ${topic.toLowerCase()} for A/L ${subject.name}, taught by ` +
-                    `${firstName} ${lastName}. Watch it, open the notes and ask your questions in the discussion.`,
-                  link_path: '',
-                  thumb_image: files.thumbnail,
-                  price: price(lesson.basePrice, teacherIndex, v),
-                  doc_name: files.document,
-                  position: v,
-                }),
-              ).lastInsertRowid;
-              db.run(
+              const videoId = await insertedId(
+                k
+                  .insertInto('videos')
+                  .values({
+                    teacher_id: teacherId,
+                    video_type: lesson.type,
+                    title,
+                    description:
+                      `A ${lesson.type} lesson on ${topic.toLowerCase()} for A/L ${subject.name}, taught by ` +
+                      `${firstName} ${lastName}. Watch it, open the notes and ask your questions in the discussion.`,
+                    link_path: '',
+                    thumb_image: files.thumbnail,
+                    price: price(lesson.basePrice, teacherIndex, v),
+                    doc_name: files.document,
+                    position: v,
+                  })
+                  .returning('id'),
+              );
+              await tx.run(
                 k
                   .updateTable('videos')
                   .set({ link_path: lessonPath(videoId) })
@@ -168,11 +178,11 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
           }
           teacherIndex += 1;
         }
-      });
-    });
+      }
+    }
 
     for (const promo of DEMO_PROMO_CODES) {
-      db.run(
+      await tx.run(
         k
           .insertInto('promo_codes')
           .values({ code: promo.code, percentage: promo.percentage, active: 1 })
@@ -189,7 +199,7 @@ export function seedCatalogue(db: Db, manifest: DemoManifest): SeedResult {
  * Copies the demo media into the media store and, when the catalogue is empty, writes the demo
  * catalogue. Running it again refreshes the media and leaves the data alone.
  */
-export function seedDemo(db: Db, opts: { mediaDir: string; demoDir?: string }): SeedResult {
+export async function seedDemo(db: Db, opts: { mediaDir: string; demoDir?: string }): Promise<SeedResult> {
   const demoDir = opts.demoDir ?? demoMediaDir;
   const manifest = readDemoManifest(demoDir);
   copyDemoMedia(demoDir, opts.mediaDir);

@@ -1,9 +1,11 @@
 import type { Db } from '../db/database.js';
+import { PAYMENT_REPORTED } from '../repositories/payments.js';
 
 /**
- * Wakes the charges waiting for an order as soon as this process records the gateway's report on it,
- * and counts each student's waiting charges. A report taken by another process is not signalled here:
- * the charges still look in the database now and then.
+ * Wakes the charges waiting for an order as soon as a gateway report on it is recorded, by this
+ * process or (on PostgreSQL, through the database's notifications) by another, and counts each
+ * student's waiting charges in this process. A notification can be lost (the database restarting),
+ * so the charges still look in the database now and then.
  */
 export class PaymentSignals {
   readonly #wakers = new Map<string, Set<() => void>>();
@@ -64,8 +66,10 @@ const signals = new WeakMap<Db, PaymentSignals>();
 export function paymentSignals(db: Db): PaymentSignals {
   let found = signals.get(db);
   if (!found) {
-    found = new PaymentSignals();
-    signals.set(db, found);
+    const created = new PaymentSignals();
+    db.listen(PAYMENT_REPORTED, (orderId) => created.reported(orderId));
+    signals.set(db, created);
+    found = created;
   }
   return found;
 }

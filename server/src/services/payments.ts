@@ -56,16 +56,21 @@ export type ReportOutcome =
 /**
  * Records a verified gateway report. A success for a bound order pays for its purchase in the same
  * transaction, so a student whose app never calls back still owns the lesson, and whichever of the
- * report and the app's charge comes first records it once.
+ * report and the app's charge comes first records it once. The order's lock keeps a getAccess
+ * binding it, on any process, from slipping in between the report and the look at its grant.
  */
-export function recordGatewayReport(payments: PaymentsRepository, report: GatewayPayment): ReportOutcome {
-  return payments.transaction((): ReportOutcome => {
-    payments.recordNotification(report);
-    const grant = payments.orderGrant(report.orderId);
+export async function recordGatewayReport(
+  payments: PaymentsRepository,
+  report: GatewayPayment,
+): Promise<ReportOutcome> {
+  return payments.transaction(async (tx): Promise<ReportOutcome> => {
+    await tx.lockOrder(report.orderId);
+    await tx.recordNotification(report);
+    const grant = await tx.orderGrant(report.orderId);
     if (!grant) return { kind: 'unbound' };
     // A success is final, so the stored report is the one that counts, not necessarily this one.
-    const stored = payments.findPayment(report.orderId);
+    const stored = await tx.findPayment(report.orderId);
     if (!stored || !paysInFull(stored, grant.price)) return { kind: 'unpaid' };
-    return payments.recordPurchase({ ...grant, orderId: report.orderId });
+    return tx.recordPurchase({ ...grant, orderId: report.orderId });
   });
 }

@@ -7,10 +7,10 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../../services/
 import { hashResetToken, newResetToken, RESET_LINK_LIFETIME_MS } from '../../services/resetTokens.js';
 import { registrationError } from '../../services/validation.js';
 import {
-  EmailRateLimiter,
   failedSignInLimiter,
   perAddressLimit,
   perEmailLimit,
+  registrationLimiter,
   resetMailLimiter,
 } from '../../plugins/rateLimits.js';
 import { resetPageRoutes } from './resetPage.js';
@@ -24,9 +24,10 @@ import { HttpError } from '../../services/httpError.js';
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limits = app.config.rateLimit;
   const addressLimit = perAddressLimit(limits);
-  const failedSignIns = failedSignInLimiter(limits);
-  const registerLimiter = new EmailRateLimiter(limits.perEmailPer15Minutes);
-  const resetMails = resetMailLimiter(limits);
+  const store = app.repos.rateLimits;
+  const failedSignIns = failedSignInLimiter(store, limits);
+  const registerLimiter = registrationLimiter(store, limits);
+  const resetMails = resetMailLimiter(store, limits);
 
   const signedIn = async (student: StudentRecord, sessionVersion: number) => ({
     success: true,
@@ -43,14 +44,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, password } = request.body;
       if (!email || !password) return { success: false };
-      const credentials = app.repos.students.findCredentials(email);
+      const credentials = await app.repos.students.findCredentials(email);
       const matches = await verifyPassword(
         password,
         credentials?.passwordHash ?? (await dummyPasswordHash()),
       );
-      const student = matches && credentials ? app.repos.students.findRecord(credentials.id) : undefined;
+      const student =
+        matches && credentials ? await app.repos.students.findRecord(credentials.id) : undefined;
       if (student && credentials) return signedIn(student, credentials.sessionVersion);
-      if (!failedSignIns.take(email)) {
+      if (!(await failedSignIns.take(email))) {
         throw new HttpError(429, 'Too many failed sign-ins for this address; try again later');
       }
       return { success: false };
@@ -68,8 +70,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fields = request.body;
       const refusal = registrationError(fields);
       if (refusal) throw new HttpError(400, refusal);
-      if (app.repos.students.findCredentials(fields.email)) return { success: false };
-      const id = app.repos.students.create({
+      if (await app.repos.students.findCredentials(fields.email)) return { success: false };
+      const id = await app.repos.students.create({
         firstName: fields.firstName,
         lastName: fields.lastName,
         email: fields.email,
@@ -79,8 +81,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         profileImage: DEFAULT_PROFILE_IMAGE,
       });
       // Undefined when the same address was registered while the password was being hashed.
-      const student = id === undefined ? undefined : app.repos.students.findRecord(id);
-      const identity = id === undefined ? undefined : app.repos.students.findIdentity(id);
+      const student = id === undefined ? undefined : await app.repos.students.findRecord(id);
+      const identity = id === undefined ? undefined : await app.repos.students.findIdentity(id);
       if (!student || !identity) return { success: false };
       return signedIn(student, identity.sessionVersion);
     },
@@ -94,10 +96,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: ForgotPasswordBody, response: { 200: Success } },
     },
     async (request) => {
-      const student = app.repos.students.findRecordByEmail(request.body.email);
+      const student = await app.repos.students.findRecordByEmail(request.body.email);
       if (!student) return { success: false };
       const token = newResetToken();
-      app.repos.passwordResets.create(
+      await app.repos.passwordResets.create(
         student.studentId,
         hashResetToken(token),
         Date.now() + RESET_LINK_LIFETIME_MS,

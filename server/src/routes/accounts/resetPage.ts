@@ -26,7 +26,7 @@ const EXPIRED =
 /** The page that a reset mail links to: a form that sets a new password once. */
 export const resetPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/student/resetPassword/:token', { schema: { params: Params } }, async (request, reply) => {
-    const reset = app.repos.passwordResets.findUsable(hashResetToken(request.params.token));
+    const reset = await app.repos.passwordResets.findUsable(hashResetToken(request.params.token));
     if (!reset) return sendPage(reply, 404, 'Reset link expired', EXPIRED);
     return sendPage(reply, 200, 'Reset password', form());
   });
@@ -35,7 +35,7 @@ export const resetPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/resetPassword/:token',
     { schema: { params: Params, body: ResetPasswordForm } },
     async (request, reply) => {
-      const reset = app.repos.passwordResets.findUsable(hashResetToken(request.params.token));
+      const reset = await app.repos.passwordResets.findUsable(hashResetToken(request.params.token));
       if (!reset) return sendPage(reply, 404, 'Reset link expired', EXPIRED);
       const { password, cpassword } = request.body;
       if (password.length < PASSWORD_MIN_LENGTH) {
@@ -43,7 +43,7 @@ export const resetPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (password !== cpassword)
         return sendPage(reply, 400, 'Reset password', form('Passwords Do Not Match'));
-      const changed = app.repos.passwordResets.consume(
+      const changed = await app.repos.passwordResets.consume(
         reset.id,
         reset.studentId,
         await hashPassword(password),

@@ -10,8 +10,10 @@ import { toTeacherRecord, toVideoRecord } from './records.js';
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
 
-  app.post('/student/getStreams', { schema: { response: { 200: Type.Array(StreamRecord) } } }, async () =>
-    catalogue.streams(),
+  app.post(
+    '/student/getStreams',
+    { schema: { response: { 200: Type.Array(StreamRecord) } } },
+    async () => await catalogue.streams(),
   );
 
   app.post(
@@ -19,7 +21,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ streamId: PathText }), response: { 200: Type.Array(SubjectRecord) } } },
     async (request) => {
       const streamId = parseId(request.params.streamId);
-      return streamId ? catalogue.subjects(streamId) : [];
+      return streamId ? await catalogue.subjects(streamId) : [];
     },
   );
 
@@ -31,7 +33,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const subjectId = parseId(request.params.subjectId);
       return subjectId
-        ? catalogue.teachers(subjectId).map((row) => toTeacherRecord(row, app.config.publicUrl))
+        ? (await catalogue.teachers(subjectId)).map((row) => toTeacherRecord(row, app.config.publicUrl))
         : [];
     },
   );
@@ -48,7 +50,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const teacherId = parseId(request.params.teacherId);
       const { videoType } = request.params;
       if (!teacherId || !isVideoType(videoType)) return [];
-      return catalogue.videos(teacherId, videoType).map((row) => toVideoRecord(row, app.config.publicUrl));
+      return (await catalogue.videos(teacherId, videoType)).map((row) =>
+        toVideoRecord(row, app.config.publicUrl),
+      );
     },
   );
 };

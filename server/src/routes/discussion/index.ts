@@ -37,7 +37,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ videoId: PathText }), response: { 200: Type.Array(CommentRecord) } } },
     async (request, reply) => {
       const videoId = parseId(request.params.videoId);
-      return sendJson(reply, videoId ? discussion.commentsJson(videoId) : EMPTY_LIST);
+      return sendJson(reply, videoId ? await discussion.commentsJson(videoId) : EMPTY_LIST);
     },
   );
 
@@ -52,9 +52,9 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { videoId } = request.body;
-      if (videoId === undefined) return sendJson(reply, discussion.repliesJson());
+      if (videoId === undefined) return sendJson(reply, await discussion.repliesJson());
       const id = parseId(videoId);
-      return sendJson(reply, id ? discussion.repliesJson(id) : EMPTY_LIST);
+      return sendJson(reply, id ? await discussion.repliesJson(id) : EMPTY_LIST);
     },
   );
 
@@ -69,8 +69,8 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const student = currentStudent(request);
       const videoId = parseId(request.body.videoId)!;
-      if (!catalogue.video(videoId)) throw new HttpError(404, 'No such video');
-      const commentId = discussion.addComment({
+      if (!(await catalogue.video(videoId))) throw new HttpError(404, 'No such video');
+      const commentId = await discussion.addComment({
         videoId,
         studentId: student.id,
         comment: request.body.comment,
@@ -86,10 +86,10 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const student = currentStudent(request);
       const commentId = parseId(request.params.commentId);
-      const author = commentId ? discussion.commentAuthor(commentId) : undefined;
+      const author = commentId ? await discussion.commentAuthor(commentId) : undefined;
       if (!commentId || author === undefined) throw noSuchComment();
       if (author !== student.id) throw new HttpError(403, 'Only its author can edit a comment');
-      discussion.updateComment(commentId, request.body.comment);
+      await discussion.updateComment(commentId, request.body.comment);
       return { success: true };
     },
   );
@@ -100,12 +100,12 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const student = currentStudent(request);
       const commentId = parseId(request.params.commentId);
-      const author = commentId ? discussion.commentAuthor(commentId) : undefined;
+      const author = commentId ? await discussion.commentAuthor(commentId) : undefined;
       if (!commentId || author === undefined) throw noSuchComment();
       if (author !== student.id) {
         throw new HttpError(403, 'Only its author can delete a comment');
       }
-      discussion.deleteComment(commentId);
+      await discussion.deleteComment(commentId);
       return { success: true };
     },
   );
@@ -121,8 +121,8 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const student = currentStudent(request);
       const commentId = parseId(request.body.commentId)!;
-      if (discussion.commentAuthor(commentId) === undefined) throw noSuchComment();
-      discussion.addReply({ commentId, studentId: student.id, reply: request.body.reply });
+      if ((await discussion.commentAuthor(commentId)) === undefined) throw noSuchComment();
+      await discussion.addReply({ commentId, studentId: student.id, reply: request.body.reply });
       return { success: true, replyId: commentId };
     },
   );
@@ -138,7 +138,9 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const student = currentStudent(request);
       const videoId = parseId(request.params.videoId);
-      return videoId ? discussion.votes(videoId, student.id) : { likes: 0, dislikes: 0, is_liked: null };
+      return videoId
+        ? await discussion.votes(videoId, student.id)
+        : { likes: 0, dislikes: 0, is_liked: null };
     },
   );
 };

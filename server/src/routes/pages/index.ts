@@ -18,7 +18,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ videoId: PathText }) } },
     async (request, reply) => {
       const id = parseId(request.params.videoId);
-      const video = id ? catalogue.video(id) : undefined;
+      const video = id ? await catalogue.video(id) : undefined;
       if (!video) return sendPage(reply, 404, 'Not found', NOT_FOUND);
       return sendPage(reply, 200, video.title, videoPlayer(escapeHtml(video.title)), 'player');
     },
@@ -29,7 +29,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ teacherId: PathText }) } },
     async (request, reply) => {
       const id = parseId(request.params.teacherId);
-      const teacher = id ? catalogue.teacher(id) : undefined;
+      const teacher = id ? await catalogue.teacher(id) : undefined;
       if (!teacher) return sendPage(reply, 404, 'Not found', NOT_FOUND);
       const name = `${teacher.firstName} ${teacher.lastName}`;
       const title = `Meet ${name}`;

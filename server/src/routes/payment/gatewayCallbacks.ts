@@ -36,7 +36,7 @@ export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn('gateway notification refused');
         throw new HttpError(400, 'Notification refused');
       }
-      const outcome = recordGatewayReport(payments, {
+      const outcome = await recordGatewayReport(payments, {
         orderId: n.order_id,
         paymentId: n.payment_id,
         amount: n.payhere_amount,

@@ -47,8 +47,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     orderId: string,
     visible: boolean,
   ): Promise<GatewayPayment | undefined> {
-    const look = () => (visible ? payments.findPayment(orderId) : undefined);
-    const found = look();
+    const look = async () => (visible ? payments.findPayment(orderId) : undefined);
+    const found = await look();
     if (found?.statusCode === PAYMENT_SUCCESS) return found;
     const release = signals.holdWait(studentId, maxWaits);
     if (!release) return found;
@@ -56,9 +56,9 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const deadline = Date.now() + chargeWaitMs;
       for (;;) {
         const left = deadline - Date.now();
-        if (left <= 0) return look();
+        if (left <= 0) return await look();
         await signals.next(orderId, Math.min(chargePollMs, left));
-        const payment = look();
+        const payment = await look();
         if (payment?.statusCode === PAYMENT_SUCCESS) return payment;
       }
     } finally {
@@ -73,7 +73,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { promoCode } = request.body;
       // A 400 would leave the detail page silent; an empty list makes it say "Invalid Promo Code".
       if (promoCode.length > MAX_PROMO_CODE) return [];
-      const percentage = payments.promoPercentage(promoCode);
+      const percentage = await payments.promoPercentage(promoCode);
       return percentage === undefined ? [] : [{ promoPercentage: percentage }];
     },
   );
@@ -84,31 +84,34 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const student = currentStudent(request);
       const { price, order_id: orderId } = request.body;
-      const video = catalogue.video(parseId(request.body.videoId)!);
+      const video = await catalogue.video(parseId(request.body.videoId)!);
       if (!video) return { success: false, message: REFUSAL.noVideo };
-      if (payments.owns(student.id, video.videoId)) return { success: false, message: REFUSAL.owned };
-      if (!isOfferedPrice(price, video.price, payments.activePromoPercentages())) {
+      if (await payments.owns(student.id, video.videoId)) return { success: false, message: REFUSAL.owned };
+      if (!isOfferedPrice(price, video.price, await payments.activePromoPercentages())) {
         return { success: false, message: REFUSAL.price };
       }
       if (orderId === undefined) {
-        payments.grantAccess(student.id, video.videoId, price);
+        await payments.grantAccess(student.id, video.videoId, price);
         return { success: true };
       }
 
       // The order becomes this student's: nobody else can start it, and its payment buys only for them.
       if (!isOrderOfVideo(orderId, video.videoId)) return { success: false, message: REFUSAL.order };
-      const bound = payments.orderGrant(orderId);
-      if (bound) {
-        const same =
-          bound.studentId === student.id && bound.videoId === video.videoId && samePrice(bound.price, price);
-        return same ? { success: true } : { success: false, message: REFUSAL.order };
-      }
-      // An order the gateway already reported on was started without a grant: it cannot be claimed now.
-      if (payments.orderSeen(orderId)) return { success: false, message: REFUSAL.order };
-      if (!payments.grantAccess(student.id, video.videoId, price, orderId)) {
-        return { success: false, message: REFUSAL.order };
-      }
-      return { success: true };
+      // One transaction under the order's lock: a getAccess for the same order on another process, or
+      // its notification, waits for this one's decision and then sees it.
+      const accepted = await payments.transaction(async (tx) => {
+        await tx.lockOrder(orderId);
+        const bound = await tx.orderGrant(orderId);
+        if (bound) {
+          return (
+            bound.studentId === student.id && bound.videoId === video.videoId && samePrice(bound.price, price)
+          );
+        }
+        // An order the gateway already reported on was started without a grant: it cannot be claimed now.
+        if (await tx.orderSeen(orderId)) return false;
+        return tx.grantAccess(student.id, video.videoId, price, orderId);
+      });
+      return accepted ? { success: true } : { success: false, message: REFUSAL.order };
     },
   );
 
@@ -122,22 +125,24 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isOrderOfVideo(orderId, videoId)) {
         throw new HttpError(400, 'The order does not belong to this video');
       }
-      if (!catalogue.video(videoId)) throw new HttpError(404, 'No such video');
+      if (!(await catalogue.video(videoId))) throw new HttpError(404, 'No such video');
 
       // An order bound to another student is answered as one nobody paid: the same checks, the same
       // wait and the same refusal, so a charge learns nothing about it.
-      const bound = payments.orderGrant(orderId);
+      const bound = await payments.orderGrant(orderId);
       const mine = bound !== undefined && bound.studentId === student.id;
       const visible = bound === undefined || mine;
 
-      const earlier = visible ? payments.findPurchaseByOrder(orderId) : undefined;
+      const earlier = visible ? await payments.findPurchaseByOrder(orderId) : undefined;
       if (earlier) {
         if (earlier.studentId !== student.id || earlier.videoId !== videoId) {
           throw new HttpError(409, 'This order belongs to another purchase');
         }
         return [{ medalData: earlier.medal }];
       }
-      const granted = mine ? samePrice(bound.price, price) : payments.hasGrant(student.id, videoId, price);
+      const granted = mine
+        ? samePrice(bound.price, price)
+        : await payments.hasGrant(student.id, videoId, price);
       if (!granted) throw new HttpError(403, 'No purchase was started at this price');
 
       const payment = await awaitPayment(student.id, orderId, visible);
@@ -150,7 +155,12 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!paysInFull(payment, paidPrice)) throw new HttpError(400, 'The payment does not match the price');
 
       // For a bound order the notification has usually recorded it already; this answers its medal.
-      const outcome = payments.recordPurchase({ studentId: student.id, videoId, orderId, price: paidPrice });
+      const outcome = await payments.recordPurchase({
+        studentId: student.id,
+        videoId,
+        orderId,
+        price: paidPrice,
+      });
       if (outcome.kind === 'conflict') throw new HttpError(409, outcome.message);
       return [{ medalData: outcome.medal }];
     },

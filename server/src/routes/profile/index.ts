@@ -52,7 +52,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/student/getStudentDetails/:studentId',
     { schema: { params: Type.Object({ studentId: PathText }), response: { 200: StudentRecord } } },
     async (request) => {
-      const student = students.findRecord(currentStudent(request).id);
+      const student = await students.findRecord(currentStudent(request).id);
       if (!student) throw new HttpError(404, 'No such student');
       return student;
     },
@@ -68,7 +68,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (refusal) return { success: false, message: refusal };
       // An empty password keeps the current one.
       const passwordHash = fields.password ? await hashPassword(fields.password) : undefined;
-      const sessionVersion = students.updateProfile(student.id, {
+      const sessionVersion = await students.updateProfile(student.id, {
         firstName: fields.firstName,
         lastName: fields.lastName,
         telephone: fields.telephone,
@@ -139,7 +139,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await storeAtomically(path, picture);
       let previous: string | undefined;
       try {
-        previous = students.replaceProfileImage(student.id, fileName);
+        previous = await students.replaceProfileImage(student.id, fileName);
       } catch (error) {
         await unlink(path).catch(() => undefined);
         throw error;
@@ -148,7 +148,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         previous &&
         previous !== DEFAULT_PROFILE_IMAGE &&
         UPLOADED_PICTURE_NAME.test(previous) &&
-        !students.isProfileImageInUse(previous)
+        !(await students.isProfileImageInUse(previous))
       ) {
         await unlink(join(picturesDir, previous)).catch((error: NodeJS.ErrnoException) => {
           if (error.code !== 'ENOENT') request.log.warn({ err: error }, 'old picture not removed');

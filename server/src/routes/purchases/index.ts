@@ -22,23 +22,25 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const videoId = parseId(request.params.videoId);
-      return { success: videoId !== undefined && payments.owns(currentStudent(request).id, videoId) };
+      return {
+        success: videoId !== undefined && (await payments.owns(currentStudent(request).id, videoId)),
+      };
     },
   );
 
   app.get(
     '/student/getPurchaseCount/:studentId',
     { schema: { params: StudentParams, response: { 200: PurchaseCount } } },
-    async (request) => ({ purchases: payments.purchaseCount(currentStudent(request).id) }),
+    async (request) => ({ purchases: await payments.purchaseCount(currentStudent(request).id) }),
   );
 
   app.get(
     '/student/getAvailableVideos/:studentId',
     { schema: { params: StudentParams, response: { 200: Type.Array(VideoRecord) } } },
     async (request) =>
-      catalogue
-        .purchasedVideos(currentStudent(request).id)
-        .map((row) => toVideoRecord(row, app.config.publicUrl)),
+      (await catalogue.purchasedVideos(currentStudent(request).id)).map((row) =>
+        toVideoRecord(row, app.config.publicUrl),
+      ),
   );
 
   app.get(
