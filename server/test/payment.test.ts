@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import type { Notification as GatewayNotification } from '../src/gateway/notify.js';
 import { formatAmount, md5sig } from '../src/gateway/signature.js';
 import { paymentSignals } from '../src/services/paymentSignals.js';
@@ -953,4 +954,88 @@ describe('gateway return pages', () => {
       assert.doesNotMatch(res.body, /https?:\/\//);
     });
   }
+});
+
+describe('two instances on one PostgreSQL database', () => {
+  let t: TestApp;
+  let second: FastifyInstance;
+  let cat: Catalogue;
+  let orderSeq = 1_950_000_000_000;
+  before(async () => {
+    t = await buildTestApp();
+    // Two connections of one process on one SQLite file would wait for each other's write lock on the
+    // one thread; SQLite serves one instance.
+    if (t.app.db.engine !== 'postgres') return;
+    second = await buildApp(t.config);
+    cat = await addCatalogue(t.app);
+  });
+  after(async () => {
+    await second?.close();
+    await t.close();
+  });
+
+  const both = () => [t.app, second];
+  const onApp = (app: FastifyInstance) => ({ ...t, app });
+  const charge = (app: FastifyInstance, s: Student, videoId: number, price: number, orderId: string) =>
+    as(app, s, {
+      method: 'POST',
+      url: '/payment/chargeCustomer',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
+
+  it('records one purchase when the notification and the charge reach both at once', async (context) => {
+    if (t.app.db.engine !== 'postgres') return context.skip('several instances share PostgreSQL only');
+    const student = await registerStudent(t.app);
+    const videoId = cat.videoIds[0];
+    const orderId = `${orderSeq++}_${videoId}`;
+    const bound = await as(second, student, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId: String(student.studentId), videoId, price: 800, order_id: orderId },
+    });
+    assert.deepEqual(bound.json(), { success: true });
+    const answers = await Promise.all([
+      ...both().map((app) => notify(onApp(app), { order_id: orderId })),
+      ...both().map((app) => charge(app, student, videoId, 800, orderId)),
+    ]);
+    assert.deepEqual(
+      answers.map((res) => res.statusCode),
+      [200, 200, 200, 200],
+    );
+    assert.deepEqual(
+      answers.slice(2).map((res) => res.json()),
+      [[{ medalData: 1 }], [{ medalData: 1 }]],
+    );
+    const rows = await t.app.db.all(
+      t.app.db.kysely.selectFrom('purchases').select('id').where('order_id', '=', orderId),
+    );
+    assert.equal(rows.length, 1);
+    assert.equal(await count(t.app, 'gateway_payments'), 1);
+  });
+
+  it('counts each purchase of a student from the ones before, whichever instance records it', async (context) => {
+    if (t.app.db.engine !== 'postgres') return context.skip('several instances share PostgreSQL only');
+    const student = await registerStudent(t.app);
+    const videoIds = await addVideos(t.app, cat.teacherId, 10);
+    const orders = videoIds.map((videoId) => `${orderSeq++}_${videoId}`);
+    for (const [i, videoId] of videoIds.entries()) {
+      await as(t.app, student, {
+        method: 'POST',
+        url: '/payment/getAccess',
+        payload: { studentId: String(student.studentId), videoId, price: 100, order_id: orders[i] },
+      });
+    }
+    // Ten notifications at once, dealt between the two instances.
+    const told = await Promise.all(
+      orders.map((orderId, i) =>
+        notify(onApp(both()[i % 2]), { order_id: orderId, payhere_amount: '100.00' }),
+      ),
+    );
+    assert.ok(told.every((res) => res.statusCode === 200));
+    const medals = await t.app.db.all(
+      t.app.db.kysely.selectFrom('purchases').select('medal').where('student_id', '=', student.studentId),
+    );
+    // The first purchase reaches the first rung and the tenth the second, exactly once each.
+    assert.deepEqual(medals.map((row) => row.medal).sort(), [0, 0, 0, 0, 0, 0, 0, 0, 1, 2]);
+  });
 });
