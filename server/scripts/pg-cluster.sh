@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# A throwaway PostgreSQL cluster for the tests: pg-cluster.sh start DIR PORT | stop DIR
+# A throwaway PostgreSQL cluster for the tests and the load runs:
+#   pg-cluster.sh start DIR PORT | stop DIR | crash DIR (no shutdown) | restart DIR PORT
 # It listens on 127.0.0.1 only, trusts every local connection and skips fsync, so it must never hold
 # anything worth keeping. PostgreSQL refuses to run as root: as root it runs as the postgres user.
 set -euo pipefail
@@ -34,9 +35,17 @@ as_owner() {
 command_name=${1:-}
 dir=${2:-}
 if [ -z "$command_name" ] || [ -z "$dir" ]; then
-  echo "usage: $0 start DIR PORT | stop DIR" >&2
+  echo "usage: $0 start DIR PORT | stop DIR | crash DIR | restart DIR PORT" >&2
   exit 2
 fi
+
+# Durability is off for speed unless PG_CLUSTER_DURABLE=1 (the fault run crashes the server and counts
+# on every acknowledged commit surviving).
+server_options() {
+  local fast="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ "${PG_CLUSTER_DURABLE:-}" = 1 ]; then fast=""; fi
+  echo "-p $1 -k $dir -c listen_addresses=127.0.0.1 $fast -c max_connections=300"
+}
 
 case "$command_name" in
   start)
@@ -47,10 +56,20 @@ case "$command_name" in
     chmod 700 "$dir"
     as_owner "$bindir/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
-    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 -o "$(server_options "$port")" \
       start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
     echo "postgres://postgres@127.0.0.1:$port/postgres"
+    ;;
+  crash)
+    # Every server process quits at once, without a checkpoint; the next start replays the WAL.
+    bindir=$(find_bindir)
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null
+    ;;
+  restart)
+    port=${3:?usage: $0 restart DIR PORT}
+    bindir=$(find_bindir)
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$(server_options "$port")" \
+      start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
     ;;
   stop)
     bindir=$(find_bindir)
@@ -58,7 +77,7 @@ case "$command_name" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start DIR PORT | stop DIR" >&2
+    echo "usage: $0 start DIR PORT | stop DIR | crash DIR | restart DIR PORT" >&2
     exit 2
     ;;
 esac
