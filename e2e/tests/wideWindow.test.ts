@@ -86,7 +86,7 @@ describe('the web app on a wide window', () => {
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).click();
     await waitForToast(page, 'Please Input Credentials!');
     assertInside(
-      await boxOf(page.getByText('Please Input Credentials!', { exact: true })),
+      await boxOf(page.getByTestId('toast').getByText('Please Input Credentials!', { exact: true })),
       column,
       'the toast',
     );
