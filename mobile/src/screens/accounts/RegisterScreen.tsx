@@ -41,7 +41,8 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(29, 20, 56, 0.55)',
+    // Dark enough for the white words to read (WCAG AA) over the white form.
+    backgroundColor: 'rgba(29, 20, 56, 0.6)',
   },
   overlayText: {
     color: '#ffffff',
