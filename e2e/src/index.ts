@@ -6,6 +6,8 @@ export {
   PHONE_VIEWPORT,
   screenshot,
 } from './browser.js';
+export { checkA11y, countViolations, CONTRAST_EXCEPTIONS } from './axe.js';
+export type { A11yCount } from './axe.js';
 export {
   browseToVideos,
   buyViaSandbox,

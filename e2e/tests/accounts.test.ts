@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { Stack } from '../src/index.js';
 import {
+  checkA11y,
   fillRegistration,
   launchBrowser,
   newPhonePage,
@@ -72,6 +73,7 @@ describe('accounts in the browser', () => {
     assert.ok(elapsed >= SPLASH_DELAY_MS - 100, `Login appeared after ${Math.round(elapsed)} ms`);
     await waitForText(page, 'Welcome Back!');
     await screenshot(page, 'accounts-login');
+    await checkA11y(page, 'Login');
   });
 
   test('a new student registers and lands on Streams', async () => {
@@ -97,6 +99,7 @@ describe('accounts in the browser', () => {
     await submitRegistration(page);
     await waitForText(page, 'Loading...');
     await screenshot(page, 'accounts-register-loading');
+    await checkA11y(page, 'Register (loading)');
 
     await submitRegistration(page);
     await waitFor(() => (sent === 2 ? true : undefined), 'the second registration request');
@@ -123,6 +126,7 @@ describe('accounts in the browser', () => {
     await signIn(page, student.email, student.password + 'x');
     await waitForToast(page, 'Invalid Username/Password!');
     assert.equal(await screen(page, 'LoginScreen').isVisible(), true);
+    await checkA11y(page, 'Login (toast)');
     await screenshot(page, 'accounts-login-wrong-password');
   });
 
@@ -141,6 +145,7 @@ describe('accounts in the browser', () => {
     await submitRegistration(page);
     await waitForToast(page, 'Invalid Contact Number');
     assert.equal(await screen(page, 'RegisterScreen').isVisible(), true);
+    await checkA11y(page, 'Register');
     await screenshot(page, 'accounts-register-short-contact');
   });
 
@@ -151,6 +156,7 @@ describe('accounts in the browser', () => {
     await openLogin(page, stack);
     await screen(page, 'LoginScreen').getByText('Reset', { exact: true }).click();
     await waitForScreen(page, 'ForgotScreen');
+    await checkA11y(page, 'Forgot');
     const form = screen(page, 'ForgotScreen');
     await form.getByPlaceholder('Email address', { exact: true }).fill(student.email);
     await form.getByRole('button', { name: 'Send mail' }).click();

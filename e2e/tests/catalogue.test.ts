@@ -3,14 +3,18 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Stack } from '../src/index.js';
 import {
+  checkA11y,
   launchBrowser,
   newPhonePage,
+  openLogin,
   registerNewStudent,
+  registerViaApi,
   screen,
   screenshot,
   SCREEN_TIMEOUT_MS,
   startStack,
   waitForScreen,
+  waitForStreams,
 } from '../src/index.js';
 
 const DEMO_STREAMS = ['Science', 'Commerce', 'Arts', 'Technology', 'Common'];
@@ -37,6 +41,53 @@ async function picturesLoaded(root: Locator, minimum: number): Promise<number[]>
       { timeout: SCREEN_TIMEOUT_MS },
     );
   return pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+}
+
+/** The element that has the keyboard focus: what a screen reader would call it, and where it is drawn. */
+type Focused = { name: string; tag: string; top: number };
+
+async function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const name =
+      element?.getAttribute('aria-label') ??
+      element?.getAttribute('placeholder') ??
+      element?.textContent?.trim() ??
+      '';
+    return { name, tag: element?.tagName ?? '', top: element?.getBoundingClientRect().top ?? -1 };
+  });
+}
+
+/**
+ * Presses Tab until the control named `name` has the focus; answers every stop on the way, the control
+ * included. Fails after `limit` presses.
+ */
+async function tabTo(page: Page, name: string, limit = 30): Promise<Focused[]> {
+  const stops: Focused[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    stops.push(now);
+    if (now.name === name) return stops;
+  }
+  throw new Error(`"${name}" not reached in ${limit} Tabs: ${stops.map((s) => s.name).join(' | ')}`);
+}
+
+/** A new screen is named in the tab and said by the live region, and the focus waits at its start. */
+async function assertScreenShown(page: Page, title: string): Promise<void> {
+  assert.equal(await page.title(), `${title} – Tolmera`);
+  assert.equal(await screen(page, 'screenAnnouncer').textContent(), title);
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'main');
+}
+
+/** The stops from the start of a screen lie from top to bottom, as the screen draws them. */
+function assertTopToBottom(stops: Focused[], where: string): void {
+  const tops = stops.map((s) => Math.round(s.top));
+  assert.deepEqual(
+    tops,
+    [...tops].sort((a, b) => a - b),
+    `${where}: ${stops.map((s) => `${s.name}@${s.top}`).join(', ')}`,
+  );
 }
 
 describe('catalogue in the browser', () => {
@@ -70,12 +121,14 @@ describe('catalogue in the browser', () => {
     // The logo, the centre picture and one picture per stream.
     await picturesLoaded(streams, 2 + DEMO_STREAMS.length);
     await screenshot(page, 'catalogue-streams');
+    await checkA11y(page, 'Streams');
 
     await streams.getByRole('button', { name: 'Science', exact: true }).click();
     const subjects = await waitForLoaded(page, 'SubjectsScreen');
     await subjects.getByText('SUBJECTS', { exact: true }).waitFor();
     await picturesLoaded(subjects, 5);
     await screenshot(page, 'catalogue-subjects');
+    await checkA11y(page, 'Subjects');
 
     await subjects.getByRole('button', { name: 'Biology', exact: true }).click();
     const teachers = await waitForLoaded(page, 'TeachersScreen');
@@ -83,6 +136,7 @@ describe('catalogue in the browser', () => {
     await firstTeacher.waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await picturesLoaded(teachers, 1);
     await screenshot(page, 'catalogue-teachers');
+    await checkA11y(page, 'Teachers');
 
     await firstTeacher.click();
     const yearSelector = await waitForLoaded(page, 'YearSelectorScreen');
@@ -91,11 +145,13 @@ describe('catalogue in the browser', () => {
       .locator('[data-testid="webViewLoading"]')
       .waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
     await screenshot(page, 'catalogue-year-selector');
+    await checkA11y(page, 'YearSelector');
 
     await yearSelector.getByRole('button', { name: 'Grade 12', exact: true }).click();
     const videos = await waitForLoaded(page, 'VideosScreen');
     const widths = await picturesLoaded(videos, 1);
     await screenshot(page, 'catalogue-videos');
+    await checkA11y(page, 'Videos');
 
     assert.ok(
       widths.length > 0 && widths.every((width) => width > 0),
@@ -116,5 +172,44 @@ describe('catalogue in the browser', () => {
     assert.equal(videoRequests.length, 1);
     assert.equal(videoRequests[0].method, 'GET');
     assert.match(videoRequests[0].url, /\/student\/getVideoOfTeacherAndYear\/[^/]+\/Grade%2012$/);
+  });
+
+  test('a student signs in and opens a stream, a subject and a teacher with the keyboard alone', async () => {
+    const student = await registerViaApi(stack);
+    const page = await newPhonePage(browser);
+    await openLogin(page, stack);
+    await assertScreenShown(page, 'Login');
+
+    // The screen's controls in the order they are drawn: both fields, then the button.
+    const login = await tabTo(page, 'Email address');
+    await page.keyboard.type(student.email);
+    login.push(...(await tabTo(page, 'Password', 1)));
+    await page.keyboard.type(student.password);
+    login.push(...(await tabTo(page, 'Login', 1)));
+    assertTopToBottom(login, 'Login');
+    await page.keyboard.press('Enter');
+    await waitForStreams(page);
+    await assertScreenShown(page, 'Streams');
+
+    // Each new screen starts the focus at its top; Enter and Space both press a control.
+    const streams = await tabTo(page, 'Science');
+    assertTopToBottom(streams, 'Streams');
+    await page.keyboard.press('Enter');
+    const subjects = await waitForLoaded(page, 'SubjectsScreen');
+    await assertScreenShown(page, 'Subjects');
+    await subjects.getByRole('button', { name: 'Biology', exact: true }).waitFor();
+    assertTopToBottom(await tabTo(page, 'Biology'), 'Subjects');
+    await page.keyboard.press('Space');
+    const teachers = await waitForLoaded(page, 'TeachersScreen');
+    await assertScreenShown(page, 'Teachers');
+    const firstTeacher = teachers.getByRole('button').first();
+    const teacherName = (await firstTeacher.getAttribute('aria-label')) ?? '';
+    assert.notEqual(teacherName, '');
+    assertTopToBottom(await tabTo(page, teacherName), 'Teachers');
+    await page.keyboard.press('Enter');
+    await waitForLoaded(page, 'YearSelectorScreen');
+    await assertScreenShown(page, 'Lesson Types');
+    await screenshot(page, 'catalogue-keyboard-year-selector');
+    await page.context().close();
   });
 });

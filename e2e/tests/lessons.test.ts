@@ -4,6 +4,7 @@ import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import type { CatalogueVideo, CataloguePath, Session, Stack, Student } from '../src/index.js';
 import {
   browseToVideos,
+  checkA11y,
   buyViaSandbox,
   callApi,
   firstTeacherVideos,
@@ -133,6 +134,7 @@ describe('lessons in the browser', () => {
     await watch.waitFor({ timeout: SCREEN_TIMEOUT_MS });
     assert.equal(await purchase.getByText(/^Purchase /).count(), 0);
     await screenshot(page, 'lessons-owned-detail');
+    await checkA11y(page, 'Purchase (owned)');
 
     await watch.click();
     await waitForScreen(page, 'WatchScreen');
@@ -147,6 +149,7 @@ describe('lessons in the browser', () => {
     await frame.waitForURL(owned.link, { timeout: SCREEN_TIMEOUT_MS });
     assertFits(await measurePlayer(frame), 'the Watch strip');
     await screenshot(page, 'lessons-watch');
+    await checkA11y(page, 'Watch');
 
     // "Download Files" opens the lesson's notes in a new tab.
     const documentResponse = page
@@ -179,6 +182,7 @@ describe('lessons in the browser', () => {
       assert.equal(await comment.getByRole('button', { name: control, exact: true }).count(), 1, control);
     }
     await screenshot(page, 'lessons-comment-added');
+    await checkA11y(page, 'Watch (own comment)');
 
     // A reply starts from an empty sheet and shows under its comment.
     await comment.getByRole('button', { name: 'Reply', exact: true }).click();
@@ -189,6 +193,7 @@ describe('lessons in the browser', () => {
     const answer = `Yes: 46 become 23. ${tag}`;
     await replyArea.fill(answer);
     await screenshot(page, 'lessons-reply-sheet');
+    await checkA11y(page, 'Watch (reply sheet)');
     await replySheet.getByRole('button', { name: 'Reply', exact: true }).click();
     await replySheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
     const reply = comment.locator('[data-testid="replyBox"]').filter({ hasText: answer });
@@ -205,6 +210,7 @@ describe('lessons in the browser', () => {
     const edited = `Does meiosis halve the chromosome number? ${tag}`;
     await editArea.fill(edited);
     await screenshot(page, 'lessons-edit-sheet');
+    await checkA11y(page, 'Watch (edit sheet)');
     await editSheet.getByRole('button', { name: 'Edit', exact: true }).click();
     await editSheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
     const editedComment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: edited });
@@ -240,6 +246,7 @@ describe('lessons in the browser', () => {
       purchase.getByRole('button', { name: `Purchase ${price}/-`, exact: true });
     await priceButton(notOwned.price).waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await screenshot(page, 'lessons-detail-price');
+    await checkA11y(page, 'Purchase');
 
     const applyCode = async (code: string) => {
       await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
@@ -250,6 +257,7 @@ describe('lessons in the browser', () => {
     await applyCode('NOT-A-CODE');
     await waitForToast(page, 'Invalid Promo Code');
     await screenshot(page, 'lessons-promo-refused');
+    await checkA11y(page, 'Purchase (toast)');
     // Back to the button, the price as it was.
     await purchase.getByRole('button', { name: 'Add Promo Code', exact: true }).waitFor();
     assert.equal(await purchase.getByPlaceholder('Add Promo Code', { exact: true }).count(), 0);

@@ -4,6 +4,7 @@ import type { Browser, FrameLocator, Locator, Page, Request } from 'playwright-c
 import type { CatalogueVideo, CataloguePath, Session, Stack, Student } from '../src/index.js';
 import {
   browseToVideos,
+  checkA11y,
   callApi,
   firstTeacherVideos,
   launchBrowser,
@@ -160,6 +161,7 @@ describe('buying a lesson in the browser', () => {
     await sandbox.getByText(shownAmount(video.price), { exact: true }).waitFor();
     await sandbox.getByText(`${student.firstName} ${student.lastName}`, { exact: true }).waitFor();
     await screenshot(page, 'payment-sandbox');
+    await checkA11y(page, 'Payment');
 
     // One form, the fifteen fields in order, the order named at access the one posted to the gateway.
     assert.equal(traffic.checkouts.length, 1);
@@ -178,6 +180,7 @@ describe('buying a lesson in the browser', () => {
     await waitForScreen(page, 'WatchScreen');
     const award = await awardShown(page);
     await screenshot(page, 'payment-award');
+    await checkA11y(page, 'Watch (award sheet)');
     assert.deepEqual(traffic.charges, [
       { studentId: session.studentId, videoId: video.videoId, price: video.price, order_id: orderId },
     ]);

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { CatalogueVideo, Session, Stack, Student } from '../src/index.js';
 import {
   buyViaSandbox,
+  checkA11y,
   callApi,
   firstTeacherVideos,
   launchBrowser,
@@ -126,6 +127,7 @@ describe('the profile tab in the browser', () => {
     }
     await waitForText(page, 'A/L Tolmera - Version 2.1');
     await screenshot(page, 'profile-top');
+    await checkA11y(page, 'Profile');
     await profile.getByText('History', { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'profile-history');
 
@@ -134,6 +136,7 @@ describe('the profile tab in the browser', () => {
     await waitForText(page, 'Rookie');
     await waitForText(page, '1st view');
     await screenshot(page, 'profile-medals');
+    await checkA11y(page, 'Medals');
     await page.context().close();
   });
 
@@ -218,6 +221,7 @@ describe('the profile tab in the browser', () => {
       student.telephone,
     );
     await screenshot(page, 'profile-edit');
+    await checkA11y(page, 'Edit');
 
     const newName = 'Amali';
     await firstName.fill(newName);
