@@ -31,4 +31,6 @@ export {
 } from './flows.js';
 export type { CatalogueVideo, CataloguePath, Session, Student } from './flows.js';
 export { outboxFiles, repoRoot, startStack } from './stack.js';
+export { browserSuite } from './suite.js';
+export type { BrowserSuite } from './suite.js';
 export type { Stack } from './stack.js';

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { Stack } from '../src/index.js';
+import { describe, test } from 'node:test';
 import {
+  browserSuite,
   checkA11y,
   fillRegistration,
-  launchBrowser,
-  newPhonePage,
   newStudent,
   openLogin,
   outboxFiles,
@@ -17,7 +14,6 @@ import {
   screen,
   screenshot,
   signIn,
-  startStack,
   submitRegistration,
   waitForScreen,
   waitForStreams,
@@ -38,30 +34,11 @@ async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 
 }
 
 describe('accounts in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-  let page: Page;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
-
-  async function freshPage(): Promise<Page> {
-    await page?.context().close();
-    page = await newPhonePage(browser);
-    return page;
-  }
-
+  const suite = browserSuite();
   test('a fresh start shows the splash, then Login once the splash delay has passed', async () => {
-    const page = await freshPage();
+    const page = await suite.freshPage();
     const started = performance.now();
-    await page.goto(stack.baseUrl + '/');
+    await page.goto(suite.stack.baseUrl + '/');
     await waitForScreen(page, 'SplashScreen');
     assert.equal(await screen(page, 'LoginScreen').isVisible(), false);
     await screenshot(page, 'accounts-splash');
@@ -77,14 +54,14 @@ describe('accounts in the browser', () => {
   });
 
   test('a new student registers and lands on Streams', async () => {
-    const page = await freshPage();
-    await registerNewStudent(page, stack);
+    const page = await suite.freshPage();
+    await registerNewStudent(page, suite.stack);
     assert.equal(await screen(page, 'StreamsScreen').isVisible(), true);
     await screenshot(page, 'accounts-registered-streams');
   });
 
   test('while a registration runs, "Loading..." covers the form and the button still takes taps', async () => {
-    const page = await freshPage();
+    const page = await suite.freshPage();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let sent = 0;
@@ -94,7 +71,7 @@ describe('accounts in the browser', () => {
       await held;
       await route.continue();
     });
-    await openLogin(page, stack);
+    await openLogin(page, suite.stack);
     await fillRegistration(page, newStudent());
     await submitRegistration(page);
     await waitForText(page, 'Loading...');
@@ -108,8 +85,8 @@ describe('accounts in the browser', () => {
   });
 
   test('after registering, a reload goes from the splash straight to Streams', async () => {
-    const page = await freshPage();
-    await registerNewStudent(page, stack);
+    const page = await suite.freshPage();
+    await registerNewStudent(page, suite.stack);
 
     await page.reload();
     await waitForScreen(page, 'SplashScreen');
@@ -120,9 +97,9 @@ describe('accounts in the browser', () => {
   });
 
   test('a wrong password shows "Invalid Username/Password!"', async () => {
-    const student = await registerViaApi(stack);
-    const page = await freshPage();
-    await openLogin(page, stack);
+    const student = await registerViaApi(suite.stack);
+    const page = await suite.freshPage();
+    await openLogin(page, suite.stack);
     await signIn(page, student.email, student.password + 'x');
     await waitForToast(page, 'Invalid Username/Password!');
     assert.equal(await screen(page, 'LoginScreen').isVisible(), true);
@@ -131,16 +108,16 @@ describe('accounts in the browser', () => {
   });
 
   test('signing in with nothing typed shows "Please Input Credentials!"', async () => {
-    const page = await freshPage();
-    await openLogin(page, stack);
+    const page = await suite.freshPage();
+    await openLogin(page, suite.stack);
     await screen(page, 'LoginScreen').getByRole('button', { name: 'Login' }).click();
     await waitForToast(page, 'Please Input Credentials!');
     await screenshot(page, 'accounts-login-empty');
   });
 
   test('a 9-character contact number is refused with "Invalid Contact Number"', async () => {
-    const page = await freshPage();
-    await openLogin(page, stack);
+    const page = await suite.freshPage();
+    await openLogin(page, suite.stack);
     await fillRegistration(page, newStudent({ telephone: '077123456' }));
     await submitRegistration(page);
     await waitForToast(page, 'Invalid Contact Number');
@@ -150,10 +127,10 @@ describe('accounts in the browser', () => {
   });
 
   test('a reset mail for a registered address is sent and lands in the outbox', async () => {
-    const student = await registerViaApi(stack);
-    const before = new Set(outboxFiles(stack));
-    const page = await freshPage();
-    await openLogin(page, stack);
+    const student = await registerViaApi(suite.stack);
+    const before = new Set(outboxFiles(suite.stack));
+    const page = await suite.freshPage();
+    await openLogin(page, suite.stack);
     await screen(page, 'LoginScreen').getByText('Reset', { exact: true }).click();
     await waitForScreen(page, 'ForgotScreen');
     await checkA11y(page, 'Forgot');
@@ -164,10 +141,10 @@ describe('accounts in the browser', () => {
     await screenshot(page, 'accounts-forgot-sent');
 
     const mail = await waitFor(
-      () => outboxFiles(stack).find((name) => !before.has(name)),
+      () => outboxFiles(suite.stack).find((name) => !before.has(name)),
       'a new mail file in the outbox',
     );
-    const text = await readFile(path.join(stack.outboxDir, mail), 'utf8');
+    const text = await readFile(path.join(suite.stack.outboxDir, mail), 'utf8');
     assert.match(text, new RegExp(student.email.replace(/[.]/g, '\\.')));
   });
 });

@@ -1,33 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { Stack } from '../src/index.js';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import {
+  browserSuite,
   checkA11y,
-  launchBrowser,
   newPhonePage,
   openLogin,
   registerNewStudent,
   registerViaApi,
   screen,
-  screenshot,
   SCREEN_TIMEOUT_MS,
-  startStack,
-  waitForScreen,
+  screenshot,
+  waitForLoaded,
   waitForStreams,
 } from '../src/index.js';
 
 const DEMO_STREAMS = ['Science', 'Commerce', 'Arts', 'Technology', 'Common'];
-
-/** Waits until the screen is shown with its data (its loading indicator gone). */
-async function waitForLoaded(page: Page, testId: string): Promise<Locator> {
-  await waitForScreen(page, testId);
-  const root = screen(page, testId);
-  await root
-    .locator('[data-testid="loadingIndicator"]')
-    .waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
-  return root;
-}
 
 /** Every picture drawn inside `root` has been fetched and decoded. */
 async function picturesLoaded(root: Locator, minimum: number): Promise<number[]> {
@@ -91,21 +79,10 @@ function assertTopToBottom(stops: Focused[], where: string): void {
 }
 
 describe('catalogue in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = browserSuite();
 
   test('a new student browses from a stream to the Grade 12 videos of a teacher', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const sent: Array<{ method: string; url: string }> = [];
     page.on('request', (request) => sent.push({ method: request.method(), url: request.url() }));
     const media: Array<{ url: string; status: number }> = [];
@@ -113,7 +90,7 @@ describe('catalogue in the browser', () => {
       if (response.url().includes('/media/')) media.push({ url: response.url(), status: response.status() });
     });
 
-    await registerNewStudent(page, stack);
+    await registerNewStudent(page, suite.stack);
     const streams = await waitForLoaded(page, 'StreamsScreen');
     for (const name of DEMO_STREAMS) {
       assert.equal(await streams.getByRole('button', { name, exact: true }).isVisible(), true, name);
@@ -175,9 +152,9 @@ describe('catalogue in the browser', () => {
   });
 
   test('a student signs in and opens a stream, a subject and a teacher with the keyboard alone', async () => {
-    const student = await registerViaApi(stack);
-    const page = await newPhonePage(browser);
-    await openLogin(page, stack);
+    const student = await registerViaApi(suite.stack);
+    const page = await newPhonePage(suite.browser);
+    await openLogin(page, suite.stack);
     await assertScreenShown(page, 'Login');
 
     // The screen's controls in the order they are drawn: both fields, then the button.

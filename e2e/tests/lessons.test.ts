@@ -1,23 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import type { CatalogueVideo, CataloguePath, Session, Stack, Student } from '../src/index.js';
+import { before, describe, test } from 'node:test';
+import type { Frame, Locator, Page } from 'playwright-core';
+import type { CatalogueVideo, CataloguePath, Session, Student } from '../src/index.js';
 import {
+  browserSuite,
   browseToVideos,
-  checkA11y,
   buyViaSandbox,
   callApi,
+  checkA11y,
   firstTeacherVideos,
-  launchBrowser,
   newPhonePage,
   openLogin,
   registerViaApi,
   screen,
-  screenshot,
   SCREEN_TIMEOUT_MS,
+  screenshot,
   signIn,
   signInViaApi,
-  startStack,
   waitForLoaded,
   waitForScreen,
   waitForStreams,
@@ -70,8 +69,7 @@ function assertFits(fit: PlayerFit, where: string): void {
 }
 
 describe('lessons in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const suite = browserSuite();
   let student: Student;
   let session: Session;
   let path: CataloguePath;
@@ -79,26 +77,19 @@ describe('lessons in the browser', () => {
   let notOwned: CatalogueVideo;
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    student = await registerViaApi(stack);
-    session = await signInViaApi(stack, student);
-    const found = await firstTeacherVideos(stack, session, WHERE);
+    student = await registerViaApi(suite.stack);
+    session = await signInViaApi(suite.stack, student);
+    const found = await firstTeacherVideos(suite.stack, session, WHERE);
     path = found.path;
     assert.ok(found.videos.length >= 2, `${found.videos.length} videos at ${JSON.stringify(path)}`);
     [owned, notOwned] = found.videos;
     // The real notification path: the sandbox's "Pay now" tells the backend before the charge.
-    assert.equal(await buyViaSandbox(stack, session, student, owned), 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
+    assert.equal(await buyViaSandbox(suite.stack, session, student, owned), 1);
   });
 
   /** Signs in through Login and taps through the catalogue to the video's detail page. */
   async function openDetailPage(page: Page, video: CatalogueVideo): Promise<Locator> {
-    await openLogin(page, stack);
+    await openLogin(page, suite.stack);
     await signIn(page, student.email, student.password);
     await waitForStreams(page);
     const videos = await browseToVideos(page, path);
@@ -114,7 +105,7 @@ describe('lessons in the browser', () => {
   ];
   for (const { width, height, what } of strips) {
     test(`the lesson page fits ${width}×${height} (${what}) without scrolling`, async () => {
-      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+      const context = await suite.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
       try {
         const page = await context.newPage();
         const response = await page.goto(owned.link);
@@ -128,7 +119,7 @@ describe('lessons in the browser', () => {
   }
 
   test('an owner opens the bought video, watches it, opens its notes and discusses it', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const purchase = await openDetailPage(page, owned);
     const watch = purchase.getByRole('button', { name: 'Watch', exact: true });
     await watch.waitFor({ timeout: SCREEN_TIMEOUT_MS });
@@ -158,7 +149,10 @@ describe('lessons in the browser', () => {
     const tab = page.context().waitForEvent('page');
     await watchScreen.getByRole('button', { name: 'Download Files', exact: true }).click();
     const notes = await documentResponse;
-    assert.equal(notes.url(), `${stack.baseUrl}/media/images/documents/${encodeURIComponent(owned.docName)}`);
+    assert.equal(
+      notes.url(),
+      `${suite.stack.baseUrl}/media/images/documents/${encodeURIComponent(owned.docName)}`,
+    );
     assert.equal(notes.status(), 200);
     assert.equal(notes.headers()['content-type'], 'application/pdf');
     // The tab shows Chromium's PDF viewer, so the bytes are read at the address it was given.
@@ -226,7 +220,7 @@ describe('lessons in the browser', () => {
     await editedComment.getByRole('button', { name: 'Delete', exact: true }).click();
     await editedComment.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
     const left = await callApi<Array<{ comment?: unknown }>>(
-      stack,
+      suite.stack,
       'POST',
       `/student/getComments/${owned.videoId}`,
       session,
@@ -240,7 +234,7 @@ describe('lessons in the browser', () => {
   });
 
   test('a video not owned shows its price, refuses a wrong promo code and lowers the price by a good one', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const purchase = await openDetailPage(page, notOwned);
     const priceButton = (price: number) =>
       purchase.getByRole('button', { name: `Purchase ${price}/-`, exact: true });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import type { CatalogueVideo, Stack } from '../src/index.js';
 import {
+  browserSuite,
   browseToVideos,
   firstTeacherVideos,
-  launchBrowser,
   newPhonePage,
   openLogin,
   registerViaApi,
@@ -13,7 +13,6 @@ import {
   SCREEN_TIMEOUT_MS,
   signIn,
   signInViaApi,
-  startStack,
   waitForLoaded,
   waitForScreen,
 } from '../src/index.js';
@@ -56,22 +55,11 @@ async function openSandbox(page: Page, detail: Locator, video: CatalogueVideo): 
 }
 
 describe("the browser's back button", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = browserSuite();
 
   test('returns from Password recovery to Login as it was left; from Login it leaves the app', async () => {
-    const page = await newPhonePage(browser);
-    await openAfterAnotherPage(page, stack);
+    const page = await newPhonePage(suite.browser);
+    await openAfterAnotherPage(page, suite.stack);
     const login = screen(page, 'LoginScreen');
     await login.getByPlaceholder('Email address', { exact: true }).fill('nimali@example.com');
     await login.getByText('Reset', { exact: true }).click();
@@ -92,9 +80,9 @@ describe("the browser's back button", () => {
   });
 
   test('goes back one catalogue screen at a time, then leaves from Streams instead of showing Login', async () => {
-    const student = await registerViaApi(stack);
-    const page = await newPhonePage(browser);
-    await openAfterAnotherPage(page, stack);
+    const student = await registerViaApi(suite.stack);
+    const page = await newPhonePage(suite.browser);
+    await openAfterAnotherPage(page, suite.stack);
     await signIn(page, student.email, student.password);
     const streams = await waitForLoaded(page, 'StreamsScreen');
     await streams.getByRole('button', { name: 'Science', exact: true }).click();
@@ -118,12 +106,12 @@ describe("the browser's back button", () => {
 
   /** A new student, signed in after another page, at the detail page of a video not bought yet. */
   async function atDetailPage(page: Page): Promise<{ detail: Locator; video: CatalogueVideo }> {
-    const student = await registerViaApi(stack);
-    const session = await signInViaApi(stack, student);
+    const student = await registerViaApi(suite.stack);
+    const session = await signInViaApi(suite.stack, student);
     const where = { stream: 'Science', subject: 'Biology', videoType: 'Grade 12' };
-    const { path, videos } = await firstTeacherVideos(stack, session, where);
+    const { path, videos } = await firstTeacherVideos(suite.stack, session, where);
     assert.ok(videos.length > 0, `no videos at ${JSON.stringify(path)}`);
-    await openAfterAnotherPage(page, stack);
+    await openAfterAnotherPage(page, suite.stack);
     await signIn(page, student.email, student.password);
     const list = await browseToVideos(page, path);
     await list.getByRole('button', { name: videos[0].title, exact: true }).click();
@@ -131,7 +119,7 @@ describe("the browser's back button", () => {
   }
 
   test('on Payment with the sandbox shown, back returns to the detail page, then to Videos', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const { detail, video } = await atDetailPage(page);
     await openSandbox(page, detail, video);
 
@@ -144,7 +132,7 @@ describe("the browser's back button", () => {
   });
 
   test('on Watch after paying in the sandbox, back returns to Videos and on until it leaves from Streams', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const { detail, video } = await atDetailPage(page);
     const sandbox = await openSandbox(page, detail, video);
     // The sandbox's pages move the web view on, each a history entry of the frame's own.
@@ -168,9 +156,9 @@ describe("the browser's back button", () => {
   });
 
   test('after a reload the app starts at the splash again, and back still leaves it cleanly', async () => {
-    const student = await registerViaApi(stack);
-    const page = await newPhonePage(browser);
-    await openAfterAnotherPage(page, stack);
+    const student = await registerViaApi(suite.stack);
+    const page = await newPhonePage(suite.browser);
+    await openAfterAnotherPage(page, suite.stack);
     await signIn(page, student.email, student.password);
     await (
       await waitForLoaded(page, 'StreamsScreen')

@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, FrameLocator, Locator, Page, Request } from 'playwright-core';
-import type { CatalogueVideo, CataloguePath, Session, Stack, Student } from '../src/index.js';
+import { describe, test } from 'node:test';
+import type { FrameLocator, Locator, Page, Request } from 'playwright-core';
+import type { CatalogueVideo, CataloguePath, Session, Student } from '../src/index.js';
 import {
+  browserSuite,
   browseToVideos,
-  checkA11y,
   callApi,
+  checkA11y,
   firstTeacherVideos,
-  launchBrowser,
   newPhonePage,
   registerNewStudent,
   screen,
-  screenshot,
   SCREEN_TIMEOUT_MS,
+  screenshot,
   signInViaApi,
-  startStack,
   waitForLoaded,
   waitForScreen,
 } from '../src/index.js';
@@ -92,18 +91,7 @@ async function awardShown(page: Page): Promise<Locator> {
 }
 
 describe('buying a lesson in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = browserSuite();
 
   /** A new student registered in the app, at the Videos screen of the first Biology teacher's Grade 12. */
   async function newStudentAtVideos(): Promise<{
@@ -114,11 +102,11 @@ describe('buying a lesson in the browser', () => {
     video: CatalogueVideo;
     traffic: Traffic;
   }> {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(suite.browser);
     const traffic = watchTraffic(page);
-    const student = await registerNewStudent(page, stack);
-    const session = await signInViaApi(stack, student);
-    const { path, videos } = await firstTeacherVideos(stack, session, WHERE);
+    const student = await registerNewStudent(page, suite.stack);
+    const session = await signInViaApi(suite.stack, student);
+    const { path, videos } = await firstTeacherVideos(suite.stack, session, WHERE);
     assert.ok(videos.length > 0, `no videos at ${JSON.stringify(path)}`);
     await browseToVideos(page, path);
     return { page, student, session, path, video: videos[0], traffic };
@@ -143,7 +131,7 @@ describe('buying a lesson in the browser', () => {
 
   async function owns(session: Session, video: CatalogueVideo): Promise<boolean> {
     const { status, answer } = await callApi<{ success?: unknown }>(
-      stack,
+      suite.stack,
       'GET',
       `/student/checkVideo/${session.studentId}/${video.videoId}`,
       session,

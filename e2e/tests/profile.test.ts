@@ -1,21 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { CatalogueVideo, Session, Stack, Student } from '../src/index.js';
+import { before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import type { CatalogueVideo, Session, Student } from '../src/index.js';
 import {
+  browserSuite,
   buyViaSandbox,
-  checkA11y,
   callApi,
+  checkA11y,
   firstTeacherVideos,
-  launchBrowser,
   openLogin,
   registerViaApi,
   screen,
-  screenshot,
   SCREEN_TIMEOUT_MS,
+  screenshot,
   signIn,
   signInViaApi,
-  startStack,
   waitForLoaded,
   waitForScreen,
   waitForStreams,
@@ -60,36 +59,28 @@ async function watchUpload(page: Page): Promise<{ body: Promise<string> }> {
 }
 
 describe('the profile tab in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const suite = browserSuite();
   let student: Student;
   let session: Session;
   let bought: CatalogueVideo;
 
   before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    student = await registerViaApi(stack);
-    session = await signInViaApi(stack, student);
-    const { videos } = await firstTeacherVideos(stack, session, WHERE);
+    student = await registerViaApi(suite.stack);
+    session = await signInViaApi(suite.stack, student);
+    const { videos } = await firstTeacherVideos(suite.stack, session, WHERE);
     [bought] = videos;
     assert.ok(bought, `the demo catalogue has videos at ${JSON.stringify(WHERE)}`);
-    assert.equal(await buyViaSandbox(stack, session, student, bought), 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
+    assert.equal(await buyViaSandbox(suite.stack, session, student, bought), 1);
   });
 
   async function newPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    const context = await suite.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
     return context.newPage();
   }
 
   /** Signs in through Login; answers the loaded Profile screen, opened from the tab bar. */
   async function openProfile(page: Page): Promise<Locator> {
-    await openLogin(page, stack);
+    await openLogin(page, suite.stack);
     await signIn(page, student.email, student.password);
     await waitForStreams(page);
     return showProfileTab(page);
@@ -147,7 +138,7 @@ describe('the profile tab in the browser', () => {
     const before = await pictureSource(picture);
     assert.match(before, /\/media\/images\/studentProfile\/default-avatar\.png$/);
 
-    // A tall photo, drawn by the browser itself.
+    // A tall photo, drawn by the suite.browser itself.
     const photo = Buffer.from(
       await page.evaluate(async () => {
         const canvas = new OffscreenCanvas(300, 600);
@@ -229,7 +220,7 @@ describe('the profile tab in the browser', () => {
     await waitForStreams(page);
     await screenshot(page, 'profile-edit-saved-streams');
 
-    // The profile tab shows its stack as it was left: Edit, over the Profile screen it returns to.
+    // The profile tab shows its suite.stack as it was left: Edit, over the Profile screen it returns to.
     await screen(page, 'Tab3').click();
     await waitForScreen(page, 'EditScreen');
     await page.getByRole('link', { name: 'Go back', exact: true }).click();
@@ -238,21 +229,27 @@ describe('the profile tab in the browser', () => {
     await screenshot(page, 'profile-new-name');
 
     const record = await callApi<{ firstName?: unknown }>(
-      stack,
+      suite.stack,
       'POST',
       `/student/getStudentDetails/${session.studentId}`,
       session,
     );
     assert.equal(record.answer.firstName, newName);
     // Put the name back for the other tests.
-    const restored = await callApi<{ success?: unknown }>(stack, 'POST', '/student/editProfile', session, {
-      email: student.email,
-      password: '',
-      firstName: student.firstName,
-      lastName: student.lastName,
-      address: student.address,
-      telephone: student.telephone,
-    });
+    const restored = await callApi<{ success?: unknown }>(
+      suite.stack,
+      'POST',
+      '/student/editProfile',
+      session,
+      {
+        email: student.email,
+        password: '',
+        firstName: student.firstName,
+        lastName: student.lastName,
+        address: student.address,
+        telephone: student.telephone,
+      },
+    );
     assert.equal(restored.answer.success, true);
     await page.context().close();
   });

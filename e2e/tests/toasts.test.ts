@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { Stack } from '../src/index.js';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
+  browserSuite,
   fillRegistration,
-  launchBrowser,
-  newPhonePage,
   newStudent,
   openLogin,
   registerViaApi,
   screen,
   screenshot,
   signIn,
-  startStack,
   submitRegistration,
   waitForScreen,
   waitForStreams,
@@ -47,30 +44,11 @@ async function waitUntilToastGone(page: Page, text: string, timeoutMs: number): 
 }
 
 describe('toasts in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-  let page: Page;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
-
-  async function freshPage(): Promise<Page> {
-    await page?.context().close();
-    page = await newPhonePage(browser);
-    return page;
-  }
-
+  const suite = browserSuite();
   test('after a failed registration attempt and then a successful one, Streams shows no toast', async () => {
-    const page = await freshPage();
+    const page = await suite.freshPage();
     const student = newStudent();
-    await openLogin(page, stack);
+    await openLogin(page, suite.stack);
     await fillRegistration(page, student);
     const confirm = screen(page, 'RegisterScreen').getByPlaceholder('Confirm Password', { exact: true });
     await confirm.fill(student.password + 'x');
@@ -92,15 +70,15 @@ describe('toasts in the browser', () => {
   });
 
   test('a refused sign-in answered after the student went to Password recovery shows nothing there', async () => {
-    const student = await registerViaApi(stack);
-    const page = await freshPage();
+    const student = await registerViaApi(suite.stack);
+    const page = await suite.freshPage();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/student/login', async (route) => {
       await held;
       await route.continue();
     });
-    await openLogin(page, stack);
+    await openLogin(page, suite.stack);
     await signIn(page, student.email, student.password + 'x');
     await screen(page, 'LoginScreen').getByText('Reset', { exact: true }).click();
     await waitForScreen(page, 'ForgotScreen');
@@ -118,7 +96,7 @@ describe('toasts in the browser', () => {
     const student = newStudent();
     // Use up the address's window (30 attempts per 15 minutes) straight through the backend.
     for (let i = 0; i < 30; i++) {
-      const response = await fetch(stack.baseUrl + '/student/login', {
+      const response = await fetch(suite.stack.baseUrl + '/student/login', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: student.email, password: 'wrong' }),
@@ -126,16 +104,16 @@ describe('toasts in the browser', () => {
       assert.equal(response.status, 200);
       await response.arrayBuffer();
     }
-    const page = await freshPage();
-    await openLogin(page, stack);
+    const page = await suite.freshPage();
+    await openLogin(page, suite.stack);
     await signIn(page, student.email, student.password);
     await waitForToast(page, 'Too many attempts, try again in a few minutes');
     await screenshot(page, 'toasts-login-rate-limited');
   });
 
   test('a registration with a field over the backend cap says it is too long', async () => {
-    const page = await freshPage();
-    await openLogin(page, stack);
+    const page = await suite.freshPage();
+    await openLogin(page, suite.stack);
     await fillRegistration(page, newStudent({ firstName: 'N'.repeat(101) }));
     await submitRegistration(page);
     await waitForToast(page, 'That is too long: please shorten it');

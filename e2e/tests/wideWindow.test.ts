@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { Stack } from '../src/index.js';
 import {
-  launchBrowser,
+  browserSuite,
   openLogin,
   registerViaApi,
   screen,
   signIn,
-  startStack,
   waitForLoaded,
   waitForToast,
 } from '../src/index.js';
@@ -49,23 +47,12 @@ async function newPage(browser: Browser, viewport: { width: number; height: numb
 }
 
 describe('the web app on a wide window', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = browserSuite();
 
   test('at 1280 × 800 the app is a centred phone-wide column on the dark purple page', async () => {
-    const student = await registerViaApi(stack);
-    const page = await newPage(browser, DESKTOP);
-    await openLogin(page, stack);
+    const student = await registerViaApi(suite.stack);
+    const page = await newPage(suite.browser, DESKTOP);
+    await openLogin(page, suite.stack);
     const column = await assertCentredColumn(page, 'LoginScreen', DESKTOP.width);
     const pageColour = await page.evaluate(
       ([x, y]) => getComputedStyle(document.elementFromPoint(x, y) as Element).backgroundColor,
@@ -75,7 +62,7 @@ describe('the web app on a wide window', () => {
 
     const email = screen(page, 'LoginScreen').getByPlaceholder('Email address', { exact: true });
     assertInside(await boxOf(email), column, 'the e-mail input');
-    // Focused, the rounded field turns orange and the browser draws no outline of its own inside it.
+    // Focused, the rounded field turns orange and the suite.browser draws no outline of its own inside it.
     await email.click();
     const focus = await email.evaluate((input) => ({
       outline: getComputedStyle(input).outlineStyle,
@@ -107,8 +94,8 @@ describe('the web app on a wide window', () => {
   });
 
   test('on a phone-sized window the app still fills the whole width', async () => {
-    const page = await newPage(browser, PHONE);
-    await openLogin(page, stack);
+    const page = await newPage(suite.browser, PHONE);
+    await openLogin(page, suite.stack);
     const login = await boxOf(screen(page, 'LoginScreen'));
     assert.equal(login.x, 0);
     assert.equal(login.width, PHONE.width);
