@@ -1,0 +1,246 @@
+/**
+ * Server instances and an nginx in front of them, as the load and fault runs start them: real processes
+ * on loopback, each instance with a data folder of its own and every shared thing (database, media
+ * folder, secrets) given through its settings.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from './postgres.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+export type Instance = {
+  name: string;
+  port: number;
+  base: string;
+  /** its data folder, which holds the SQLite file when no PostgreSQL address is given */
+  dataDir: string;
+  /** starts the process (again) and waits until it answers */
+  start(): Promise<void>;
+  /** SIGKILL: no shutdown, no last write */
+  kill(): Promise<void>;
+  /** SIGTERM and wait for a clean exit */
+  stop(): Promise<void>;
+  output(): string;
+  /** the running process's id, for its memory in /proc */
+  pid(): number | undefined;
+};
+
+export type Stack = {
+  /** where the students send their requests: nginx, or the one instance */
+  base: string;
+  instances: Instance[];
+  /** the address the gateway sandbox is reached at: one instance, as an outside gateway would be one host */
+  gateway: string;
+  close(): Promise<void>;
+};
+
+async function untilAnswering(base: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode}):\n${output()}`);
+    try {
+      const res = await fetch(`${base}/successPayment`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the server at ${base} did not answer within 60 s:\n${output()}`);
+}
+
+export async function startInstance(name: string, root: string, env: NodeJS.ProcessEnv): Promise<Instance> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = join(root, name);
+  mkdirSync(dataDir, { recursive: true });
+  let child: ChildProcess | undefined;
+  let output = '';
+  const instance: Instance = {
+    name,
+    port,
+    base,
+    dataDir,
+    async start() {
+      output = '';
+      const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          PATH: process.env.PATH,
+          TOLMERA_DATA_DIR: dataDir,
+          TOLMERA_WEB_DIR: join(dataDir, 'no-web-build'),
+          TOLMERA_LOG_LEVEL: 'warn',
+          PORT: String(port),
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child = started;
+      await untilAnswering(base, started, () => output);
+    },
+    async kill() {
+      const running = child;
+      if (!running || running.exitCode !== null) return;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      const running = child;
+      if (!running || running.exitCode !== null || running.signalCode !== null) return;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGTERM');
+      await exited;
+    },
+    output: () => output,
+    pid: () => (child && child.exitCode === null && child.signalCode === null ? child.pid : undefined),
+  };
+  await instance.start();
+  return instance;
+}
+
+/** nginx from Debian, round-robin over the instances, each client's address passed on. */
+async function startNginx(
+  root: string,
+  ports: number[],
+  port: number,
+): Promise<{ base: string; stop(): Promise<void> }> {
+  const dir = join(root, 'nginx');
+  mkdirSync(join(dir, 'temp'), { recursive: true });
+  // nginx's workers run as nobody when it is started as root.
+  chmodSync(join(dir, 'temp'), 0o777);
+  const conf = join(dir, 'nginx.conf');
+  writeFileSync(
+    conf,
+    `worker_processes 2;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 8192; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/temp/body;
+  proxy_temp_path ${dir}/temp/proxy;
+  fastcgi_temp_path ${dir}/temp/fastcgi;
+  uwsgi_temp_path ${dir}/temp/uwsgi;
+  scgi_temp_path ${dir}/temp/scgi;
+  upstream tolmera {
+    ${ports.map((p) => `server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n    ')}
+    keepalive 128;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    client_max_body_size 3m;
+    location / {
+      proxy_pass http://tolmera;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_buffers 64 16k;
+      proxy_max_temp_file_size 0;
+    }
+  }
+}
+`,
+  );
+  const child = spawn(
+    process.env.TOLMERA_NGINX ?? '/usr/sbin/nginx',
+    ['-p', dir, '-c', conf, '-g', 'daemon off;'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  let failed = false;
+  child.on('error', (error) => {
+    failed = true;
+    said += `${error.message} (set TOLMERA_NGINX to nginx's path)`;
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (failed || child.exitCode !== null) throw new Error(`nginx could not start: ${said}`);
+    try {
+      await fetch(`${base}/successPayment`);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`nginx did not answer: ${said}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return {
+    base,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGQUIT');
+      await exited;
+    },
+  };
+}
+
+/**
+ * `count` instances on one database (a PostgreSQL address, or else one SQLite file, which only one
+ * instance may use) behind nginx. The JWT and gateway secrets are shared, as every instance must share
+ * them; the per-address limits see each client's own address through X-Forwarded-For.
+ */
+export async function startStack(options: {
+  count: number;
+  databaseUrl?: string;
+  /** more settings for every instance */
+  env?: NodeJS.ProcessEnv;
+}): Promise<Stack> {
+  if (!options.databaseUrl && options.count > 1) throw new Error('a SQLite file serves one instance');
+  const root = mkdtempSync(join(tmpdir(), 'tolmera-stack-'));
+  chmodSync(root, 0o755);
+  const mediaDir = join(root, 'shared-media');
+  const env = {
+    TOLMERA_JWT_SECRET: randomBytes(32).toString('hex'),
+    TOLMERA_GATEWAY_MERCHANT_SECRET: randomBytes(32).toString('hex'),
+    TOLMERA_MEDIA_DIR: mediaDir,
+    TOLMERA_TRUST_PROXY: '127.0.0.1',
+    TOLMERA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ...(options.databaseUrl ? { TOLMERA_DATABASE_URL: options.databaseUrl } : {}),
+    ...options.env,
+  };
+  const instances: Instance[] = [];
+  let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
+  try {
+    // nginx's address is the public one (the sandbox accepts notify_url only there), so it is known first.
+    const nginxPort = await freePort();
+    const publicUrl = `http://127.0.0.1:${nginxPort}`;
+    for (let i = 0; i < options.count; i += 1) {
+      instances.push(
+        await startInstance(`instance-${i + 1}`, root, { ...env, TOLMERA_PUBLIC_URL: publicUrl }),
+      );
+    }
+    nginx = await startNginx(
+      root,
+      instances.map((instance) => instance.port),
+      nginxPort,
+    );
+  } catch (error) {
+    for (const instance of instances) await instance.kill();
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  const proxy = nginx;
+  return {
+    base: proxy.base,
+    instances,
+    gateway: instances[0].base,
+    async close() {
+      await proxy.stop();
+      for (const instance of instances) await instance.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startStack, type Stack } from '../scripts/stack.js';
+import { freshDatabase, testEngine, type TestDatabase } from './engine.js';
+
+/**
+ * The processes the load and fault runs start: real server instances behind Debian's nginx. On PostgreSQL
+ * two instances share one database; on SQLite one instance serves its file.
+ */
+describe(`the instances behind nginx (${testEngine})`, () => {
+  let database: TestDatabase;
+  let stack: Stack;
+
+  before(async () => {
+    database = await freshDatabase();
+    stack = await startStack({
+      count: database.url ? 2 : 1,
+      databaseUrl: database.url,
+      env: { TOLMERA_RATE_LIMIT_PER_ADDRESS: '2' },
+    });
+  });
+
+  after(async () => {
+    await stack?.close();
+    await database?.drop();
+  });
+
+  const signIn = (address: string) =>
+    fetch(`${stack.base}/student/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ email: 'nobody@example.com', password: 'wrong-password' }),
+    });
+
+  it("each client's own address reaches the limits through nginx, counted once for every instance", async () => {
+    // Round-robin: the first two land on different instances when there are two.
+    assert.deepEqual(
+      [
+        (await signIn('10.1.1.1')).status,
+        (await signIn('10.1.1.1')).status,
+        (await signIn('10.1.1.1')).status,
+      ],
+      [200, 200, 429],
+    );
+    assert.equal((await signIn('10.2.2.2')).status, 200, 'another address has a window of its own');
+  });
+
+  it('an instance killed with SIGKILL serves again once restarted; nginx passes over it meanwhile', async () => {
+    const victim = stack.instances.at(-1)!;
+    await victim.kill();
+    assert.equal(victim.pid(), undefined);
+    const meanwhile = await Promise.all(
+      Array.from({ length: 4 }, async () => (await fetch(`${stack.base}/successPayment`)).status),
+    );
+    // Alone, the instance's absence is the proxy's 502; beside another, the other answers every request.
+    assert.deepEqual(meanwhile, Array(4).fill(stack.instances.length > 1 ? 200 : 502));
+
+    await victim.start();
+    assert.equal((await fetch(`${victim.base}/successPayment`)).status, 200);
+    assert.equal((await fetch(`${stack.base}/successPayment`)).status, 200);
+  });
+});
