@@ -113,7 +113,7 @@ class Listener {
   }
 }
 
-type Shared = { pool: pg.Pool; kysely: Kysely<Database>; listener: Listener };
+type Shared = { pool: pg.Pool; kysely: Kysely<Database>; listener: Listener; log: Log | undefined };
 
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
@@ -176,22 +176,32 @@ class PostgresDb implements Db {
 
   async #once<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     const client = await this.#shared.pool.connect();
+    // The pool listens for errors only on idle connections. One that breaks while a transaction holds
+    // it (the database crashed or restarted) would end the process without a listener of its own; its
+    // statements fail instead, and so does the rollback, which drops it.
+    const lost = (error: Error) => this.#shared.log?.warn(`database connection lost: ${error.message}`);
+    client.on('error', lost);
+    const release = (error?: Error) => {
+      // A broken connection is dropped and keeps the listener for what it may still say.
+      if (!error) client.off('error', lost);
+      client.release(error);
+    };
     try {
       await client.query('BEGIN');
     } catch (error) {
-      client.release(error as Error);
+      release(error as Error);
       throw error;
     }
     try {
       const result = await fn(new PostgresDb(this.#shared, client, 1));
       await client.query('COMMIT');
-      client.release();
+      release();
       return result;
     } catch (error) {
       // A connection that cannot even roll back is dropped rather than handed to the next request.
       await client.query('ROLLBACK').then(
-        () => client.release(),
-        (rollbackError: Error) => client.release(rollbackError),
+        () => release(),
+        (rollbackError: Error) => release(rollbackError),
       );
       throw error;
     }
@@ -242,6 +252,7 @@ export async function openPostgres(url: string, settings: DatabaseSettings): Pro
     pool,
     kysely: compilingKysely(),
     listener: new Listener(connection, settings.log),
+    log: settings.log,
   });
   try {
     // Connect once now, so an unreachable database is a fault at start, not at the first request.
