@@ -95,7 +95,7 @@ async function studentLoop(
 }
 
 function printRun(title: string, recorder: Recorder, seconds: number, memory: string[], clientCpu: number) {
-  const rows = recorder.summary(seconds);
+  const rows = recorder.summary();
   const total = rows.reduce((sum, row) => sum + row.count, 0);
   const errors = rows.reduce((sum, row) => sum + row.errors, 0);
   const header = ['kind', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'errors'];

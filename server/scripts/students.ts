@@ -33,11 +33,8 @@ export function send(
 /** Latencies and failures per kind of request. */
 export class Recorder {
   readonly kinds = new Map<string, { ms: number[]; errors: number; statuses: Map<number, number> }>();
-  started = performance.now();
-  enabled = true;
 
   record(kind: string, ms: number, ok: boolean, status: number): void {
-    if (!this.enabled) return;
     let entry = this.kinds.get(kind);
     if (!entry) this.kinds.set(kind, (entry = { ms: [], errors: 0, statuses: new Map() }));
     if (ok) entry.ms.push(ms);
@@ -47,15 +44,8 @@ export class Recorder {
     }
   }
 
-  reset(): void {
-    this.kinds.clear();
-    this.started = performance.now();
-  }
-
-  /** requests, errors and percentiles per kind, then the total */
-  summary(
-    seconds: number,
-  ): { kind: string; count: number; errors: number; p50: number; p99: number; why: string }[] {
+  /** requests, errors (with their answers) and percentiles per kind */
+  summary(): { kind: string; count: number; errors: number; p50: number; p99: number; why: string }[] {
     const rows = [...this.kinds.entries()]
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([kind, entry]) => {
@@ -72,7 +62,6 @@ export class Recorder {
           why,
         };
       });
-    void seconds;
     return rows;
   }
 }
@@ -222,10 +211,13 @@ export class Student {
     return (comments ?? []).map((c) => Number(c.commentId));
   }
 
-  /** A comment, or a reply to one of the video's comments; only while within the per-student write limit. */
-  async write(video: Video, commentIds: number[], minGapMs: number): Promise<void> {
+  /**
+   * A comment, or a reply to one of the video's comments; only while within the per-student write limit.
+   * Answers whether a write was acknowledged.
+   */
+  async write(video: Video, commentIds: number[], minGapMs: number): Promise<boolean> {
     const now = Date.now();
-    if (now - this.lastWrite < minGapMs) return;
+    if (now - this.lastWrite < minGapMs) return false;
     this.lastWrite = now;
     this.writes += 1;
     const text = `load ${this.email} #${this.writes}`;
@@ -238,7 +230,7 @@ export class Student {
         }),
       );
       if (answer?.success) this.acknowledged.replies.push(text);
-      return;
+      return answer?.success === true;
     }
     const answer = this.json<{ success: boolean; commentId: number }>(
       await this.call('write: comment', 'POST', '/student/addComment', {
@@ -249,6 +241,7 @@ export class Student {
       }),
     );
     if (answer?.success) this.acknowledged.comments.set(text, Number(answer.commentId));
+    return answer?.success === true;
   }
 
   /**
