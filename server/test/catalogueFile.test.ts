@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { parseCsv } from '../src/catalogue/csv.js';
 import { type Catalogue, formatInstant, parseInstant } from '../src/catalogue/format.js';
 import { planImport } from '../src/catalogue/plan.js';
@@ -10,126 +9,7 @@ import { type Problem, readCatalogue } from '../src/catalogue/read.js';
 import { catalogueDocument, videosCsv } from '../src/catalogue/write.js';
 import { demoMediaDir } from '../src/config.js';
 import { DEMO_CATALOGUE_FILE, demoCatalogue } from '../src/seed/demoCatalogue.js';
-
-const dirs: string[] = [];
-after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-type Fields = Record<string, unknown>;
-type Doc = Record<'streams' | 'subjects' | 'teachers' | 'videos' | 'promoCodes', Fields[]>;
-
-/** A small valid catalogue file with its media folder; `edit` changes the JSON before it is written. */
-function fixture(edit: (doc: Doc) => void = () => {}, extra: Record<string, string> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'tolmera-catalogue-'));
-  dirs.push(dir);
-  for (const path of [
-    'images/techerProfile/kumari.png',
-    'images/thumbnails/cells.png',
-    'images/thumbnails/waves.png',
-    'images/documents/cells.pdf',
-    'images/documents/waves.pdf',
-    'lessons/kumari-intro.mp4',
-    'lessons/cells.mp4',
-    'lessons/cells.webm',
-  ]) {
-    mkdirSync(join(dir, 'media', path, '..'), { recursive: true });
-    writeFileSync(join(dir, 'media', path), path);
-  }
-  const doc: Doc = {
-    streams: [{ key: 'science', name: 'Science' }],
-    subjects: [{ key: 'biology', stream: 'science', name: 'Biology' }],
-    teachers: [
-      {
-        key: 'kumari',
-        subject: 'biology',
-        firstName: 'Kumari',
-        lastName: 'Silva',
-        portrait: 'kumari.png',
-        introductionClip: 'kumari-intro.mp4',
-      },
-    ],
-    videos: [
-      {
-        key: 'cells',
-        teacher: 'kumari',
-        lessonType: 'Grade 12',
-        title: 'Cells, "the" basics',
-        description: 'Line one\nline two',
-        price: 1250.5,
-        thumbnail: 'cells.png',
-        notes: 'cells.pdf',
-        clip: ['cells.mp4', 'cells.webm'],
-      },
-      {
-        key: 'waves',
-        teacher: 'kumari',
-        lessonType: 'Revision',
-        title: 'Waves',
-        description: 'Hosted elsewhere',
-        price: 900,
-        thumbnail: 'waves.png',
-        notes: 'waves.pdf',
-        page: 'https://lessons.example/waves',
-      },
-    ],
-    promoCodes: [
-      { code: 'SPRING10', percentage: 10, activeFrom: '2026-03-01', activeUntil: '2026-03-31' },
-      { code: 'ALWAYS', percentage: 12.5 },
-    ],
-  };
-  edit(doc);
-  const file = join(dir, 'catalogue.json');
-  writeFileSync(file, JSON.stringify(doc, null, 2));
-  for (const [name, text] of Object.entries(extra)) writeFileSync(join(dir, name), text);
-  return { dir, file };
-}
-
-const FIXTURE_CATALOGUE: Catalogue = {
-  streams: [{ key: 'science', name: 'Science' }],
-  subjects: [{ key: 'biology', stream: 'science', name: 'Biology' }],
-  teachers: [
-    {
-      key: 'kumari',
-      subject: 'biology',
-      firstName: 'Kumari',
-      lastName: 'Silva',
-      portrait: 'kumari.png',
-      introduction: { clip: ['kumari-intro.mp4'] },
-    },
-  ],
-  videos: [
-    {
-      key: 'cells',
-      teacher: 'kumari',
-      lessonType: 'Grade 12',
-      title: 'Cells, "the" basics',
-      description: 'Line one\nline two',
-      price: 1250.5,
-      thumbnail: 'cells.png',
-      notes: 'cells.pdf',
-      lesson: { clip: ['cells.mp4', 'cells.webm'] },
-    },
-    {
-      key: 'waves',
-      teacher: 'kumari',
-      lessonType: 'Revision',
-      title: 'Waves',
-      description: 'Hosted elsewhere',
-      price: 900,
-      thumbnail: 'waves.png',
-      notes: 'waves.pdf',
-      lesson: { page: 'https://lessons.example/waves' },
-    },
-  ],
-  promoCodes: [
-    {
-      code: 'SPRING10',
-      percentage: 10,
-      activeFrom: Date.parse('2026-03-01T00:00:00+05:30'),
-      activeUntil: Date.parse('2026-04-01T00:00:00+05:30'),
-    },
-    { code: 'ALWAYS', percentage: 12.5, activeFrom: null, activeUntil: null },
-  ],
-};
+import { type Doc, type Fields, FIXTURE_CATALOGUE, fixture } from './catalogueFixture.js';
 
 describe('catalogue file', () => {
   it('reads a valid file, clips, pages, decimals and dates included', () => {
@@ -339,6 +219,7 @@ describe('import plan', () => {
     assert.deepEqual(plan.unchanged, { streams: 1, subjects: 1, teachers: 1, videos: 2, promoCodes: 2 });
   });
 
+  // cells-2 is in the database only: the file's cells then goes after it.
   it('adds new keys, updates changed fields and places, keeps what the file leaves out', () => {
     const incoming = clone();
     incoming.videos[0].price = 1300;
@@ -348,7 +229,6 @@ describe('import plan', () => {
     incoming.promoCodes.shift();
     const existing = clone();
     existing.videos.push({ ...existing.videos[0], key: 'cells-2' });
-    existing.videos.reverse();
     assert.deepEqual(planImport(incoming, existing).changes, [
       { list: 'teachers', key: 'kumari', action: 'update', fields: ['introduction'] },
       { list: 'videos', key: 'cells', action: 'update', fields: ['price', 'position'] },

@@ -92,25 +92,26 @@ export function mediaFiles(catalogue: Catalogue): MediaFile[] {
   return [...files.values()];
 }
 
-/**
- * Each record's place among its siblings (a subject among its stream's, a video among its teacher's of
- * the same lesson type), counted in list order.
- */
-export function positions(catalogue: Catalogue): Map<object, number> {
+/** The siblings a record is ordered among: a subject among its stream's, a video among its teacher's of one type. */
+export const SIBLINGS: { [L in KeyedList]: (entry: Catalogue[L][number]) => string } = {
+  streams: () => '',
+  subjects: (s) => s.stream,
+  teachers: (t) => t.subject,
+  videos: (v) => `${v.teacher}\n${v.lessonType}`,
+};
+
+/** Each record's place among its siblings, counted in list order from `start` (by sibling group). */
+export function positions(catalogue: Catalogue, start: Map<string, number> = new Map()): Map<object, number> {
   const result = new Map<object, number>();
-  const count = <T extends object>(entries: T[], group: (entry: T) => string) => {
+  for (const list of KEYED_LISTS) {
     const next = new Map<string, number>();
-    for (const entry of entries) {
-      const g = group(entry);
-      const position = next.get(g) ?? 0;
+    for (const entry of catalogue[list]) {
+      const group = `${list}\n${(SIBLINGS[list] as (e: object) => string)(entry)}`;
+      const position = next.get(group) ?? start.get(group) ?? 0;
       result.set(entry, position);
-      next.set(g, position + 1);
+      next.set(group, position + 1);
     }
-  };
-  count(catalogue.streams, () => '');
-  count(catalogue.subjects, (s) => s.stream);
-  count(catalogue.teachers, (t) => t.subject);
-  count(catalogue.videos, (v) => `${v.teacher}\n${v.lessonType}`);
+  }
   return result;
 }
 

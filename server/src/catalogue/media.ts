@@ -9,6 +9,11 @@ function sameContent(a: string, b: string): boolean {
   return readFileSync(a).equals(readFileSync(b));
 }
 
+/** The files the folder lacks. */
+export function missingMedia(files: MediaFile[], dir: string): string[] {
+  return files.filter(({ path }) => !existsSync(join(dir, path))).map(({ path }) => path);
+}
+
 /** The files of `fromDir` that the media store lacks, or holds with other content. */
 export function mediaChanges(files: MediaFile[], fromDir: string, storeDir: string): MediaChange[] {
   const changes: MediaChange[] = [];

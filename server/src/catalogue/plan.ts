@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import { type Catalogue, KEYED_LISTS, positions } from './format.js';
+import { type Catalogue, KEYED_LISTS, positions, SIBLINGS } from './format.js';
 
 export type ListName = (typeof KEYED_LISTS)[number] | 'promoCodes';
 export const LIST_NAMES: readonly ListName[] = [...KEYED_LISTS, 'promoCodes'];
@@ -18,16 +18,44 @@ export type ImportPlan = {
   changes: RecordChange[];
   unchanged: Record<ListName, number>;
   media: MediaChange[];
+  /** the position each record of the file is to have */
+  places: Map<object, number>;
 };
+
+/**
+ * Where the file's records go among their siblings: in the file's order, after the siblings the
+ * database holds and the file does not name (so a file of new videos adds them at the end of their
+ * teacher's list). `stored` gives the database's positions; without it, their places in list order.
+ */
+export function placesOf(
+  incoming: Catalogue,
+  existing: Catalogue,
+  stored = positions(existing),
+): Map<object, number> {
+  const start = new Map<string, number>();
+  for (const list of KEYED_LISTS) {
+    const named = new Set(incoming[list].map((e) => e.key));
+    for (const entry of existing[list]) {
+      if (named.has(entry.key)) continue;
+      const group = `${list}\n${(SIBLINGS[list] as (e: object) => string)(entry)}`;
+      start.set(group, Math.max(start.get(group) ?? 0, stored.get(entry)! + 1));
+    }
+  }
+  return positions(incoming, start);
+}
 
 /**
  * What importing `incoming` into a database holding `existing` does, record by record: a key not yet
  * there is added, one whose fields or place differ is updated, the rest are left as they are. Records of
  * the database the file does not name are kept.
  */
-export function planImport(incoming: Catalogue, existing: Catalogue, media: MediaChange[] = []): ImportPlan {
-  const newPlaces = positions(incoming);
-  const oldPlaces = positions(existing);
+export function planImport(
+  incoming: Catalogue,
+  existing: Catalogue,
+  opts: { media?: MediaChange[]; stored?: Map<object, number> } = {},
+): ImportPlan {
+  const oldPlaces = opts.stored ?? positions(existing);
+  const newPlaces = placesOf(incoming, existing, oldPlaces);
   const changes: RecordChange[] = [];
   const unchanged = { streams: 0, subjects: 0, teachers: 0, videos: 0, promoCodes: 0 };
   for (const list of LIST_NAMES) {
@@ -53,7 +81,7 @@ export function planImport(incoming: Catalogue, existing: Catalogue, media: Medi
       else unchanged[list] += 1;
     }
   }
-  return { changes, unchanged, media };
+  return { changes, unchanged, media: opts.media ?? [], places: newPlaces };
 }
 
 export function isEmptyPlan(plan: ImportPlan): boolean {

@@ -238,6 +238,38 @@ function hasCents(n: number): boolean {
   return Math.abs(n * 100 - Math.round(n * 100)) < 1e-6 * Math.max(1, Math.abs(n));
 }
 
+/** A promo code's fields, checked; undefined when any is wrong (the record holds the faults). */
+function promoEntry(r: FileRecord): PromoEntry | undefined {
+  let code = r.text('code', MAX_PROMO_CODE);
+  if (code !== undefined && !PROMO_CODE.test(code))
+    code = r.fault('code', `${show(code)} must not hold spaces`);
+  const entry = allPresent<PromoEntry>({
+    code,
+    percentage: r.percentage('percentage'),
+    activeFrom: r.instant('activeFrom', false),
+    activeUntil: r.instant('activeUntil', true),
+  });
+  if (
+    entry &&
+    entry.activeFrom !== null &&
+    entry.activeUntil !== null &&
+    entry.activeFrom >= entry.activeUntil
+  ) {
+    return r.fault('activeUntil', 'must come after activeFrom');
+  }
+  return entry;
+}
+
+/** A promo code given as text (on a command line), checked as a file's would be. */
+export function readPromoCode(
+  values: Record<string, string>,
+  where: string,
+): { entry?: PromoEntry; problems: Problem[] } {
+  const problems: Problem[] = [];
+  const entry = promoEntry(new FileRecord(problems, where, '', values, true));
+  return { entry, problems };
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -249,9 +281,14 @@ function allPresent<T extends object>(entry: { [K in keyof T]: T[K] | undefined 
 /**
  * Reads a catalogue file and checks all of it: every field, every reference (to a record of the file or
  * one already in `existing`), every key and code used once, and every media file present in the media
- * folder. Nothing is written; a file with any problem is not to be imported at all.
+ * folder (`mediaDir` when given, else the one the file names, else media/ beside it). Nothing is
+ * written; a file with any problem is not to be imported at all.
  */
-export function readCatalogue(file: string, existing: Catalogue = emptyCatalogue()): ReadResult {
+export function readCatalogue(
+  file: string,
+  existing: Catalogue = emptyCatalogue(),
+  opts: { mediaDir?: string } = {},
+): ReadResult {
   const problems: Problem[] = [];
   const catalogue = emptyCatalogue();
   const whole = (message: string, field = ''): ReadResult => {
@@ -273,7 +310,7 @@ export function readCatalogue(file: string, existing: Catalogue = emptyCatalogue
 
   const media = data.media ?? DEFAULT_MEDIA_FOLDER;
   if (typeof media !== 'string' || media.trim() === '') return whole('must name a folder', 'media');
-  const mediaDir = join(dirname(file), media);
+  const mediaDir = opts.mediaDir ?? join(dirname(file), media);
   const hasMediaDir = existsSync(mediaDir) && statSync(mediaDir).isDirectory();
   if (!hasMediaDir) whole(`the media folder ${mediaDir} does not exist`, 'media');
 
@@ -432,25 +469,8 @@ export function readCatalogue(file: string, existing: Catalogue = emptyCatalogue
   }
   for (const r of recordsOf('promoCodes')) {
     r.unknownFields(FIELDS.promoCodes);
-    let code = r.text('code', MAX_PROMO_CODE);
-    if (code !== undefined && !PROMO_CODE.test(code))
-      code = r.fault('code', `${show(code)} must not hold spaces`);
-    const entry = allPresent<PromoEntry>({
-      code: once('promoCodes', r, 'code', code),
-      percentage: r.percentage('percentage'),
-      activeFrom: r.instant('activeFrom', false),
-      activeUntil: r.instant('activeUntil', true),
-    });
-    if (
-      entry &&
-      entry.activeFrom !== null &&
-      entry.activeUntil !== null &&
-      entry.activeFrom >= entry.activeUntil
-    ) {
-      r.fault('activeUntil', 'must come after activeFrom');
-    } else if (entry) {
-      catalogue.promoCodes.push(entry);
-    }
+    const entry = promoEntry(r);
+    if (entry && once('promoCodes', r, 'code', entry.code) !== undefined) catalogue.promoCodes.push(entry);
   }
   return { catalogue, mediaDir, problems };
 }

@@ -2,13 +2,22 @@ import type { Generated } from 'kysely';
 
 // Table types for Kysely; they mirror src/db/migrations.
 
-export type StreamTable = { id: Generated<number>; name: string; position: Generated<number> };
+/** the stable key a catalogue file names the record by; null only for rows written without one */
+type CatalogueKey = Generated<string | null>;
+
+export type StreamTable = {
+  id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+  catalogue_key: CatalogueKey;
+};
 
 export type SubjectTable = {
   id: Generated<number>;
   stream_id: number;
   name: string;
   position: Generated<number>;
+  catalogue_key: CatalogueKey;
 };
 
 export type TeacherTable = {
@@ -19,6 +28,9 @@ export type TeacherTable = {
   profile_image: string;
   promo_path: string;
   position: Generated<number>;
+  catalogue_key: CatalogueKey;
+  /** the introduction's clip files, space-separated; empty when promo_path is a page elsewhere */
+  clip: Generated<string>;
 };
 
 export type VideoType = 'Grade 12' | 'Grade 13' | 'Revision' | 'Practical';
@@ -34,6 +46,9 @@ export type VideoTable = {
   price: number;
   doc_name: string;
   position: Generated<number>;
+  catalogue_key: CatalogueKey;
+  /** the lesson's clip files, space-separated; empty when link_path is a page elsewhere */
+  clip: Generated<string>;
 };
 
 export type StudentTable = {
@@ -77,7 +92,14 @@ export type ReplyTable = {
 
 export type VoteTable = { student_id: number; video_id: number; liked: number };
 
-export type PromoCodeTable = { code: string; percentage: number; active: Generated<number> };
+export type PromoCodeTable = {
+  code: string;
+  percentage: number;
+  active: Generated<number>;
+  /** milliseconds since 1970; null for no bound */
+  active_from: Generated<number | null>;
+  active_until: Generated<number | null>;
+};
 
 export type AccessGrantTable = {
   id: Generated<number>;

@@ -9,6 +9,8 @@ export type TeacherRow = {
   lastName: string;
   profileImage: string;
   promoPath: string;
+  /** the introduction's clip files, space-separated; empty when promoPath is a page elsewhere */
+  clip: string;
   subjectId: number;
 };
 export type VideoRow = {
@@ -21,6 +23,8 @@ export type VideoRow = {
   docName: string;
   teacherId: number;
   videoType: VideoType;
+  /** the lesson's clip files, space-separated; empty when linkPath is a page elsewhere */
+  clip: string;
 };
 
 export const VIDEO_TYPES: readonly VideoType[] = ['Grade 12', 'Grade 13', 'Revision', 'Practical'];
@@ -35,6 +39,7 @@ const TEACHER_FIELDS = [
   'last_name as lastName',
   'profile_image as profileImage',
   'promo_path as promoPath',
+  'clip',
   'subject_id as subjectId',
 ] as const;
 
@@ -48,6 +53,7 @@ const VIDEO_FIELDS = [
   'videos.doc_name as docName',
   'videos.teacher_id as teacherId',
   'videos.video_type as videoType',
+  'videos.clip',
 ] as const;
 
 export class CatalogueRepository {

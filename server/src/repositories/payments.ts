@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { medalReachedAt } from '../services/medals.js';
 import { PAYMENT_SUCCESS, PRICE_TOLERANCE } from '../services/payments.js';
 
@@ -20,24 +21,32 @@ export type PurchaseOutcome =
 /** The topic a recorded gateway report is notified on; the payload is its order id. */
 export const PAYMENT_REPORTED = 'payment-reported';
 
+/** A code works while it is switched on and inside its dates (either may be open). */
+const worksAt = (now: number) => (eb: ExpressionBuilder<Database, 'promo_codes'>) =>
+  eb.and([
+    eb('active', '=', 1),
+    eb.or([eb('active_from', 'is', null), eb('active_from', '<=', now)]),
+    eb.or([eb('active_until', 'is', null), eb('active_until', '>', now)]),
+  ]);
+
 export class PaymentsRepository {
   constructor(private readonly db: Db) {}
 
-  /** The percentage of an active promo code; codes match case-sensitively. */
-  async promoPercentage(code: string): Promise<number | undefined> {
+  /** The percentage of a promo code that works now; codes match case-sensitively. */
+  async promoPercentage(code: string, now = Date.now()): Promise<number | undefined> {
     const row = await this.db.first(
       this.db.kysely
         .selectFrom('promo_codes')
         .select('percentage')
         .where('code', '=', code)
-        .where('active', '=', 1),
+        .where(worksAt(now)),
     );
     return row?.percentage;
   }
 
-  async activePromoPercentages(): Promise<number[]> {
+  async activePromoPercentages(now = Date.now()): Promise<number[]> {
     const rows = await this.db.all(
-      this.db.kysely.selectFrom('promo_codes').select('percentage').where('active', '=', 1),
+      this.db.kysely.selectFrom('promo_codes').select('percentage').where(worksAt(now)),
     );
     return rows.map((row) => row.percentage);
   }

@@ -77,11 +77,23 @@ ${layout === 'text' ? `<main>\n${body}\n</main>` : body}
 `;
 }
 
-/** The lesson player: the shipped clip, mp4 first and webm as the second source. `label` is escaped HTML. */
-export function videoPlayer(label: string): string {
+const CLIP_TYPES: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm' };
+
+/**
+ * The lesson player: the clip's files from the media store's lessons/ folder (space-separated names,
+ * formats of one clip, the first the browser plays is shown). `label` is escaped HTML.
+ */
+export function videoPlayer(label: string, clip: string): string {
+  const sources = clip
+    .split(' ')
+    .filter((name) => name !== '')
+    .map((name) => {
+      const type = CLIP_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+      const src = escapeHtml(`/media/lessons/${encodeURIComponent(name)}`);
+      return `<source src="${src}"${type ? ` type="${type}"` : ''}>\n`;
+    })
+    .join('');
   return `<video controls playsinline preload="metadata" aria-label="${label}">
-<source src="/media/lessons/clip.mp4" type="video/mp4">
-<source src="/media/lessons/clip.webm" type="video/webm">
-Your browser cannot play this video.
+${sources}Your browser cannot play this video.
 </video>`;
 }

@@ -1,8 +1,11 @@
 import type { TeacherRow, VideoRow } from '../../repositories/catalogue.js';
 
-/** Pages are stored relative to the public address, which may change between starts. */
+/**
+ * Our own pages are stored relative to the public address, which may change between starts; a page
+ * elsewhere (a catalogue may name one) as its https:// address.
+ */
 export function absolute(publicUrl: string, path: string): string {
-  return `${publicUrl}/${path}`;
+  return /^https:\/\//i.test(path) ? path : `${publicUrl}/${path}`;
 }
 
 export function toTeacherRecord(row: TeacherRow, publicUrl: string) {

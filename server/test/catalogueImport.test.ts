@@ -1,0 +1,334 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { exportCatalogue, importCatalogue } from '../src/catalogue/importer.js';
+import { CatalogueImportRepository } from '../src/repositories/catalogueImport.js';
+import { DEMO_CATALOGUE_FILE } from '../src/seed/demoCatalogue.js';
+import { type Doc, fixture } from './catalogueFixture.js';
+import { addCatalogue, allRows, as, buildTestApp, registerStudent, type TestApp } from './helpers.js';
+
+const CATALOGUE_TABLES = ['streams', 'subjects', 'teachers', 'videos', 'promo_codes'];
+
+async function app(t: TestContext): Promise<TestApp> {
+  const test = await buildTestApp();
+  t.after(() => test.close());
+  return test;
+}
+
+async function rows(test: TestApp): Promise<Record<string, unknown[]>> {
+  const all: Record<string, unknown[]> = {};
+  for (const table of [...CATALOGUE_TABLES, 'purchases']) all[table] = await allRows(test.app.db, table);
+  return all;
+}
+
+/** Every file under the folder, as paths inside it. */
+function filesIn(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+async function importInto(test: TestApp, file: string, dryRun = false) {
+  return importCatalogue(test.app.db, file, { mediaStore: test.config.mediaDir, dryRun });
+}
+
+/** What the app sees: every list from streams down to videos, ids left out. */
+async function appView(test: TestApp) {
+  const student = await registerStudent(test.app);
+  const post = async (url: string) => (await as(test.app, student, { method: 'POST', url })).json();
+  const view: unknown[] = [];
+  for (const { streamId, streamName } of await post('/student/getStreams')) {
+    for (const { subjectId, subjectName } of await post(`/student/getSubjects/${streamId}`)) {
+      for (const teacher of await post(`/student/getTeacherForSubject/${subjectId}`)) {
+        const { teacherId, subjectId: _s, promoVideo, ...rest } = teacher;
+        const videos: unknown[] = [];
+        for (const type of ['Grade%2012', 'Grade%2013', 'Revision', 'Practical']) {
+          const url = `/student/getVideoOfTeacherAndYear/${teacherId}/${type}`;
+          for (const video of (await as(test.app, student, { method: 'GET', url })).json()) {
+            const { videoId: _v, teacherId: _t, link, ...fields } = video;
+            videos.push({ ...fields, link: link.startsWith('https://') ? link : 'own page' });
+          }
+        }
+        view.push({
+          streamName,
+          subjectName,
+          ...rest,
+          promoVideo: promoVideo.startsWith('https://') ? promoVideo : 'own page',
+          videos,
+        });
+      }
+    }
+  }
+  return view;
+}
+
+describe('catalogue import', () => {
+  it('adds the file to an empty database: the app lists it, its pages play its clips, its media are served', async (t) => {
+    const test = await app(t);
+    const { file } = fixture();
+    const outcome = await importInto(test, file);
+    assert.equal(outcome.kind, 'imported');
+
+    const student = await registerStudent(test.app);
+    const [stream] = (await as(test.app, student, { method: 'POST', url: '/student/getStreams' })).json();
+    assert.equal(stream.streamName, 'Science');
+    const [subject] = (
+      await as(test.app, student, { method: 'POST', url: `/student/getSubjects/${stream.streamId}` })
+    ).json();
+    const [teacher] = (
+      await as(test.app, student, {
+        method: 'POST',
+        url: `/student/getTeacherForSubject/${subject.subjectId}`,
+      })
+    ).json();
+    assert.equal(teacher.profileImage, 'kumari.png');
+    const intro = await test.app.inject({ method: 'GET', url: new URL(teacher.promoVideo).pathname });
+    assert.match(intro.body, /<source src="\/media\/lessons\/kumari-intro\.mp4" type="video\/mp4">/);
+
+    const videos = async (type: string) =>
+      (
+        await as(test.app, student, {
+          method: 'GET',
+          url: `/student/getVideoOfTeacherAndYear/${teacher.teacherId}/${type}`,
+        })
+      ).json();
+    const [cells] = await videos('Grade%2012');
+    assert.equal(cells.price, 1250.5);
+    assert.equal(cells.title, 'Cells, "the" basics');
+    const lesson = await test.app.inject({ method: 'GET', url: new URL(cells.link).pathname });
+    assert.match(
+      lesson.body,
+      /lessons\/cells\.mp4" type="video\/mp4">\n<source src="\/media\/lessons\/cells\.webm"/,
+    );
+    const [waves] = await videos('Revision');
+    assert.equal(waves.link, 'https://lessons.example/waves');
+
+    for (const path of ['images/thumbnails/cells.png', 'images/documents/waves.pdf', 'lessons/cells.webm']) {
+      const res = await test.app.inject({ method: 'GET', url: `/media/${path}` });
+      assert.equal(res.statusCode, 200, path);
+      assert.equal(res.body, path);
+    }
+    const promo = await as(test.app, student, {
+      method: 'POST',
+      url: '/payment/getPromoPercentage',
+      payload: { promoCode: 'ALWAYS' },
+    });
+    assert.deepEqual(promo.json(), [{ promoPercentage: 12.5 }]);
+  });
+
+  // Each file adds a stream, changes a price and copies a new picture, and has one bad record last.
+  const BAD: { name: string; edit: (doc: Doc) => void }[] = [
+    { name: 'a non-numeric price', edit: (d) => (d.videos[1].price = 'free') },
+    { name: 'a missing notes file', edit: (d) => (d.videos[1].notes = 'not-there.pdf') },
+    { name: 'a duplicate code', edit: (d) => d.promoCodes.push({ code: 'ALWAYS', percentage: 20 }) },
+    { name: 'a percentage over 100', edit: (d) => (d.promoCodes[1].percentage = 150) },
+    { name: 'an unknown lesson type', edit: (d) => (d.videos[1].lessonType = 'Grade 14') },
+  ];
+  for (const bad of BAD) {
+    it(`writes nothing, not even media, for a file with ${bad.name}`, async (t) => {
+      const test = await app(t);
+      assert.equal((await importInto(test, fixture().file)).kind, 'imported');
+      const before = await rows(test);
+      const mediaBefore = filesIn(test.config.mediaDir);
+      const { file } = fixture((doc) => {
+        doc.streams.push({ key: 'arts', name: 'Arts' });
+        doc.videos[0].price = 1400;
+        doc.videos[0].thumbnail = 'waves.png';
+        doc.teachers[0].portrait = 'new-portrait.png';
+        bad.edit(doc);
+      }, {});
+      writeFileSync(join(file, '../media/images/techerProfile/new-portrait.png'), 'new');
+      const outcome = await importInto(test, file);
+      assert.equal(outcome.kind, 'refused');
+      assert.deepEqual(await rows(test), before);
+      assert.deepEqual(filesIn(test.config.mediaDir), mediaBefore);
+    });
+  }
+
+  it('writes no rows when copying the media fails halfway, and a second try completes it', async (t) => {
+    const test = await app(t);
+    // A file where the thumbnails' folder belongs: the portrait is copied, the thumbnails cannot be.
+    mkdirSync(join(test.config.mediaDir, 'images'), { recursive: true });
+    writeFileSync(join(test.config.mediaDir, 'images/thumbnails'), 'in the way');
+    const before = await rows(test);
+    const { file } = fixture();
+    await assert.rejects(importInto(test, file), { message: /images\/thumbnails/ });
+    assert.deepEqual(await rows(test), before);
+    assert.ok(filesIn(test.config.mediaDir).includes('images/techerProfile/kumari.png'));
+
+    rmSync(join(test.config.mediaDir, 'images/thumbnails'));
+    const outcome = await importInto(test, file);
+    assert.ok(outcome.kind === 'imported' && outcome.plan.changes.length === 7);
+    for (const path of filesIn(join(file, '../media'))) {
+      assert.ok(existsSync(join(test.config.mediaDir, path)), path);
+    }
+  });
+
+  it('changes nothing when the same file is imported twice', async (t) => {
+    const test = await app(t);
+    const { file } = fixture();
+    await importInto(test, file);
+    const once = await rows(test);
+    const again = await importInto(test, file);
+    assert.equal(again.kind, 'imported');
+    assert.ok(again.kind === 'imported' && again.plan.changes.length === 0 && again.plan.media.length === 0);
+    assert.deepEqual(await rows(test), once);
+  });
+
+  it('adds each record once when two imports of one file run at once', async (t) => {
+    const test = await app(t);
+    const { file } = fixture();
+    const outcomes = await Promise.all([importInto(test, file), importInto(test, file)]);
+    assert.deepEqual(
+      outcomes.map((o) => o.kind === 'imported' && o.plan.changes.length),
+      [7, 0],
+    );
+    const once = await app(t);
+    await importInto(once, fixture().file);
+    const counts = async (x: TestApp) => Object.values(await rows(x)).map((list) => list.length);
+    assert.deepEqual(await counts(test), await counts(once));
+  });
+
+  it('updates records in place by their keys, and a price change leaves recorded purchases alone', async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    const repo = new CatalogueImportRepository(test.app.db);
+    const { ids } = await repo.snapshot();
+    const student = await registerStudent(test.app);
+    const cellsId = ids.videos.get('cells')!;
+    const bought = await test.app.repos.payments.recordPurchase({
+      studentId: student.studentId,
+      videoId: cellsId,
+      orderId: `1700000000000_${cellsId}`,
+      price: 1250.5,
+    });
+    assert.equal(bought.kind, 'recorded');
+    const purchasesBefore = await allRows(test.app.db, 'purchases');
+
+    const { file } = fixture((doc) => {
+      doc.videos[0].price = 1999.99;
+      doc.videos[0].title = 'Cells, revised';
+      doc.videos.push({ ...doc.videos[0], key: 'cells-2', title: 'Cells, part two' });
+      doc.videos.reverse();
+    });
+    const outcome = await importInto(test, file);
+    assert.ok(outcome.kind === 'imported');
+    assert.deepEqual(
+      outcome.plan.changes.map((c) => [c.list, c.key, c.action, c.fields]),
+      [
+        ['videos', 'cells-2', 'add', []],
+        ['videos', 'cells', 'update', ['title', 'price', 'position']],
+      ],
+    );
+    const after = await repo.snapshot();
+    assert.equal(after.ids.videos.get('cells'), cellsId, 'the same row, so its purchases and comments stay');
+    assert.deepEqual(await allRows(test.app.db, 'purchases'), purchasesBefore);
+
+    const [owned] = (
+      await as(test.app, student, { method: 'GET', url: `/student/getAvailableVideos/${student.studentId}` })
+    ).json();
+    assert.equal(owned.title, 'Cells, revised');
+    assert.equal(owned.price, 1999.99);
+    const teacherId = after.ids.teachers.get('kumari');
+    const listed = (
+      await as(test.app, student, {
+        method: 'GET',
+        url: `/student/getVideoOfTeacherAndYear/${teacherId}/Grade%2012`,
+      })
+    ).json();
+    assert.deepEqual(
+      listed.map((v: { title: string }) => v.title),
+      ['Cells, part two', 'Cells, revised'],
+    );
+  });
+
+  it('writes nothing on a dry run, and says what the import would do', async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    const before = await rows(test);
+    const mediaBefore = filesIn(test.config.mediaDir);
+    const { file } = fixture((doc) => {
+      doc.subjects.push({ key: 'physics', stream: 'science', name: 'Physics' });
+      doc.promoCodes[0].percentage = 20;
+      doc.videos[1].notes = 'cells.pdf';
+    });
+    writeFileSync(join(file, '../media/images/documents/cells.pdf'), 'new notes');
+    const outcome = await importInto(test, file, true);
+    assert.ok(outcome.kind === 'planned');
+    assert.deepEqual(
+      outcome.plan.changes.map((c) => [c.list, c.key, c.action, c.fields]),
+      [
+        ['subjects', 'physics', 'add', []],
+        ['videos', 'waves', 'update', ['notes']],
+        ['promoCodes', 'SPRING10', 'update', ['percentage']],
+      ],
+    );
+    assert.deepEqual(outcome.plan.media, [{ path: 'images/documents/cells.pdf', action: 'replace' }]);
+    assert.deepEqual(await rows(test), before);
+    assert.deepEqual(filesIn(test.config.mediaDir), mediaBefore);
+    assert.equal(
+      readFileSync(join(test.config.mediaDir, 'images/documents/cells.pdf'), 'utf8'),
+      'images/documents/cells.pdf',
+    );
+  });
+
+  it('starts and ends a promo code at its dates, and ends one at once on expire', async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    const { payments } = test.app.repos;
+    const at = (text: string) => Date.parse(text);
+    assert.equal(await payments.promoPercentage('SPRING10', at('2026-02-28T23:59:59+05:30')), undefined);
+    assert.equal(await payments.promoPercentage('SPRING10', at('2026-03-01T00:00:00+05:30')), 10);
+    assert.equal(await payments.promoPercentage('SPRING10', at('2026-03-31T23:59:59+05:30')), 10);
+    assert.equal(await payments.promoPercentage('SPRING10', at('2026-04-01T00:00:00+05:30')), undefined);
+    assert.deepEqual(await payments.activePromoPercentages(at('2026-04-01T00:00:00+05:30')), [12.5]);
+
+    const repo = new CatalogueImportRepository(test.app.db);
+    assert.equal(await repo.expirePromoCode('ALWAYS', Date.now()), true);
+    assert.equal(await repo.expirePromoCode('always', Date.now()), false);
+    const student = await registerStudent(test.app);
+    const promo = await as(test.app, student, {
+      method: 'POST',
+      url: '/payment/getPromoPercentage',
+      payload: { promoCode: 'ALWAYS' },
+    });
+    assert.deepEqual(promo.json(), []);
+  });
+});
+
+describe('catalogue export', () => {
+  for (const videosAsCsv of [false, true]) {
+    it(`gives back the same catalogue when imported into an empty database${videosAsCsv ? ', videos in CSV' : ''}`, async (t) => {
+      const source = await app(t);
+      // The demo, a catalogue file's pages, decimals and dates, and rows written before keys existed.
+      await importInto(source, DEMO_CATALOGUE_FILE);
+      await importInto(source, fixture().file);
+      await addCatalogue(source.app, 'Legacy');
+      const target = await app(t);
+      const file = join(target.dataDir, 'export', 'catalogue.json');
+      const exported = await exportCatalogue(source.app.db, file, {
+        mediaStore: source.config.mediaDir,
+        videosAsCsv,
+      });
+      // The legacy rows name pictures the store never had; give them some, as an operator would.
+      for (const path of exported.missing) {
+        mkdirSync(dirname(join(exported.mediaDir, path)), { recursive: true });
+        writeFileSync(join(exported.mediaDir, path), 'restored');
+      }
+      assert.deepEqual(exported.missing.slice(0, 1), ['images/thumbnails/Biology-0.png']);
+
+      const outcome = await importInto(target, file);
+      assert.equal(
+        outcome.kind,
+        'imported',
+        JSON.stringify(outcome.kind === 'refused' && outcome.problems.slice(0, 3)),
+      );
+      const repo = (test: TestApp) => new CatalogueImportRepository(test.app.db);
+      assert.deepEqual((await repo(target).snapshot()).catalogue, (await repo(source).snapshot()).catalogue);
+      assert.deepEqual(await appView(target), await appView(source));
+    });
+  }
+});
