@@ -41,7 +41,7 @@ type Row = {
 
 /** The demo catalogue's rows, then one video's comments and replies, in one transaction. */
 async function seedDiscussion(app: FastifyInstance, studentId: number): Promise<number> {
-  await seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
+  await seedCatalogue(app.db, app.config.mediaDir);
   const { id: videoId } = (await app.db.first(
     app.db.kysely.selectFrom('videos').select('id').orderBy('id').limit(1),
   ))!;

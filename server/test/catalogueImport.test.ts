@@ -4,7 +4,9 @@ import { dirname, join, relative } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { exportCatalogue, importCatalogue } from '../src/catalogue/importer.js';
 import { CatalogueImportRepository } from '../src/repositories/catalogueImport.js';
+import { readCatalogue } from '../src/catalogue/read.js';
 import { DEMO_CATALOGUE_FILE } from '../src/seed/demoCatalogue.js';
+import { seedDemo } from '../src/seed/seed.js';
 import { type Doc, fixture } from './catalogueFixture.js';
 import { addCatalogue, allRows, as, buildTestApp, registerStudent, type TestApp } from './helpers.js';
 
@@ -296,6 +298,20 @@ describe('catalogue import', () => {
       payload: { promoCode: 'ALWAYS' },
     });
     assert.deepEqual(promo.json(), []);
+  });
+});
+
+describe('demo catalogue', () => {
+  it('is what the first start writes, through the import', async (t) => {
+    const test = await app(t);
+    assert.equal((await seedDemo(test.app.db, { mediaDir: test.config.mediaDir })).seeded, true);
+    const { catalogue } = await new CatalogueImportRepository(test.app.db).snapshot();
+    const demo = readCatalogue(DEMO_CATALOGUE_FILE).catalogue;
+    // Promo codes have no order; the database lists them by code.
+    demo.promoCodes.sort((a, b) => a.code.localeCompare(b.code));
+    assert.deepEqual(catalogue, demo);
+    assert.equal((await importInto(test, DEMO_CATALOGUE_FILE)).kind, 'imported');
+    assert.equal((await seedDemo(test.app.db, { mediaDir: test.config.mediaDir })).seeded, false);
   });
 });
 

@@ -14,9 +14,9 @@ import { seedCatalogue } from '../src/seed/seed.js';
 type Student = { token: string; studentId: string; firstName: string; lastName: string; email: string };
 type Video = { videoId: number; title: string; price: number };
 
-/** The demo catalogue's rows (its media files are not needed here); answers its first video. */
+/** The demo catalogue; answers its first video. */
 async function seededVideo(app: FastifyInstance): Promise<Video> {
-  await seedCatalogue(app.db, { portraits: ['portrait-01.png'] });
+  await seedCatalogue(app.db, app.config.mediaDir);
   const row = (await app.db.first(
     app.db.kysely.selectFrom('videos').select(['id', 'title', 'price']).orderBy('id').limit(1),
   ))!;

@@ -200,7 +200,7 @@ describe('demo seed', () => {
     const other = await openDatabase({ url: t.config.databaseUrl, file: t.config.dbFile });
     try {
       const before = (await t.app.repos.catalogue.streams()).length;
-      const result = await seedCatalogue(other, readDemoManifest(demoMediaDir));
+      const result = await seedCatalogue(other, t.config.mediaDir);
       assert.equal(result.seeded, false);
       assert.equal((await t.app.repos.catalogue.streams()).length, before);
     } finally {

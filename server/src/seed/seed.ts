@@ -1,18 +1,13 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { demoMediaDir } from '../config.js';
-import type { Compilable } from 'kysely';
 import type { Db } from '../db/database.js';
-import { DEFAULT_PROFILE_IMAGE, introductionPath, lessonPath, MEDIA_FOLDERS } from '../services/media.js';
-import {
-  DEMO_PROMO_CODES,
-  DEMO_STREAMS,
-  LESSON_TYPES,
-  lessonFiles,
-  lessonTitle,
-  TEACHER_FIRST_NAMES,
-  TEACHER_LAST_NAMES,
-} from './catalogue.js';
+import { importCatalogue } from '../catalogue/importer.js';
+import type { ListName } from '../catalogue/plan.js';
+import { describeProblem } from '../catalogue/read.js';
+import { DEFAULT_PROFILE_IMAGE, MEDIA_FOLDERS } from '../services/media.js';
+import { DEMO_STREAMS, LESSON_TYPES, lessonFiles } from './catalogue.js';
+import { DEMO_CATALOGUE_FILE } from './demoCatalogue.js';
 
 export class SeedError extends Error {}
 
@@ -28,8 +23,6 @@ export type SeedResult = {
   videos: number;
   promoCodes: number;
 };
-
-const VIDEOS_PER_TEACHER_AND_TYPE = 3;
 
 /** Reads and checks the demo media's manifest; every file the catalogue names must be there. */
 export function readDemoManifest(dir: string): DemoManifest {
@@ -84,115 +77,32 @@ export function copyDemoMedia(fromDir: string, mediaDir: string): void {
   });
 }
 
-function price(base: number, teacherIndex: number, videoIndex: number): number {
-  return base + (teacherIndex % 3) * 50 + videoIndex * 100;
-}
-
 /**
- * Writes the demo catalogue and the promo codes in one transaction, when the catalogue is empty. The
- * check is inside the transaction, under a lock on PostgreSQL, so a first start of several servers and
- * `npm run seed` at the same time write one catalogue, not two.
+ * Imports the demo catalogue file (demo/catalogue.json) when the catalogue is empty, through the same
+ * import as any catalogue file, media included. The emptiness check is inside the import's transaction,
+ * under its lock, so a first start of several servers and `npm run seed` at the same time write one
+ * catalogue, not two.
  */
-export async function seedCatalogue(db: Db, manifest: DemoManifest): Promise<SeedResult> {
-  const counts = { streams: 0, subjects: 0, teachers: 0, videos: 0, promoCodes: 0 };
-  const seeded = await db.transaction(async (tx) => {
-    const k = tx.kysely;
-    await tx.lock('tolmera:seed');
-    if ((await tx.first(k.selectFrom('streams').select('id').limit(1))) !== undefined) return false;
-    const insertedId = async (query: Compilable<{ id: number }>) => (await tx.first(query))!.id;
-    let subjectIndex = 0;
-    let teacherIndex = 0;
-    for (const [streamPosition, stream] of DEMO_STREAMS.entries()) {
-      const streamId = await insertedId(
-        k.insertInto('streams').values({ name: stream.name, position: streamPosition }).returning('id'),
-      );
-      counts.streams += 1;
-
-      for (const [subjectPosition, subject] of stream.subjects.entries()) {
-        const subjectId = await insertedId(
-          k
-            .insertInto('subjects')
-            .values({ stream_id: streamId, name: subject.name, position: subjectPosition })
-            .returning('id'),
-        );
-        counts.subjects += 1;
-
-        // Two or three teachers per subject, alternating.
-        const teacherCount = 2 + (subjectIndex % 2);
-        subjectIndex += 1;
-        for (let position = 0; position < teacherCount; position += 1) {
-          const firstName = TEACHER_FIRST_NAMES[teacherIndex % TEACHER_FIRST_NAMES.length];
-          const lastName = TEACHER_LAST_NAMES[(teacherIndex * 7 + 3) % TEACHER_LAST_NAMES.length];
-          const teacherId = await insertedId(
-            k
-              .insertInto('teachers')
-              .values({
-                subject_id: subjectId,
-                first_name: firstName,
-                last_name: lastName,
-                profile_image: manifest.portraits[teacherIndex % manifest.portraits.length],
-                promo_path: '',
-                position,
-              })
-              .returning('id'),
-          );
-          await tx.run(
-            k
-              .updateTable('teachers')
-              .set({ promo_path: introductionPath(teacherId) })
-              .where('id', '=', teacherId),
-          );
-          counts.teachers += 1;
-
-          for (const lesson of LESSON_TYPES) {
-            for (let v = 0; v < VIDEOS_PER_TEACHER_AND_TYPE; v += 1) {
-              const topic = subject.topics[(v + position) % subject.topics.length];
-              const title = lessonTitle(lesson.type, topic);
-              const files = lessonFiles(subject.key, lesson.key, topic);
-              const videoId = await insertedId(
-                k
-                  .insertInto('videos')
-                  .values({
-                    teacher_id: teacherId,
-                    video_type: lesson.type,
-                    title,
-                    description:
-                      `A ${lesson.type} lesson on ${topic.toLowerCase()} for A/L ${subject.name}, taught by ` +
-                      `${firstName} ${lastName}. Watch it, open the notes and ask your questions in the discussion.`,
-                    link_path: '',
-                    thumb_image: files.thumbnail,
-                    price: price(lesson.basePrice, teacherIndex, v),
-                    doc_name: files.document,
-                    position: v,
-                  })
-                  .returning('id'),
-              );
-              await tx.run(
-                k
-                  .updateTable('videos')
-                  .set({ link_path: lessonPath(videoId) })
-                  .where('id', '=', videoId),
-              );
-              counts.videos += 1;
-            }
-          }
-          teacherIndex += 1;
-        }
-      }
-    }
-
-    for (const promo of DEMO_PROMO_CODES) {
-      await tx.run(
-        k
-          .insertInto('promo_codes')
-          .values({ code: promo.code, percentage: promo.percentage, active: 1 })
-          .onConflict((oc) => oc.column('code').doNothing()),
-      );
-      counts.promoCodes += 1;
-    }
-    return true;
-  });
-  return { seeded, ...counts };
+export async function seedCatalogue(db: Db, mediaDir: string): Promise<SeedResult> {
+  const outcome = await importCatalogue(db, DEMO_CATALOGUE_FILE, { mediaStore: mediaDir, onlyIfEmpty: true });
+  if (outcome.kind === 'refused') {
+    throw new SeedError(
+      `The demo catalogue ${DEMO_CATALOGUE_FILE} cannot be imported: ` +
+        outcome.problems.slice(0, 3).map(describeProblem).join('; '),
+    );
+  }
+  const added = (list: ListName) =>
+    outcome.kind === 'imported'
+      ? outcome.plan.changes.filter((c) => c.list === list && c.action === 'add').length
+      : 0;
+  return {
+    seeded: outcome.kind === 'imported',
+    streams: added('streams'),
+    subjects: added('subjects'),
+    teachers: added('teachers'),
+    videos: added('videos'),
+    promoCodes: added('promoCodes'),
+  };
 }
 
 /**
@@ -201,7 +111,7 @@ export async function seedCatalogue(db: Db, manifest: DemoManifest): Promise<See
  */
 export async function seedDemo(db: Db, opts: { mediaDir: string; demoDir?: string }): Promise<SeedResult> {
   const demoDir = opts.demoDir ?? demoMediaDir;
-  const manifest = readDemoManifest(demoDir);
+  readDemoManifest(demoDir);
   copyDemoMedia(demoDir, opts.mediaDir);
-  return seedCatalogue(db, manifest);
+  return seedCatalogue(db, opts.mediaDir);
 }
