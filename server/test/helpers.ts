@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -241,4 +242,13 @@ export async function tableNames(db: Db): Promise<string[]> {
 export async function allRows(db: Db, table: string): Promise<unknown[]> {
   const rows = await db.raw<Record<string, unknown>>(`SELECT * FROM "${table}"`);
   return rows.map((row) => JSON.stringify(row)).sort();
+}
+
+/** A port nothing listens on now, for a server process a test starts. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

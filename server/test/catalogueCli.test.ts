@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, renameSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { fixture } from './catalogueFixture.js';
+import { freshDatabase } from './engine.js';
+import { freePort } from './helpers.js';
+
+// The command and the server as an operator runs them: separate processes on one database.
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+
+/** A data folder (and, on PostgreSQL, a database) of the test's own. */
+async function dataFolder(t: TestContext): Promise<NodeJS.ProcessEnv> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolmera-cli-'));
+  const database = await freshDatabase();
+  t.after(async () => {
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return {
+    PATH: process.env.PATH,
+    TOLMERA_DATA_DIR: dataDir,
+    TOLMERA_WEB_DIR: join(dataDir, 'no-web-build'),
+    TOLMERA_LOG_LEVEL: 'warn',
+    ...(database.url ? { TOLMERA_DATABASE_URL: database.url } : {}),
+  };
+}
+
+/** `npm run catalogue -w server -- …`, typed in `cwd`: answers the exit status and what it printed. */
+async function catalogue(env: NodeJS.ProcessEnv, cwd: string, ...args: string[]) {
+  try {
+    const { stdout, stderr } = await run('node', ['--import', 'tsx', 'src/cli/catalogue.ts', ...args], {
+      cwd: serverDir,
+      env: { ...env, INIT_CWD: cwd },
+    });
+    return { status: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { status: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+async function startServer(t: TestContext, env: NodeJS.ProcessEnv): Promise<string> {
+  const port = await freePort();
+  const child: ChildProcess = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  t.after(async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const deadline = Date.now() + 60_000;
+  while (!output.includes('Tolmera is running at')) {
+    if (child.exitCode !== null || Date.now() > deadline) assert.fail(`the server did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('catalogue command', () => {
+  it('refuses a bad file naming file, record and field, then imports, dry-runs and exports a good one', async (t) => {
+    const env = await dataFolder(t);
+    const bad = fixture((doc) => (doc.videos[1].price = -900));
+    const refused = await catalogue(env, bad.dir, 'import', 'catalogue.json');
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /1 problem\(s\); nothing was written/);
+    assert.ok(
+      refused.stderr.includes(`${bad.file}: videos[1] "waves": price — must be above 0, not -900`),
+      refused.stderr,
+    );
+
+    // The media kept in a folder of another name, given with --media.
+    const good = fixture();
+    renameSync(join(good.dir, 'media'), join(good.dir, 'files'));
+    const noMedia = await catalogue(env, good.dir, 'import', 'catalogue.json');
+    assert.equal(noMedia.status, 1);
+    assert.match(noMedia.stderr, /media — the media folder \S+ does not exist/);
+    const dry = await catalogue(env, good.dir, 'import', '--dry-run', 'catalogue.json', '--media', 'files');
+    assert.equal(dry.status, 0, dry.stderr);
+    assert.match(dry.stdout, /nothing written/);
+    assert.match(dry.stdout, /2 videos to add, 0 to update, 0 unchanged/);
+    assert.match(dry.stdout, /8 media files to copy, 0 to replace/);
+
+    const imported = await catalogue(env, good.dir, 'import', 'catalogue.json', '--media', 'files');
+    assert.equal(imported.status, 0, imported.stderr);
+    assert.match(imported.stdout, /add video "cells"/);
+    const again = await catalogue(env, good.dir, 'import', 'catalogue.json', '--media', 'files');
+    assert.match(again.stdout, /already holds everything in .*; nothing changed/);
+
+    const exported = await catalogue(env, good.dir, 'export', 'backup/all.json', '--videos-csv');
+    assert.equal(exported.status, 0, exported.stderr);
+    assert.match(exported.stdout, /1 streams, 1 subjects, 1 teachers, 2 videos, 2 promo codes/);
+    const back = await catalogue(env, good.dir, 'import', '--dry-run', join(good.dir, 'backup/all.json'));
+    assert.match(back.stdout, /already holds everything/);
+  });
+
+  it('adds, lists and ends promo codes', async (t) => {
+    const env = await dataFolder(t);
+    const here = dirname(serverDir);
+    const added = await catalogue(env, here, 'promo', 'add', 'NEWYEAR', '17.5', '--until', '2099-01-01');
+    assert.equal(added.status, 0, added.stderr);
+    assert.match(added.stdout, /NEWYEAR {2}17\.5 % until 2099-01-02T00:00:00\+05:30 {2}\(works now\)/);
+    const twice = await catalogue(env, here, 'promo', 'add', 'NEWYEAR', '10');
+    assert.equal(twice.status, 1);
+    const wrong = await catalogue(env, here, 'promo', 'add', 'HALF', '0');
+    assert.equal(wrong.status, 1);
+    assert.match(wrong.stderr, /percentage — must be from 1 to 100, not 0/);
+
+    const expired = await catalogue(env, here, 'promo', 'expire', 'NEWYEAR');
+    assert.equal(expired.status, 0, expired.stderr);
+    assert.match(expired.stdout, /\(ended\)/);
+    const list = await catalogue(env, here, 'promo', 'list');
+    assert.match(list.stdout, /^NEWYEAR {2}17\.5 % until \S+ {2}\(ended\)$/m);
+    assert.equal((await catalogue(env, here, 'promo', 'expire', 'newyear')).status, 1);
+  });
+
+  it('answers a mistyped command with what is wrong and the usage, before opening the database', async (t) => {
+    const env = await dataFolder(t);
+    for (const [args, message] of [
+      [[], /^Usage:/],
+      [['publish', 'x.json'], /^Not a command: publish\n/],
+      [['import'], /^Not a command: import\n/],
+      [['import', 'a.json', 'b.json'], /^Not a command: import a.json b.json\n/],
+      [['export', 'a.json', '--dry-run'], /^export takes no --dry-run\n/],
+      [['promo'], /^Not a command: promo\n/],
+      [['promo', 'add', 'X'], /^Not a command: promo add X\n/],
+      [['promo', 'constructor'], /^Not a command: promo constructor\n/],
+      [['import', 'a.json', '--medias', 'x'], /^Unknown option '--medias'/],
+    ] as const) {
+      const result = await catalogue(env, serverDir, ...args);
+      assert.equal(result.status, 2, args.join(' '));
+      assert.match(result.stderr, message, args.join(' '));
+      assert.match(result.stderr, /Usage: npm run catalogue -w server -- <verb>\n {2}import FILE/);
+    }
+    assert.equal(existsSync(join(env.TOLMERA_DATA_DIR!, 'tolmera.db')), false);
+  });
+
+  it('is seen by a running server at once: new lists, new prices, an ended code', async (t) => {
+    const env = await dataFolder(t);
+    const origin = await startServer(t, env);
+    // Answers as the server sends them; each use names the fields it reads.
+    const post = async <T>(path: string, token?: string, body?: unknown): Promise<T> => {
+      const res = await fetch(`${origin}${path}`, {
+        method: path.startsWith('/student/getVideoOf') ? 'GET' : 'POST',
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return (await res.json()) as T;
+    };
+    type Listed = {
+      streamId: number;
+      subjectId: number;
+      teacherId: number;
+      firstName: string;
+      price: number;
+    }[];
+    const { token } = await post<{ token: string }>('/student/register', undefined, {
+      firstName: 'Amal',
+      lastName: 'Perera',
+      email: 'amal@example.lk',
+      telephone: '0771234567',
+      address: '12 Temple Road, Kandy',
+      password: 'secret123',
+    });
+    // The first start imported the demo, whose Biology is the fixture's too.
+    const [science] = await post<Listed>('/student/getStreams', token);
+    const [biology] = await post<Listed>(`/student/getSubjects/${science.streamId}`, token);
+    const teachersOf = async () =>
+      (await post<Listed>(`/student/getTeacherForSubject/${biology.subjectId}`, token)).map(
+        (teacher) => teacher.firstName,
+      );
+    const demoTeachers = await teachersOf();
+    assert.ok(demoTeachers.length >= 2);
+
+    const { dir } = fixture();
+    assert.equal((await catalogue(env, dir, 'import', 'catalogue.json')).status, 0);
+    assert.deepEqual(await teachersOf(), [...demoTeachers, 'Kumari']);
+    assert.deepEqual(await post('/payment/getPromoPercentage', token, { promoCode: 'ALWAYS' }), [
+      { promoPercentage: 12.5 },
+    ]);
+
+    const kumari = (await post<Listed>(`/student/getTeacherForSubject/${biology.subjectId}`, token)).at(-1)!;
+    const cells = async () =>
+      (await post<Listed>(`/student/getVideoOfTeacherAndYear/${kumari.teacherId}/Grade%2012`, token))[0];
+    assert.equal((await cells()).price, 1250.5);
+    const cheaper = fixture((doc) => (doc.videos[0].price = 999.99));
+    assert.equal((await catalogue(env, cheaper.dir, 'import', 'catalogue.json')).status, 0);
+    assert.equal((await cells()).price, 999.99);
+
+    assert.equal((await catalogue(env, dir, 'promo', 'expire', 'ALWAYS')).status, 0);
+    assert.deepEqual(await post('/payment/getPromoPercentage', token, { promoCode: 'ALWAYS' }), []);
+  });
+});
