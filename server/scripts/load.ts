@@ -5,7 +5,8 @@
  * acknowledged write is in the database exactly once.
  *
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
- *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE)
+ *                              [--instances 2 (on PostgreSQL)]
+ *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE, TOLMERA_LOAD_INSTANCES)
  *
  * PostgreSQL is TOLMERA_DATABASE_URL's database, else a new database on TOLMERA_PG_URL's server, else a
  * throwaway cluster.
@@ -34,12 +35,19 @@ const { values: flags } = parseArgs({
     students: { type: 'string', default: process.env.TOLMERA_LOAD_STUDENTS ?? '200' },
     seconds: { type: 'string', default: process.env.TOLMERA_LOAD_SECONDS ?? '60' },
     engine: { type: 'string', default: process.env.TOLMERA_LOAD_ENGINE ?? 'both' },
+    instances: { type: 'string', default: process.env.TOLMERA_LOAD_INSTANCES ?? '2' },
   },
 });
 const STUDENTS = Number(flags.students);
 const SECONDS = Number(flags.seconds);
-if (!(STUDENTS > 0 && SECONDS > 0) || !['both', 'postgres', 'sqlite'].includes(flags.engine!)) {
-  console.error('usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite]');
+const INSTANCES = Number(flags.instances);
+if (
+  !(STUDENTS > 0 && SECONDS > 0 && Number.isInteger(INSTANCES) && INSTANCES > 0) ||
+  !['both', 'postgres', 'sqlite'].includes(flags.engine!)
+) {
+  console.error(
+    'usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite] [--instances N (PostgreSQL)]',
+  );
   process.exit(2);
 }
 
@@ -194,9 +202,9 @@ async function onPostgres(): Promise<boolean> {
     close = () => server.close();
   }
   try {
-    const stack = await startStack({ count: 2, databaseUrl });
+    const stack = await startStack({ count: INSTANCES, databaseUrl });
     try {
-      return await loadRun('PostgreSQL, 2 instances behind nginx', stack, { databaseUrl });
+      return await loadRun(`PostgreSQL, ${INSTANCES} instances behind nginx`, stack, { databaseUrl });
     } finally {
       await stack.close();
     }
