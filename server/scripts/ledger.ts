@@ -108,19 +108,33 @@ export async function checkLedger(
 
     let integrity: string;
     if ('sqliteFile' in where) {
-      integrity = (await all('PRAGMA integrity_check')).map((r) => String(r.integrity_check)).join('; ');
-      if (integrity !== 'ok') problems.push(`integrity check: ${integrity}`);
+      const said = (await all('PRAGMA integrity_check')).map((r) => String(r.integrity_check)).join('; ');
+      integrity = `PRAGMA integrity_check: ${said}`;
+      if (said !== 'ok') problems.push(integrity);
     } else {
-      // amcheck walks every B-tree index of the schema and checks it against its table.
-      await all('CREATE EXTENSION IF NOT EXISTS amcheck');
-      const indexes = await all(`
-        SELECT c.relname, bt_index_check(index => c.oid, heapallindexed => true) IS NULL AS checked
-        FROM pg_index i
-        JOIN pg_class c ON c.oid = i.indexrelid
-        JOIN pg_am am ON am.oid = c.relam
-        JOIN pg_namespace n ON n.oid = c.relnamespace
-        WHERE am.amname = 'btree' AND n.nspname = 'public' AND c.relpersistence = 'p'`);
-      integrity = `amcheck: ${indexes.length} indexes checked against their tables, ok`;
+      // amcheck walks every B-tree index of the schema and checks it against its table. Creating the
+      // extension needs a superuser (a throwaway cluster's); a database of someone else's may refuse.
+      const created = await all('CREATE EXTENSION IF NOT EXISTS amcheck').then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      if (created !== undefined) {
+        integrity = `amcheck: not run (${created})`;
+      } else {
+        try {
+          const indexes = await all(`
+            SELECT c.relname, bt_index_check(index => c.oid, heapallindexed => true) IS NULL AS checked
+            FROM pg_index i
+            JOIN pg_class c ON c.oid = i.indexrelid
+            JOIN pg_am am ON am.oid = c.relam
+            JOIN pg_namespace n ON n.oid = c.relnamespace
+            WHERE am.amname = 'btree' AND n.nspname = 'public' AND c.relpersistence = 'p'`);
+          integrity = `amcheck: ${indexes.length} indexes checked against their tables, ok`;
+        } catch (error) {
+          integrity = `amcheck: ${(error as Error).message}`;
+          problems.push(integrity);
+        }
+      }
     }
     return {
       problems,
