@@ -251,6 +251,8 @@ async function onSqlite(): Promise<boolean> {
   }
 }
 
+// Ctrl-C exits, so that the instances, nginx and the throwaway cluster are stopped on the way out.
+process.once('SIGINT', () => process.exit(130));
 console.log(
   `${availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`,
 );

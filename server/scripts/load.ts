@@ -137,7 +137,7 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
     { length: STUDENTS },
     (_, n) => new Student(n, stack.base, stack.gateway, setup, acknowledged, run),
   );
-  // Registration is not part of the measured minute: each student signs up once, all at once.
+  // Registration is outside the measured minute: each student signs up once, all at once.
   const registered = await Promise.all(students.map((student) => student.register()));
   const failed = registered.filter((ok) => !ok).length;
   if (failed > 0) throw new Error(`${failed} of ${STUDENTS} registrations failed`);
@@ -224,6 +224,8 @@ async function onSqlite(): Promise<boolean> {
   }
 }
 
+// Ctrl-C exits, so that the instances, nginx and the throwaway cluster are stopped on the way out.
+process.once('SIGINT', () => process.exit(130));
 console.log(
   `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
     new Date().toISOString().slice(0, 10),

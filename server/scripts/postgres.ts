@@ -2,7 +2,7 @@
  * PostgreSQL for the benchmark, the load run and the fault run: the server TOLMERA_PG_URL names, or a
  * throwaway cluster started with pg-cluster.sh (loopback, a free port, removed afterwards).
  */
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -75,12 +75,23 @@ export async function openPostgres(
     const said = (error as { stderr?: string }).stderr?.trim() || String(error);
     return { unavailable: `${said}\n(install postgresql-15, or set TOLMERA_PG_URL to a server)` };
   }
+  // A run that ends early (an error, Ctrl-C) stops the cluster all the same.
+  const stopAtExit = () => {
+    try {
+      execFileSync('bash', [clusterScript, 'stop', cluster], { stdio: 'ignore' });
+    } catch {
+      // already stopped
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', stopAtExit);
   return {
     url,
     createDatabase: (prefix) => createDatabaseOn(url, prefix),
     crash: async () => void (await run('bash', [clusterScript, 'crash', cluster])),
     restart: async () => void (await run('bash', [clusterScript, 'restart', cluster, String(port)], { env })),
     close: async () => {
+      process.off('exit', stopAtExit);
       await run('bash', [clusterScript, 'stop', cluster]).catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
     },

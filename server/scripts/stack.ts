@@ -13,6 +13,25 @@ import { freePort } from './postgres.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
+/** Debian's nginx, or the one TOLMERA_NGINX names. */
+export const nginxPath = () => process.env.TOLMERA_NGINX ?? '/usr/sbin/nginx';
+
+// What this process started dies with it, however it ends (an error, a closed pipe, Ctrl-C in a run that
+// exits on it), rather than holding ports and folders afterwards.
+// nginx's master is asked to stop (SIGTERM: at once, its workers with it), which SIGKILL would not do.
+const running = new Map<ChildProcess, NodeJS.Signals>();
+const folders = new Set<string>();
+process.once('exit', () => {
+  for (const [child, signal] of running) child.kill(signal);
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+function track(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): ChildProcess {
+  running.set(child, signal);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
 export type Instance = {
   name: string;
   port: number;
@@ -68,18 +87,20 @@ export async function startInstance(name: string, root: string, env: NodeJS.Proc
     dataDir,
     async start() {
       output = '';
-      const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: serverDir,
-        env: {
-          PATH: process.env.PATH,
-          TOLMERA_DATA_DIR: dataDir,
-          TOLMERA_WEB_DIR: join(dataDir, 'no-web-build'),
-          TOLMERA_LOG_LEVEL: 'warn',
-          PORT: String(port),
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const started = track(
+        spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd: serverDir,
+          env: {
+            PATH: process.env.PATH,
+            TOLMERA_DATA_DIR: dataDir,
+            TOLMERA_WEB_DIR: join(dataDir, 'no-web-build'),
+            TOLMERA_LOG_LEVEL: 'warn',
+            PORT: String(port),
+            ...env,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        }),
+      );
       started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child = started;
@@ -150,12 +171,9 @@ http {
 }
 `,
   );
-  const child = spawn(
-    process.env.TOLMERA_NGINX ?? '/usr/sbin/nginx',
-    ['-p', dir, '-c', conf, '-g', 'daemon off;'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
+  const child = track(
+    spawn(nginxPath(), ['-p', dir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] }),
+    'SIGTERM',
   );
   let said = '';
   child.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
@@ -200,6 +218,7 @@ export async function startStack(options: {
 }): Promise<Stack> {
   if (!options.databaseUrl && options.count > 1) throw new Error('a SQLite file serves one instance');
   const root = mkdtempSync(join(tmpdir(), 'tolmera-stack-'));
+  folders.add(root);
   chmodSync(root, 0o755);
   const mediaDir = join(root, 'shared-media');
   const env = {
@@ -230,6 +249,7 @@ export async function startStack(options: {
   } catch (error) {
     for (const instance of instances) await instance.kill();
     rmSync(root, { recursive: true, force: true });
+    folders.delete(root);
     throw error;
   }
   const proxy = nginx;
@@ -241,6 +261,7 @@ export async function startStack(options: {
       await proxy.stop();
       for (const instance of instances) await instance.stop();
       rmSync(root, { recursive: true, force: true });
+      folders.delete(root);
     },
   };
 }

@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { startStack, type Stack } from '../scripts/stack.js';
+import { nginxPath, startStack, type Stack } from '../scripts/stack.js';
 import { freshDatabase, testEngine, type TestDatabase } from './engine.js';
 
 /**
  * The processes the load and fault runs start: real server instances behind Debian's nginx. On PostgreSQL
  * two instances share one database; on SQLite one instance serves its file.
  */
-describe(`the instances behind nginx (${testEngine})`, () => {
+const noNginx =
+  !existsSync(nginxPath()) && `no nginx at ${nginxPath()} (apt-get install nginx, or set TOLMERA_NGINX)`;
+
+describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => {
   let database: TestDatabase;
   let stack: Stack;
 
