@@ -16,18 +16,19 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 
 import { checkLedger, type Where } from './ledger.js';
 import { openPostgres } from './postgres.js';
 import { startStack, type Stack } from './stack.js';
+import type { Share } from './loadWorker.js';
 import {
+  addAcknowledged,
   emptyAcknowledged,
-  pick,
   readCatalogue,
   Recorder,
   Student,
-  type Catalogue,
-  type Video,
+  type Acknowledged,
 } from './students.js';
 
 const { values: flags } = parseArgs({
@@ -51,12 +52,9 @@ if (
   process.exit(2);
 }
 
-// 30 writes per student per minute are allowed; a student writes at most every 2.5 s (24 a minute).
-const WRITE_GAP_MS = 2_500;
-const WRITE_CHANCE = 0.5;
-const BUY_CHANCE = 0.02;
 const POPULAR_VIDEOS = 10;
-const POPULAR_CHANCE = 0.5;
+/** students per thread of the load generator */
+const STUDENTS_PER_THREAD = 50;
 
 /** Resident and peak memory of a process, from /proc (Linux). */
 function memoryOf(pid: number | undefined): { rss: number; peak: number } | undefined {
@@ -83,26 +81,43 @@ function cpuSecondsOf(pid: number | undefined): number {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
-/** One student's minute: sign in once, then browse, open details, write, buy and watch until the end. */
-async function studentLoop(
-  student: Student,
-  catalogue: Catalogue,
-  popular: Video[],
-  deadline: number,
-): Promise<void> {
-  if (!(await student.signIn())) return;
-  while (Date.now() < deadline) {
-    const listed = await student.browse(catalogue);
-    // Most students open the lessons everyone is on (this week's); the others one they browsed to.
-    const video = Math.random() < POPULAR_CHANCE || listed.length === 0 ? pick(popular) : pick(listed);
-    const commentIds = await student.openDetail(video);
-    if (Math.random() < WRITE_CHANCE) await student.write(video, commentIds, WRITE_GAP_MS);
-    if (student.owned.has(video.videoId)) await student.watch(video);
-    else if (Math.random() < BUY_CHANCE) await student.buy(video);
-  }
+/** The students' rounds, spread over threads; answers what they recorded and were acknowledged. */
+async function runStudents(share: Omit<Share, 'numbers'>, numbers: number[], recorder: Recorder) {
+  const acknowledged = emptyAcknowledged();
+  const threads = Math.min(availableParallelism(), Math.ceil(numbers.length / STUDENTS_PER_THREAD));
+  // Workers do not inherit tsx's loader: each registers it, then loads the TypeScript entry.
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./loadWorker.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+  await Promise.all(
+    Array.from({ length: threads }, async (_, t) => {
+      const mine = numbers.filter((_, i) => i % threads === t);
+      const worker = new Worker(boot, {
+        eval: true,
+        workerData: { ...share, numbers: mine } satisfies Share,
+      });
+      const result = await new Promise<{ kinds: Recorder['kinds']; acknowledged: Acknowledged }>(
+        (resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          worker.once('exit', (code) => reject(new Error(`a load thread exited (${code}) before answering`)));
+        },
+      );
+      recorder.merge(result.kinds);
+      addAcknowledged(acknowledged, result.acknowledged);
+    }),
+  );
+  return { acknowledged, threads };
 }
 
-function printRun(title: string, recorder: Recorder, seconds: number, memory: string[], clientCpu: number) {
+function printRun(
+  title: string,
+  recorder: Recorder,
+  seconds: number,
+  memory: string[],
+  clientCpu: number,
+  threads: number,
+) {
   const rows = recorder.summary();
   const total = rows.reduce((sum, row) => sum + row.count, 0);
   const errors = rows.reduce((sum, row) => sum + row.errors, 0);
@@ -126,7 +141,7 @@ function printRun(title: string, recorder: Recorder, seconds: number, memory: st
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
   for (const line of memory) console.log(line);
-  console.log(`  load generator: ${(clientCpu * 100).toFixed(0)} % of one core`);
+  console.log(`  load generator: ${threads} threads, ${(clientCpu * 100).toFixed(0)} % of one core`);
 }
 
 async function loadRun(title: string, stack: Stack, where: Where): Promise<boolean> {
@@ -145,7 +160,6 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
 
   const popular = catalogue.videos.slice(0, POPULAR_VIDEOS);
   const recorder = new Recorder();
-  for (const student of students) student.recorder = recorder;
   const peaks = new Map<string, number>();
   const sampler = setInterval(() => {
     for (const instance of stack.instances) {
@@ -157,7 +171,13 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
   const instanceCpuBefore = stack.instances.map((instance) => cpuSecondsOf(instance.pid()));
   const started = performance.now();
   const deadline = Date.now() + SECONDS * 1000;
-  await Promise.all(students.map((student) => studentLoop(student, catalogue, popular, deadline)));
+  const share = { base: stack.base, gateway: stack.gateway, run, catalogue, popular, deadline };
+  const { acknowledged: written, threads } = await runStudents(
+    share,
+    students.map((student) => student.n),
+    recorder,
+  );
+  addAcknowledged(acknowledged, written);
   const elapsed = (performance.now() - started) / 1000;
   const cpu = process.cpuUsage(cpuBefore);
   clearInterval(sampler);
@@ -176,6 +196,7 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
     elapsed,
     memory,
     (cpu.user + cpu.system) / 1e6 / elapsed,
+    threads,
   );
   const verdict = await checkLedger(where, acknowledged, run);
   const counts = Object.entries(verdict.counts)

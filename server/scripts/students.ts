@@ -44,6 +44,21 @@ export class Recorder {
     }
   }
 
+  /** adds another recorder's timings, as a thread posted them */
+  merge(kinds: Recorder['kinds']): void {
+    for (const [kind, theirs] of kinds) {
+      const entry = this.kinds.get(kind);
+      if (!entry) {
+        this.kinds.set(kind, theirs);
+        continue;
+      }
+      for (const ms of theirs.ms) entry.ms.push(ms);
+      entry.errors += theirs.errors;
+      for (const [status, n] of theirs.statuses)
+        entry.statuses.set(status, (entry.statuses.get(status) ?? 0) + n);
+    }
+  }
+
   /** requests, errors (with their answers) and percentiles per kind */
   summary(): { kind: string; count: number; errors: number; p50: number; p99: number; why: string }[] {
     const rows = [...this.kinds.entries()]
@@ -89,12 +104,17 @@ export function emptyAcknowledged(): Acknowledged {
   return { registrations: [], comments: new Map(), replies: [], purchases: [] };
 }
 
+export function addAcknowledged(into: Acknowledged, more: Acknowledged): void {
+  into.registrations.push(...more.registrations);
+  for (const [text, id] of more.comments) into.comments.set(text, id);
+  into.replies.push(...more.replies);
+  into.purchases.push(...more.purchases);
+}
+
 /** Each student comes from an address of their own, which nginx passes on in X-Forwarded-For. */
 function clientAddress(n: number): string {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 }
-
-let orderCounter = 0;
 
 export class Student {
   token = '';
@@ -110,7 +130,7 @@ export class Student {
     readonly n: number,
     private readonly base: string,
     private readonly gateway: string,
-    public recorder: Recorder,
+    private readonly recorder: Recorder,
     private readonly acknowledged: Acknowledged,
     run: string,
   ) {
@@ -249,8 +269,8 @@ export class Student {
    * Pay, the return page, then the charge. Answers whether the charge acknowledged the purchase.
    */
   async buy(video: Video): Promise<boolean> {
-    orderCounter += 1;
-    const orderId = `${Date.now()}${String(orderCounter % 1000).padStart(3, '0')}_${video.videoId}`;
+    // The student's number keeps orders of students on other threads apart; one student starts one at a time.
+    const orderId = `${Date.now()}${String(this.n % 100_000).padStart(5, '0')}_${video.videoId}`;
     const order = {
       studentId: this.studentId,
       videoId: video.videoId,

@@ -1,0 +1,49 @@
+/**
+ * One thread of the load run's students: a single thread's event loop would itself become the limit
+ * before several instances are. Signs its students in, runs their rounds until the deadline, and posts
+ * back the timings and the acknowledged writes.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { emptyAcknowledged, pick, Recorder, Student, type Catalogue, type Video } from './students.js';
+
+export type Share = {
+  base: string;
+  gateway: string;
+  run: string;
+  /** the students' numbers, as they registered */
+  numbers: number[];
+  catalogue: Catalogue;
+  popular: Video[];
+  deadline: number;
+};
+
+// 30 writes per student per minute are allowed; a student writes at most every 2.5 s (24 a minute).
+const WRITE_GAP_MS = 2_500;
+const WRITE_CHANCE = 0.5;
+const BUY_CHANCE = 0.02;
+const POPULAR_CHANCE = 0.5;
+
+/** One student's run: sign in once, then browse, open details, write, buy and watch until the end. */
+async function studentLoop(student: Student, share: Share): Promise<void> {
+  if (!(await student.signIn())) return;
+  while (Date.now() < share.deadline) {
+    const listed = await student.browse(share.catalogue);
+    // Most students open the lessons everyone is on (this week's); the others one they browsed to.
+    const video = Math.random() < POPULAR_CHANCE || listed.length === 0 ? pick(share.popular) : pick(listed);
+    const commentIds = await student.openDetail(video);
+    if (Math.random() < WRITE_CHANCE) await student.write(video, commentIds, WRITE_GAP_MS);
+    if (student.owned.has(video.videoId)) await student.watch(video);
+    else if (Math.random() < BUY_CHANCE) await student.buy(video);
+  }
+}
+
+const share = workerData as Share;
+const recorder = new Recorder();
+const acknowledged = emptyAcknowledged();
+await Promise.all(
+  share.numbers.map((n) =>
+    studentLoop(new Student(n, share.base, share.gateway, recorder, acknowledged, share.run), share),
+  ),
+);
+parentPort!.postMessage({ kinds: recorder.kinds, acknowledged });
