@@ -1,39 +1,19 @@
-import { act, type ReactNode } from 'react';
-
 import { DiscussionSheet } from './DiscussionSheet';
+import { domRootPerTest } from '../../test/domRoot';
 
-// react-dom ships without its types here; these two calls are all the test needs.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-
-beforeEach(() => {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const dom = domRootPerTest();
 
 function show(visible: boolean, disabled = false) {
-  act(() =>
-    root.render(
-      <DiscussionSheet
-        visible={visible}
-        label="Reply to comment"
-        sendText={disabled ? 'Please wait' : 'Reply'}
-        disabled={disabled}
-        onChangeText={() => {}}
-        onSend={() => {}}
-        onCancel={() => {}}
-      />,
-    ),
+  dom.render(
+    <DiscussionSheet
+      visible={visible}
+      label="Reply to comment"
+      sendText={disabled ? 'Please wait' : 'Reply'}
+      disabled={disabled}
+      onChangeText={() => {}}
+      onSend={() => {}}
+      onCancel={() => {}}
+    />,
   );
 }
 

@@ -1,20 +1,14 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
 import type { EmbeddedWebViewProps } from './EmbeddedWebView';
 import { EmbeddedWebView } from './EmbeddedWebView';
+import { domRootPerTest } from '../../test/domRoot';
 
-// react-dom ships without its types here; these two calls are all the test needs.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-
-let host: HTMLDivElement;
-let root: Root;
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = domRootPerTest();
 
 function show(props: EmbeddedWebViewProps) {
-  act(() => root.render(<EmbeddedWebView {...props} />));
-  return host.querySelector('iframe') as HTMLIFrameElement;
+  dom.render(<EmbeddedWebView {...props} />);
+  return dom.host.querySelector('iframe') as HTMLIFrameElement;
 }
 
 // jsdom fetches nothing: it finishes each frame with an empty page of its own, a moment after insertion.
@@ -26,19 +20,8 @@ async function loaded(frame: HTMLIFrameElement) {
 }
 
 function indicator() {
-  return host.querySelector('[data-testid="webViewLoading"]');
+  return dom.host.querySelector('[data-testid="webViewLoading"]');
 }
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
 
 test('an address loads as the frame source, with an indicator until the page has loaded', async () => {
   const onLoadEnd = jest.fn();

@@ -1,26 +1,10 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Sheet } from './Sheet';
+import { domRootPerTest } from '../../test/domRoot';
 
-// react-dom ships without its types here; these two calls are all the test needs.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-
-beforeEach(() => {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const dom = domRootPerTest();
 
 function Button({ name }: { name: string }) {
   return (
@@ -31,16 +15,14 @@ function Button({ name }: { name: string }) {
 }
 
 function show(open: boolean) {
-  act(() =>
-    root.render(
-      <>
-        <Button name="Reply" />
-        <Sheet visible={open} label="Reply to comment">
-          <Button name="Send" />
-          <Button name="Cancel" />
-        </Sheet>
-      </>,
-    ),
+  dom.render(
+    <>
+      <Button name="Reply" />
+      <Sheet visible={open} label="Reply to comment">
+        <Button name="Send" />
+        <Button name="Cancel" />
+      </Sheet>
+    </>,
   );
 }
 

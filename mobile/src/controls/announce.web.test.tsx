@@ -1,26 +1,14 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
 import { announce, Announcements } from './announce';
+import { domRootPerTest } from '../../test/domRoot';
 
-// react-dom ships without its types here; these two calls are all the test needs.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
+const dom = domRootPerTest();
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
 const onScreen = jest.fn();
 
 beforeEach(() => {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root.render(<Announcements onScreen={onScreen} />));
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
+  dom.render(<Announcements onScreen={onScreen} />);
 });
 
 const region = (role: string) => document.querySelector(`[role="${role}"]`)!;

@@ -6,7 +6,7 @@ import type {
 } from '@react-navigation/native';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settle } from '../../../test/fakeBackend';
@@ -16,12 +16,9 @@ import type { AppRouteName, RootStackParamList } from './types';
 import { homeRoutes, profileRoutes, rootRoutes } from './types';
 import { useBrowserBackKey } from './useBrowserBackKey';
 import { goToWith } from './useGoTo';
+import { domRootPerTest } from '../../../test/domRoot';
 
-// react-dom ships without its types here; these two calls are all the test needs.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = domRootPerTest();
 
 type Navigation = NavigationContainerRefWithCurrent<RootStackParamList>;
 
@@ -73,7 +70,6 @@ function Graph() {
   );
 }
 
-let root: Root;
 let navigation: Navigation;
 
 function Harness({ initialState }: { initialState: PartialState<NavigationState> }) {
@@ -92,7 +88,7 @@ function Harness({ initialState }: { initialState: PartialState<NavigationState>
 /** The graph with `route` on top of the entries `below`. */
 async function showAt(route: AppRouteName, below: Entry[], params?: object) {
   const state = initialStateFor(route, params, below) as unknown as PartialState<NavigationState>;
-  act(() => root.render(<Harness initialState={state} />));
+  dom.render(<Harness initialState={state} />);
   await settle();
 }
 
@@ -140,14 +136,6 @@ beforeAll(() => {
 beforeEach(() => {
   // Tests share the window's history: start each on a plain entry.
   window.history.replaceState(null, '');
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  document.body.innerHTML = '';
 });
 
 it('goes back from Password recovery to Login, which then leaves the next press to the browser', async () => {

@@ -1,26 +1,9 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
 import { CheckoutWebView } from './CheckoutWebView';
+import { domRootPerTest } from '../../../test/domRoot';
 
-// react-dom ships without its types here; these two calls are all the test needs.
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const dom = domRootPerTest();
 
 // jsdom fetches nothing: it gives each frame an empty page of its own, a moment after insertion.
 async function pageLoaded(frame: HTMLIFrameElement, title?: string) {
@@ -34,16 +17,14 @@ async function pageLoaded(frame: HTMLIFrameElement, title?: string) {
 test('the page is the frame document, and every page the frame reaches reports its title', async () => {
   const reports: string[] = [];
   const html = '<form method="post" action="https://pay.example/pay/checkout"></form>';
-  act(() =>
-    root.render(
-      <CheckoutWebView
-        testID="checkoutWebView"
-        html={html}
-        onNavigationStateChange={({ title }) => reports.push(title)}
-      />,
-    ),
+  dom.render(
+    <CheckoutWebView
+      testID="checkoutWebView"
+      html={html}
+      onNavigationStateChange={({ title }) => reports.push(title)}
+    />,
   );
-  const frame = host.querySelector('[data-testid="checkoutWebView"] iframe') as HTMLIFrameElement;
+  const frame = dom.host.querySelector('[data-testid="checkoutWebView"] iframe') as HTMLIFrameElement;
   expect(frame.getAttribute('srcdoc')).toBe(html);
   expect(frame.hasAttribute('src')).toBe(false);
   // A sandboxed frame would have an origin of its own, and no title could be read.
