@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { reusable } from '../db/reusable.js';
 import type { VideoType } from '../db/schema.js';
 
 export type StreamRow = { streamId: number; streamName: string };
@@ -57,38 +58,52 @@ const VIDEO_FIELDS = [
 ] as const;
 
 export class CatalogueRepository {
+  // The lists every visitor walks through, built and compiled once.
+  readonly #streams = reusable(0, () =>
+    this.db.kysely
+      .selectFrom('streams')
+      .select(['id as streamId', 'name as streamName'])
+      .orderBy('position')
+      .orderBy('id'),
+  );
+  readonly #subjects = reusable(1, (streamId: number) =>
+    this.db.kysely
+      .selectFrom('subjects')
+      .select(['id as subjectId', 'name as subjectName', 'stream_id as streamId'])
+      .where('stream_id', '=', streamId)
+      .orderBy('position')
+      .orderBy('id'),
+  );
+  readonly #teachers = reusable(1, (subjectId: number) =>
+    this.db.kysely
+      .selectFrom('teachers')
+      .select(TEACHER_FIELDS)
+      .where('subject_id', '=', subjectId)
+      .orderBy('position')
+      .orderBy('id'),
+  );
+  readonly #videos = reusable(2, (teacherId: number, videoType: VideoType) =>
+    this.db.kysely
+      .selectFrom('videos')
+      .select(VIDEO_FIELDS)
+      .where('teacher_id', '=', teacherId)
+      .where('video_type', '=', videoType)
+      .orderBy('position')
+      .orderBy('id'),
+  );
+
   constructor(private readonly db: Db) {}
 
   async streams(): Promise<StreamRow[]> {
-    return this.db.all(
-      this.db.kysely
-        .selectFrom('streams')
-        .select(['id as streamId', 'name as streamName'])
-        .orderBy('position')
-        .orderBy('id'),
-    );
+    return this.db.all(this.#streams());
   }
 
   async subjects(streamId: number): Promise<SubjectRow[]> {
-    return this.db.all(
-      this.db.kysely
-        .selectFrom('subjects')
-        .select(['id as subjectId', 'name as subjectName', 'stream_id as streamId'])
-        .where('stream_id', '=', streamId)
-        .orderBy('position')
-        .orderBy('id'),
-    );
+    return this.db.all(this.#subjects(streamId));
   }
 
   async teachers(subjectId: number): Promise<TeacherRow[]> {
-    return this.db.all(
-      this.db.kysely
-        .selectFrom('teachers')
-        .select(TEACHER_FIELDS)
-        .where('subject_id', '=', subjectId)
-        .orderBy('position')
-        .orderBy('id'),
-    );
+    return this.db.all(this.#teachers(subjectId));
   }
 
   async teacher(id: number): Promise<TeacherRow | undefined> {
@@ -96,15 +111,7 @@ export class CatalogueRepository {
   }
 
   async videos(teacherId: number, videoType: VideoType): Promise<VideoRow[]> {
-    return this.db.all(
-      this.db.kysely
-        .selectFrom('videos')
-        .select(VIDEO_FIELDS)
-        .where('teacher_id', '=', teacherId)
-        .where('video_type', '=', videoType)
-        .orderBy('position')
-        .orderBy('id'),
-    );
+    return this.db.all(this.#videos(teacherId, videoType));
   }
 
   async video(id: number): Promise<VideoRow | undefined> {

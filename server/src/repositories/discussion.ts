@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { reusable } from '../db/reusable.js';
 
 export type CommentRow = {
   commentId: number;
@@ -33,12 +34,12 @@ class JsonCache<K> {
   readonly #entries = new Map<K, { stamp: number; json: Buffer }>();
 
   constructor(
-    private readonly db: Db,
+    private readonly version: () => Promise<number>,
     private readonly limit: number,
   ) {}
 
   async get(key: K, build: () => Promise<string>): Promise<Buffer> {
-    const stamp = await discussionVersion(this.db);
+    const stamp = await this.version();
     const entry = this.#entries.get(key);
     if (entry?.stamp === stamp) return entry.json;
     const json = Buffer.from(await build(), 'utf8');
@@ -48,11 +49,12 @@ class JsonCache<K> {
   }
 }
 
-async function discussionVersion(db: Db): Promise<number> {
-  const row = await db.first(
-    db.kysely.selectFrom('change_counters').select('version').where('name', '=', 'discussion'),
+/** Reads a change counter (a name of change_counters) with a query compiled once: it runs on every read. */
+export function changeCounter(db: Db, name: string): () => Promise<number> {
+  const query = reusable(1, (counter: string) =>
+    db.kysely.selectFrom('change_counters').select('version').where('name', '=', counter),
   );
-  return Number(row?.version ?? 0);
+  return async () => Number((await db.first(query(name)))?.version ?? 0);
 }
 
 /** A JSON text value of a text column, quoted and escaped by the database. */
@@ -107,9 +109,10 @@ export class DiscussionRepository {
   readonly #videoReplies: JsonCache<number>;
 
   constructor(private readonly db: Db) {
-    this.#comments = new JsonCache(db, CACHED_DISCUSSIONS);
-    this.#allReplies = new JsonCache(db, 1);
-    this.#videoReplies = new JsonCache(db, CACHED_DISCUSSIONS);
+    const version = changeCounter(db, 'discussion');
+    this.#comments = new JsonCache(version, CACHED_DISCUSSIONS);
+    this.#allReplies = new JsonCache(version, 1);
+    this.#videoReplies = new JsonCache(version, CACHED_DISCUSSIONS);
   }
 
   /** A video's comments, oldest first, as JSON; the bytes are reused until the discussion changes. */

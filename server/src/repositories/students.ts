@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { reusable } from '../db/reusable.js';
 
 export type NewStudent = {
   firstName: string;
@@ -32,6 +33,14 @@ const PUBLIC_FIELDS = [
 
 // E-mail addresses compare case-blind on both engines: SQLite's column is NOCASE, PostgreSQL's citext.
 export class StudentsRepository {
+  // Read by the token check of every signed-in request.
+  readonly #identity = reusable(1, (id: number) =>
+    this.db.kysely
+      .selectFrom('students')
+      .select(['id', 'email', 'session_version as sessionVersion'])
+      .where('id', '=', id),
+  );
+
   constructor(private readonly db: Db) {}
 
   /** The new student's id, or undefined when the address is taken (in any letter case). */
@@ -78,12 +87,7 @@ export class StudentsRepository {
 
   /** What the access checks need: the student's id, e-mail address and current session version. */
   async findIdentity(id: number): Promise<{ id: number; email: string; sessionVersion: number } | undefined> {
-    return this.db.first(
-      this.db.kysely
-        .selectFrom('students')
-        .select(['id', 'email', 'session_version as sessionVersion'])
-        .where('id', '=', id),
-    );
+    return this.db.first(this.#identity(id));
   }
 
   /**
