@@ -47,6 +47,15 @@ async function catalogue(env: NodeJS.ProcessEnv, cwd: string, ...args: string[])
   }
 }
 
+const AMAL = {
+  firstName: 'Amal',
+  lastName: 'Perera',
+  email: 'amal@example.lk',
+  telephone: '0771234567',
+  address: '12 Temple Road, Kandy',
+  password: 'secret123',
+};
+
 async function startServer(t: TestContext, env: NodeJS.ProcessEnv): Promise<string> {
   const port = await freePort();
   const child: ChildProcess = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
@@ -170,14 +179,7 @@ describe('catalogue command', () => {
       firstName: string;
       price: number;
     }[];
-    const { token } = await post<{ token: string }>('/student/register', undefined, {
-      firstName: 'Amal',
-      lastName: 'Perera',
-      email: 'amal@example.lk',
-      telephone: '0771234567',
-      address: '12 Temple Road, Kandy',
-      password: 'secret123',
-    });
+    const { token } = await post<{ token: string }>('/student/register', undefined, AMAL);
     // The first start imported the demo, whose Biology is the fixture's too.
     const [science] = await post<Listed>('/student/getStreams', token);
     const [biology] = await post<Listed>(`/student/getSubjects/${science.streamId}`, token);
@@ -205,5 +207,49 @@ describe('catalogue command', () => {
 
     assert.equal((await catalogue(env, dir, 'promo', 'expire', 'ALWAYS')).status, 0);
     assert.deepEqual(await post('/payment/getPromoPercentage', token, { promoCode: 'ALWAYS' }), []);
+  });
+
+  it('changes the streams and subjects a running server has already answered, at its next answer', async (t) => {
+    const env = await dataFolder(t);
+    const origin = await startServer(t, env);
+    const register = await fetch(`${origin}/student/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(AMAL),
+    });
+    const { token } = (await register.json()) as { token: string };
+    const names = async (path: string, field: 'streamName' | 'subjectName') => {
+      const res = await fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as Record<string, string | number>[]).map((row) => [
+        row[field],
+        row.streamId,
+      ]);
+    };
+    // Asked twice first, so that the answers are the server's remembered ones.
+    await names('/student/getStreams', 'streamName');
+    const streams = await names('/student/getStreams', 'streamName');
+    const science = streams.find(([name]) => name === 'Science')!;
+    const subjectsPath = `/student/getSubjects/${science[1]}`;
+    await names(subjectsPath, 'subjectName');
+    const subjects = (await names(subjectsPath, 'subjectName')).map(([name]) => name);
+
+    const renamed = fixture((doc) => {
+      doc.streams[0].name = 'Natural Science';
+      doc.subjects.push({ key: 'botany', stream: 'science', name: 'Botany' });
+    });
+    assert.equal((await catalogue(env, renamed.dir, 'import', 'catalogue.json')).status, 0);
+    // The import places its own streams first; the order is the file's business, the names are checked.
+    const byId = (rows: (string | number)[][]) => [...rows].sort((a, b) => Number(a[1]) - Number(b[1]));
+    assert.deepEqual(
+      byId(await names('/student/getStreams', 'streamName')),
+      byId(streams.map(([name, id]) => [name === 'Science' ? 'Natural Science' : name, id])),
+    );
+    assert.deepEqual(
+      (await names(subjectsPath, 'subjectName')).map(([name]) => name).sort(),
+      [...subjects, 'Botany'].sort(),
+    );
   });
 });

@@ -140,7 +140,7 @@ export type SchemaMigrationTable = { version: number; name: string; applied_at: 
 /** One fixed window of one rate limit, for one client address, e-mail address or student. */
 export type RateLimitTable = { bucket: string; holder: string; count: number; reset_at: number };
 
-/** Numbers raised by triggers whenever the rows they watch change (the discussion lists' cache). */
+/** Numbers raised by triggers whenever the rows they watch change: what the list caches go by. */
 export type ChangeCounterTable = { name: string; version: Generated<number> };
 
 export type Database = {

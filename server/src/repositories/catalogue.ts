@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
+import { changeCounter, JsonCache } from './jsonCache.js';
 import type { VideoType } from '../db/schema.js';
 
 export type StreamRow = { streamId: number; streamName: string };
@@ -57,7 +58,10 @@ const VIDEO_FIELDS = [
   'videos.clip',
 ] as const;
 
+const CACHED_LISTS = 256;
+
 export class CatalogueRepository {
+  readonly #lists: JsonCache<string>;
   // The lists every visitor walks through, built and compiled once.
   readonly #streams = reusable(0, () =>
     this.db.kysely
@@ -92,7 +96,18 @@ export class CatalogueRepository {
       .orderBy('id'),
   );
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.#lists = new JsonCache(changeCounter(db, 'catalogue'), CACHED_LISTS);
+  }
+
+  /**
+   * A list answer built from the catalogue, as bytes reused until a row of streams, subjects, teachers
+   * or videos changes, whichever process changes it (an import by the catalogue command, another
+   * instance). The key names the list and its arguments.
+   */
+  async listJson(key: string, build: () => Promise<string>): Promise<Buffer> {
+    return this.#lists.get(key, build);
+  }
 
   async streams(): Promise<StreamRow[]> {
     return this.db.all(this.#streams());

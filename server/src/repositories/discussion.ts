@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { reusable } from '../db/reusable.js';
+import { changeCounter, JsonCache } from './jsonCache.js';
 
 export type CommentRow = {
   commentId: number;
@@ -23,39 +23,6 @@ export type ReplyRow = {
 export type VoteSummary = { likes: number; dislikes: number; is_liked: boolean | null };
 
 const CACHED_DISCUSSIONS = 256;
-
-/**
- * JSON answers remembered while the discussion's change counter (raised by triggers on comments,
- * replies and their authors, whichever process writes) stays the same, as bytes: every request for the
- * same list is sent the one Buffer, however many are in flight, instead of a copy encoded for each. The
- * counter is read before the list, so a list built while a change commits is rebuilt on the next read.
- */
-class JsonCache<K> {
-  readonly #entries = new Map<K, { stamp: number; json: Buffer }>();
-
-  constructor(
-    private readonly version: () => Promise<number>,
-    private readonly limit: number,
-  ) {}
-
-  async get(key: K, build: () => Promise<string>): Promise<Buffer> {
-    const stamp = await this.version();
-    const entry = this.#entries.get(key);
-    if (entry?.stamp === stamp) return entry.json;
-    const json = Buffer.from(await build(), 'utf8');
-    if (!entry && this.#entries.size >= this.limit) this.#entries.clear();
-    this.#entries.set(key, { stamp, json });
-    return json;
-  }
-}
-
-/** Reads a change counter (a name of change_counters) with a query compiled once: it runs on every read. */
-export function changeCounter(db: Db, name: string): () => Promise<number> {
-  const query = reusable(1, (counter: string) =>
-    db.kysely.selectFrom('change_counters').select('version').where('name', '=', counter),
-  );
-  return async () => Number((await db.first(query(name)))?.version ?? 0);
-}
 
 /** A JSON text value of a text column, quoted and escaped by the database. */
 const jsonText = (column: string) => sql.raw(`to_json(${column})::text`);

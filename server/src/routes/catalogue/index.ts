@@ -1,27 +1,43 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { isVideoType } from '../../repositories/catalogue.js';
 import { StreamRecord, SubjectRecord, TeacherRecord, VideoRecord } from '../../schemas/catalogue.js';
 import { PathText } from '../../schemas/common.js';
 import { parseId } from '../../services/ids.js';
+import { EMPTY_LIST, sendJson } from '../json.js';
 import { toTeacherRecord, toVideoRecord } from './records.js';
 
-// An id the app could not fill in ("NO-ID") or that names nothing gives an empty list.
+// An id the app could not fill in ("NO-ID") or that names nothing gives an empty list. Each list is
+// serialised (by its route's schema) once and sent as the same bytes until the catalogue changes.
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
+  const { publicUrl } = app.config;
+
+  // The list under `key`: the cached bytes, or else `rows` serialised by the route's response schema.
+  const sendList = async (reply: FastifyReply, key: string, rows: () => Promise<unknown[]>) =>
+    sendJson(
+      reply,
+      await catalogue.listJson(key, async () => {
+        const json = reply.serialize(await rows());
+        if (typeof json !== 'string') throw new Error('a list serialised to something else than text');
+        return json;
+      }),
+    );
 
   app.post(
     '/student/getStreams',
     { schema: { response: { 200: Type.Array(StreamRecord) } } },
-    async () => await catalogue.streams(),
+    async (_request, reply) => sendList(reply, 'streams', () => catalogue.streams()),
   );
 
   app.post(
     '/student/getSubjects/:streamId',
     { schema: { params: Type.Object({ streamId: PathText }), response: { 200: Type.Array(SubjectRecord) } } },
-    async (request) => {
+    async (request, reply) => {
       const streamId = parseId(request.params.streamId);
-      return streamId ? await catalogue.subjects(streamId) : [];
+      if (!streamId) return sendJson(reply, EMPTY_LIST);
+      return sendList(reply, `subjects ${streamId}`, () => catalogue.subjects(streamId));
     },
   );
 
@@ -30,11 +46,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: Type.Object({ subjectId: PathText }), response: { 200: Type.Array(TeacherRecord) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const subjectId = parseId(request.params.subjectId);
-      return subjectId
-        ? (await catalogue.teachers(subjectId)).map((row) => toTeacherRecord(row, app.config.publicUrl))
-        : [];
+      if (!subjectId) return sendJson(reply, EMPTY_LIST);
+      return sendList(reply, `teachers ${subjectId}`, async () =>
+        (await catalogue.teachers(subjectId)).map((row) => toTeacherRecord(row, publicUrl)),
+      );
     },
   );
 
@@ -46,12 +63,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(VideoRecord) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const teacherId = parseId(request.params.teacherId);
       const { videoType } = request.params;
-      if (!teacherId || !isVideoType(videoType)) return [];
-      return (await catalogue.videos(teacherId, videoType)).map((row) =>
-        toVideoRecord(row, app.config.publicUrl),
+      if (!teacherId || !isVideoType(videoType)) return sendJson(reply, EMPTY_LIST);
+      return sendList(reply, `videos ${teacherId} ${videoType}`, async () =>
+        (await catalogue.videos(teacherId, videoType)).map((row) => toVideoRecord(row, publicUrl)),
       );
     },
   );

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentStudent } from '../../plugins/auth.js';
 import { PathText, Success } from '../../schemas/common.js';
@@ -14,18 +13,9 @@ import {
 } from '../../schemas/discussion.js';
 import { parseId } from '../../services/ids.js';
 import { HttpError } from '../../services/httpError.js';
+import { EMPTY_LIST, sendJson } from '../json.js';
 
 const CommentParams = Type.Object({ commentId: PathText });
-
-const EMPTY_LIST = Buffer.from('[]');
-
-/**
- * Sends JSON that the database has already written, as the shared bytes it is cached in: Fastify
- * neither serialises nor copies a Buffer. The schemas above still name its shape.
- */
-function sendJson(reply: FastifyReply, json: Buffer) {
-  return reply.type('application/json; charset=utf-8').send(json);
-}
 
 export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { discussion, catalogue } = app.repos;
