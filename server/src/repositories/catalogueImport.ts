@@ -35,6 +35,14 @@ const stored = (p: Presentation, ownPage: string) =>
 const keyOf = (kind: string, row: { id: number; catalogue_key: string | null }) =>
   row.catalogue_key ?? `${kind}-${row.id}`;
 
+/** A code's row from a catalogue file's entry or the promo command's. */
+const promoValues = (p: PromoEntry) => ({
+  percentage: p.percentage,
+  active: 1,
+  active_from: p.activeFrom,
+  active_until: p.activeUntil,
+});
+
 type Ordered = { id: number; position: number };
 const byPlace = (a: Ordered, b: Ordered) => a.position - b.position || a.id - b.id;
 
@@ -100,12 +108,7 @@ export class CatalogueImportRepository {
       ),
       (row) => teacherPlace.get(row.teacher_id)! * VIDEO_TYPES.length + typePlace(row.video_type),
     );
-    const promoCodes = await db.all(
-      k
-        .selectFrom('promo_codes')
-        .select(['code', 'percentage', 'active', 'active_from', 'active_until'])
-        .orderBy('code'),
-    );
+    const promoCodes = await this.promoCodes();
 
     const streamKey = new Map(streams.map((row) => [row.id, keyOf('stream', row)]));
     const subjectKey = new Map(subjects.map((row) => [row.id, keyOf('subject', row)]));
@@ -136,13 +139,7 @@ export class CatalogueImportRepository {
         notes: row.doc_name,
         lesson: presentation(row.link_path, row.clip),
       })),
-      promoCodes: promoCodes.map((row): PromoEntry => ({
-        code: row.code,
-        percentage: Number(row.percentage),
-        activeFrom: row.active_from === null ? null : Number(row.active_from),
-        // A code switched off before dates existed has ended.
-        activeUntil: row.active_until === null ? (row.active ? null : 0) : Number(row.active_until),
-      })),
+      promoCodes,
     };
     const stored = new Map<object, number>();
     const keep = (entries: object[], from: { position: number }[]) =>
@@ -274,12 +271,7 @@ export class CatalogueImportRepository {
     }
     for (const p of catalogue.promoCodes) {
       const todo = action('promoCodes', p.code);
-      const values = {
-        percentage: p.percentage,
-        active: 1,
-        active_from: p.activeFrom,
-        active_until: p.activeUntil,
-      };
+      const values = promoValues(p);
       if (todo === 'add') await tx.run(k.insertInto('promo_codes').values({ code: p.code, ...values }));
       if (todo === 'update')
         await tx.run(k.updateTable('promo_codes').set(values).where('code', '=', p.code));
@@ -287,7 +279,19 @@ export class CatalogueImportRepository {
   }
 
   async promoCodes(): Promise<PromoEntry[]> {
-    return (await this.snapshot()).catalogue.promoCodes;
+    const rows = await this.db.all(
+      this.db.kysely
+        .selectFrom('promo_codes')
+        .select(['code', 'percentage', 'active', 'active_from', 'active_until'])
+        .orderBy('code'),
+    );
+    return rows.map((row) => ({
+      code: row.code,
+      percentage: Number(row.percentage),
+      activeFrom: row.active_from === null ? null : Number(row.active_from),
+      // A code switched off before dates existed has ended.
+      activeUntil: row.active_until === null ? (row.active ? null : 0) : Number(row.active_until),
+    }));
   }
 
   /** Adds a code; answers false when the code exists already. */
@@ -296,13 +300,7 @@ export class CatalogueImportRepository {
     const changed = await this.db.run(
       k
         .insertInto('promo_codes')
-        .values({
-          code: p.code,
-          percentage: p.percentage,
-          active: 1,
-          active_from: p.activeFrom,
-          active_until: p.activeUntil,
-        })
+        .values({ code: p.code, ...promoValues(p) })
         .onConflict((oc) => oc.column('code').doNothing()),
     );
     return changed === 1;
