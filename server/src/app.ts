@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -27,7 +26,6 @@ import { paymentRoutes } from './routes/payment/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { purchaseRoutes } from './routes/purchases/index.js';
 import { createMailer } from './services/mailer.js';
-import { MAX_PICTURE_BYTES } from './routes/profile/index.js';
 import './types.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -113,10 +111,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.addHook('onClose', async () => mailer.close());
 
     await registerSecurityHeaders(app, config);
-    await app.register(multipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
-      throwFileSizeLimit: false,
-    });
     await registerRateLimits(app);
 
     // Reached without a token: the account requests, the gateway's callbacks and the pages web views load.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentStudent, sameEmail } from '../../plugins/auth.js';
@@ -86,75 +87,83 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/student/changeProfileImage',
-    { schema: { response: { 200: SuccessWithMessage } } },
-    async (request) => {
-      const student = currentStudent(request);
-      let picture: Buffer | undefined;
-      let email: string | undefined;
-      let refusal: string | undefined;
-      let parts = 0;
-      // The picture comes before the address, so it is held in memory (at most 2 MB) until both are read.
-      try {
-        for await (const part of request.parts()) {
-          parts += 1;
-          if (part.type === 'file') {
-            if (part.fieldname !== 'imagex' || picture) {
-              part.file.resume();
-              refusal ??= 'Send one picture, in the part "imagex"';
-              continue;
+  // The multipart reader hooks every request of the scope it is registered in, so it gets one of its
+  // own: the picture upload is the only address that takes multipart.
+  await app.register(async (upload) => {
+    await upload.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
+      throwFileSizeLimit: false,
+    });
+    upload.post(
+      '/student/changeProfileImage',
+      { schema: { response: { 200: SuccessWithMessage } } },
+      async (request) => {
+        const student = currentStudent(request);
+        let picture: Buffer | undefined;
+        let email: string | undefined;
+        let refusal: string | undefined;
+        let parts = 0;
+        // The picture comes before the address, so it is held in memory (at most 2 MB) until both are read.
+        try {
+          for await (const part of request.parts()) {
+            parts += 1;
+            if (part.type === 'file') {
+              if (part.fieldname !== 'imagex' || picture) {
+                part.file.resume();
+                refusal ??= 'Send one picture, in the part "imagex"';
+                continue;
+              }
+              // The multipart limit truncates a larger file instead of failing the request.
+              const bytes = await part.toBuffer();
+              if (part.file.truncated) refusal ??= 'The picture is larger than 2 MB';
+              else picture = bytes;
+            } else if (part.fieldname === 'email') {
+              email = String(part.value);
             }
-            // The multipart limit truncates a larger file instead of failing the request.
-            const bytes = await part.toBuffer();
-            if (part.file.truncated) refusal ??= 'The picture is larger than 2 MB';
-            else picture = bytes;
-          } else if (part.fieldname === 'email') {
-            email = String(part.value);
           }
+        } catch (error) {
+          // The reader's own faults (no boundary, a part cut off, garbage) are the sender's, not ours.
+          if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+          throw new HttpError(
+            400,
+            `The upload is not well-formed multipart data (${(error as Error).message})`,
+          );
         }
-      } catch (error) {
-        // The reader's own faults (no boundary, a part cut off, garbage) are the sender's, not ours.
-        if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-        throw new HttpError(
-          400,
-          `The upload is not well-formed multipart data (${(error as Error).message})`,
-        );
-      }
-      if (parts === 0) throw new HttpError(400, 'The upload holds no parts');
-      // The app sends an empty address when tapped before the student record arrived.
-      if (email === undefined || email.trim() === '') {
-        return { success: false, message: 'The e-mail address is missing' };
-      }
-      if (!sameEmail(email, student.email)) {
-        throw new HttpError(403, 'This belongs to another student');
-      }
-      if (refusal) return { success: false, message: refusal };
-      if (!picture) return { success: false, message: 'No picture was sent' };
-      if (!isJpeg(picture)) return { success: false, message: 'The picture must be a JPEG image' };
+        if (parts === 0) throw new HttpError(400, 'The upload holds no parts');
+        // The app sends an empty address when tapped before the student record arrived.
+        if (email === undefined || email.trim() === '') {
+          return { success: false, message: 'The e-mail address is missing' };
+        }
+        if (!sameEmail(email, student.email)) {
+          throw new HttpError(403, 'This belongs to another student');
+        }
+        if (refusal) return { success: false, message: refusal };
+        if (!picture) return { success: false, message: 'No picture was sent' };
+        if (!isJpeg(picture)) return { success: false, message: 'The picture must be a JPEG image' };
 
-      const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-      const path = join(picturesDir, fileName);
-      await mkdir(picturesDir, { recursive: true });
-      await storeAtomically(path, picture);
-      let previous: string | undefined;
-      try {
-        previous = await students.replaceProfileImage(student.id, fileName);
-      } catch (error) {
-        await unlink(path).catch(() => undefined);
-        throw error;
-      }
-      if (
-        previous &&
-        previous !== DEFAULT_PROFILE_IMAGE &&
-        UPLOADED_PICTURE_NAME.test(previous) &&
-        !(await students.isProfileImageInUse(previous))
-      ) {
-        await unlink(join(picturesDir, previous)).catch((error: NodeJS.ErrnoException) => {
-          if (error.code !== 'ENOENT') request.log.warn({ err: error }, 'old picture not removed');
-        });
-      }
-      return { success: true, message: 'Profile picture changed' };
-    },
-  );
+        const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+        const path = join(picturesDir, fileName);
+        await mkdir(picturesDir, { recursive: true });
+        await storeAtomically(path, picture);
+        let previous: string | undefined;
+        try {
+          previous = await students.replaceProfileImage(student.id, fileName);
+        } catch (error) {
+          await unlink(path).catch(() => undefined);
+          throw error;
+        }
+        if (
+          previous &&
+          previous !== DEFAULT_PROFILE_IMAGE &&
+          UPLOADED_PICTURE_NAME.test(previous) &&
+          !(await students.isProfileImageInUse(previous))
+        ) {
+          await unlink(join(picturesDir, previous)).catch((error: NodeJS.ErrnoException) => {
+            if (error.code !== 'ENOENT') request.log.warn({ err: error }, 'old picture not removed');
+          });
+        }
+        return { success: true, message: 'Profile picture changed' };
+      },
+    );
+  });
 };
