@@ -1,7 +1,7 @@
 /**
  * Load benchmark, not a test: starts the server on a temporary database, fills one video's discussion, and
  * measures three read routes beside a 17-byte bare JSON route and beside a bare route sending the read's
- * own bytes pre-serialised, all served by the same HTTP server in the same run. The table is printed for
+ * own bytes pre-serialised, all served by the same HTTP server in the same run, in interleaved rounds. The table is printed for
  * SQLite, then for PostgreSQL (TOLMERA_PG_URL, or a throwaway cluster). Loopback only; it stops by itself.
  * npm run bench -w server
  */
@@ -25,18 +25,29 @@ import { benchReplyBytes } from './replies.js';
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
-const DURATION_SECONDS = 5;
+/**
+ * The machine is shared and its speed drifts by half within a minute, so each read is measured in
+ * rounds, each round beside a fresh measurement of the bare routes, and the ratios are each round's.
+ */
+const ROUNDS = 3;
+const ROUND_SECONDS = 3;
 const COMMENTS = 1_000;
 const REPLIES = 10_000;
 
+type Method = 'GET' | 'POST';
+type Sample = { reqPerSec: number; p99Ms: number; failed: number };
+
+/** A route's medians over the rounds; for a read, also its ratios, each the median of the rounds' own. */
 type Row = {
   route: string;
+  bodyBytes: number;
   reqPerSec: number;
   p99Ms: number;
   failed: number;
-  bodyBytes: number;
-  /** the same-bytes bare route's row, for a read */
+  vsBare?: number;
+  /** the same-bytes bare route's row, and the read's ratio to it */
   same?: Row;
+  vsSame?: number;
 };
 
 /** The demo catalogue's rows, then one video's comments and replies, in one transaction. */
@@ -134,33 +145,41 @@ async function autocannon(
   return JSON.parse(stdout) as AutocannonResult;
 }
 
-async function measure(
-  route: string,
-  url: string,
-  method: 'GET' | 'POST',
-  token: string,
-  onBody?: (body: Buffer) => void,
-): Promise<Row> {
-  // One plain request first: it must succeed, and its size tells what the route carries.
-  const probe = await fetch(url, { method, headers: { authorization: `Bearer ${token}` } });
-  const body = Buffer.from(await probe.arrayBuffer());
-  const bodyBytes = body.byteLength;
-  if (!probe.ok) throw new Error(`${route} answered ${probe.status}`);
-  onBody?.(body);
-  await autocannon(url, method, token, WARMUP_SECONDS);
-  const result = await autocannon(url, method, token, DURATION_SECONDS);
+/** One plain request first: it must succeed, and its bytes tell what the route carries. */
+async function probe(route: string, url: string, method: Method, token: string): Promise<Buffer> {
+  const answer = await fetch(url, { method, headers: { authorization: `Bearer ${token}` } });
+  if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
+  return Buffer.from(await answer.arrayBuffer());
+}
+
+async function sample(url: string, method: Method, token: string, seconds = ROUND_SECONDS): Promise<Sample> {
+  const result = await autocannon(url, method, token, seconds);
   return {
-    route,
     reqPerSec: result.requests.average,
     p99Ms: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
-    bodyBytes,
   };
 }
 
-const ratio = (row: Row, base: Row) => row.reqPerSec / base.reqPerSec;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 
-function printTable(rows: Row[], bare: Row): void {
+function summary(route: string, bodyBytes: number, samples: Sample[]): Row {
+  return {
+    route,
+    bodyBytes,
+    reqPerSec: median(samples.map((s) => s.reqPerSec)),
+    p99Ms: median(samples.map((s) => s.p99Ms)),
+    failed: samples.reduce((sum, s) => sum + s.failed, 0),
+  };
+}
+
+const times = (ratio: number | undefined) => (ratio === undefined ? '' : `${ratio.toPrecision(2)}x`);
+
+function printTable(rows: Row[], bareRange: [number, number]): void {
   const header = [
     'route',
     'body bytes',
@@ -176,9 +195,9 @@ function printTable(rows: Row[], bare: Row): void {
     String(row.bodyBytes),
     row.reqPerSec.toFixed(0),
     row.p99Ms.toFixed(1),
-    `${ratio(row, bare).toPrecision(2)}x`,
+    row.vsBare === undefined ? '1.0x' : times(row.vsBare),
     row.same ? row.same.reqPerSec.toFixed(0) : '',
-    row.same ? `${ratio(row, row.same).toPrecision(2)}x` : '',
+    times(row.vsSame),
     String(row.failed + (row.same?.failed ?? 0)),
   ]);
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
@@ -187,12 +206,13 @@ function printTable(rows: Row[], bare: Row): void {
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
+  console.log(`  the bare route ranged from ${bareRange[0].toFixed(0)} to ${bareRange[1].toFixed(0)} req/s`);
 
   const reads = rows.filter((row) => row.same);
   const streams = reads.find((row) => row.route === '/student/getStreams');
   const goals: [string, boolean][] = [
-    ['every read >= 0.5x its same-bytes bare route', reads.every((row) => ratio(row, row.same!) >= 0.5)],
-    ['getStreams >= 0.5x the 17-byte bare route', streams !== undefined && ratio(streams, bare) >= 0.5],
+    ['every read >= 0.5x its same-bytes bare route', reads.every((row) => row.vsSame! >= 0.5)],
+    ['getStreams >= 0.5x the 17-byte bare route', streams !== undefined && streams.vsBare! >= 0.5],
     // A body the loopback takes longer than that to carry (the 1.6 MB reply list) is held to its bare twin.
     [
       `p99 < 20 ms at ${CONNECTIONS} connections (or within the same-bytes route's)`,
@@ -230,24 +250,61 @@ async function benchEngine(engine: string, env: NodeJS.ProcessEnv): Promise<void
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
     console.log(
-      `\n${engine}: ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, ${DURATION_SECONDS} s measured per ` +
-        `route; demo catalogue; video ${videoId} has ${COMMENTS} comments, ${REPLIES} replies in all\n`,
+      `\n${engine}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s per route after a ` +
+        `${WARMUP_SECONDS} s warm-up; demo catalogue; video ${videoId} has ${COMMENTS} comments, ` +
+        `${REPLIES} replies in all\n`,
     );
-    const read = async (route: string, name: string): Promise<Row> => {
-      const row = await measure(route, `${base}${route}`, 'POST', token, (body) =>
-        routes.same.set(name, body),
-      );
-      row.same = await measure(`/bench/same/${name}`, `${base}/bench/same/${name}`, 'GET', token);
-      return row;
-    };
-    const rows: Row[] = [];
-    // The bare route first and last, so that a drift during the run shows.
-    rows.push(await measure('/bench/bare', `${base}/bench/bare`, 'GET', token));
-    rows.push(await read('/student/getStreams', 'streams'));
-    rows.push(await read(`/student/getComments/${videoId}`, 'comments'));
-    rows.push(await read('/teacher/getReplies', 'replies'));
-    rows.push(await measure('/bench/bare (again)', `${base}/bench/bare`, 'GET', token));
-    printTable(rows, rows[0]);
+    const bareUrl = `${base}/bench/bare`;
+    const reads = [
+      { route: '/student/getStreams', name: 'streams' },
+      { route: `/student/getComments/${videoId}`, name: 'comments' },
+      { route: '/teacher/getReplies', name: 'replies' },
+    ].map((read) => ({ ...read, url: `${base}${read.route}`, sameUrl: `${base}/bench/same/${read.name}` }));
+    const bodies = new Map<string, number>();
+    for (const read of reads) {
+      const body = await probe(read.route, read.url, 'POST', token);
+      routes.same.set(read.name, body);
+      bodies.set(read.name, body.byteLength);
+      await sample(read.url, 'POST', token, WARMUP_SECONDS);
+      await sample(read.sameUrl, 'GET', token, WARMUP_SECONDS);
+    }
+    const bareBytes = (await probe('/bench/bare', bareUrl, 'GET', token)).byteLength;
+    await sample(bareUrl, 'GET', token, WARMUP_SECONDS);
+
+    // Each round measures, for each read, the bare route, the read and its same-bytes twin back to back.
+    const bares: Sample[] = [];
+    const measured = new Map(
+      reads.map((read) => [
+        read.name,
+        { own: [] as Sample[], same: [] as Sample[], vsBare: [] as number[], vsSame: [] as number[] },
+      ]),
+    );
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const read of reads) {
+        const bare = await sample(bareUrl, 'GET', token);
+        const own = await sample(read.url, 'POST', token);
+        const same = await sample(read.sameUrl, 'GET', token);
+        bares.push(bare);
+        const m = measured.get(read.name)!;
+        m.own.push(own);
+        m.same.push(same);
+        m.vsBare.push(own.reqPerSec / bare.reqPerSec);
+        m.vsSame.push(own.reqPerSec / same.reqPerSec);
+      }
+    }
+    const rows: Row[] = [summary('/bench/bare', bareBytes, bares)];
+    for (const read of reads) {
+      const m = measured.get(read.name)!;
+      const bodyBytes = bodies.get(read.name)!;
+      rows.push({
+        ...summary(read.route, bodyBytes, m.own),
+        vsBare: median(m.vsBare),
+        same: summary(`/bench/same/${read.name}`, bodyBytes, m.same),
+        vsSame: median(m.vsSame),
+      });
+    }
+    const bareRates = bares.map((b) => b.reqPerSec);
+    printTable(rows, [Math.min(...bareRates), Math.max(...bareRates)]);
   } finally {
     await app.close();
     await bare?.close();
