@@ -8,11 +8,13 @@ import {
   as,
   buildTestApp,
   count,
+  eventually,
   registerStudent,
   type Catalogue,
   type Student,
   type TestApp,
 } from './helpers.js';
+import { testEngine } from './engine.js';
 
 describe('comments and replies', () => {
   let t: TestApp;
@@ -102,7 +104,7 @@ describe('comments and replies', () => {
     ]);
   });
 
-  it('shows every change at once: the author renamed, a reply added by another connection', async () => {
+  it('shows every change: the author renamed at once, a reply added by another connection', async () => {
     const id = (await addComment(kumari, cat.videoIds[1], 'cached?')).json().commentId;
     const names = async () =>
       (await comments(cat.videoIds[1])).filter((c: { commentId: number }) => c.commentId === id)[0].firstName;
@@ -136,9 +138,13 @@ describe('comments and replies', () => {
     } finally {
       await other.close();
     }
-    const after = await replies();
-    assert.equal(after.length, before + 1);
-    assert.equal(after.at(-1).reply, 'from elsewhere');
+    // SQLite sees the other connection's write at once; PostgreSQL once its notification arrives.
+    const seen = async () => {
+      const after = await replies();
+      assert.equal(after.length, before + 1);
+      assert.equal(after.at(-1).reply, 'from elsewhere');
+    };
+    await (testEngine === 'sqlite' ? seen() : eventually(seen));
   });
 
   it('lets only the author edit a comment', async () => {

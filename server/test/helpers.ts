@@ -252,3 +252,20 @@ export async function freePort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
+
+/**
+ * Runs check until it passes, or throws its last failure once `withinMs` have passed: for what another
+ * process learns a moment after the change (a notification), never for speed.
+ */
+export async function eventually(check: () => unknown, withinMs = 5000): Promise<void> {
+  const end = Date.now() + withinMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { as, buildTestApp, lastResetLink, registerStudent, type Student, type TestApp } from './helpers.js';
+import { testEngine } from './engine.js';
+import {
+  as,
+  buildTestApp,
+  eventually,
+  lastResetLink,
+  registerStudent,
+  type Student,
+  type TestApp,
+} from './helpers.js';
 
 describe('sessions end when the password changes', () => {
   let t: TestApp;
@@ -123,5 +132,45 @@ describe('sessions end when the password changes', () => {
     assert.equal(await status(old, student), 200);
     await edit(student, student, 'changed-pass');
     assert.equal(await status(old, student), 401);
+  });
+
+  it('ends the sessions on every instance of one database, and takes the new token on each at once', async () => {
+    // A second instance on the same database, with the same secret, as behind a proxy.
+    const second = await buildTestApp(
+      {},
+      {
+        TOLMERA_JWT_SECRET: t.config.jwtSecret,
+        ...(testEngine === 'postgres'
+          ? { TOLMERA_DATABASE_URL: t.config.databaseUrl }
+          : { TOLMERA_DATA_DIR: t.dataDir }),
+      },
+    );
+    try {
+      const student = await registerStudent(t.app);
+      const onSecond = async (device: Pick<Student, 'token'>) =>
+        (
+          await as(second.app, device, {
+            method: 'POST',
+            url: `/student/getStudentDetails/${student.studentId}`,
+          })
+        ).statusCode;
+      // The second instance remembers the identity behind this token before the change, and then, as
+      // in the instant before a change's notification reaches it, knows of no change.
+      assert.equal(await onSecond(student), 200);
+      const { db } = second.app;
+      const counter = db.counter.bind(db);
+      const known = await counter('sessions');
+      db.counter = async (name) => (name === 'sessions' ? known : counter(name));
+      const answer = (await edit(student, student, 'changed-pass')).json();
+      assert.equal(answer.success, true);
+      assert.equal(await onSecond({ token: answer.token }), 200, 'the new token, at once');
+      db.counter = counter;
+      // SQLite sees the change at once; PostgreSQL once its notification arrives.
+      const ended = async () => assert.equal(await onSecond(student), 401);
+      await (testEngine === 'sqlite' ? ended() : eventually(ended));
+      assert.equal(await status(student, student), 401);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
+import type { CounterName } from './counters.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -43,6 +44,15 @@ export interface Db {
   notify(topic: string, payload: string): Promise<void>;
   /** Calls handler with each payload notified on the topic; answers how to stop. */
   listen(topic: string, handler: (payload: string) => void): () => void;
+
+  /**
+   * A change counter's value, as current as a read at the call would give it. Answered from this
+   * process's copy while the engine can tell that no write has moved it since: SQLite asks the file
+   * whether another connection wrote; PostgreSQL is told each new value by NOTIFY, and looks again at
+   * least once a second, and at each call while its listening connection is down. A write of this
+   * process is always seen by its next call.
+   */
+  counter(name: CounterName): Promise<number>;
 
   close(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
 import pg from 'pg';
+import { CounterCopy, type CounterName, type CounterRow } from './counters.js';
 import type { Db, DatabaseSettings } from './database.js';
 import type { Database } from './schema.js';
 
@@ -18,8 +19,15 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+// Migration 009's trigger notifies on this channel too.
 const CHANNEL = 'tolmera';
 const RECONNECT_MS = 1000;
+/** Each change counter's new value is notified under this topic, as "name version". */
+const COUNTER_TOPIC = 'counter';
+/** A notification lost in a way nobody noticed (a connection that died silently) is outlived this soon. */
+const COUNTERS_MAX_AGE_MS = 1000;
+const COUNTER = 'SELECT version FROM change_counters WHERE name = $1';
+const COUNTERS = 'SELECT name, version FROM change_counters';
 /** A transaction that lost a deadlock or a serialisation conflict is run again, this many times at most. */
 const RETRIES = 3;
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -49,10 +57,14 @@ class Listener {
   #timer: NodeJS.Timeout | undefined;
   #closed = false;
   #lost = false;
+  /** whether LISTEN is in force: every notification committed from now on reaches the handlers */
+  listening = false;
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly log: Log | undefined,
+    /** called each time LISTEN is in force again, after which nothing is missed until it drops */
+    private readonly onListening: () => void,
   ) {}
 
   add(topic: string, handler: (payload: string) => void): () => void {
@@ -69,7 +81,8 @@ class Listener {
   async #connect(): Promise<void> {
     this.#timer = undefined;
     if (this.#closed) return;
-    const client = new pg.Client(this.config);
+    // Keep-alive probes notice a connection that died without a word sooner than the first query would.
+    const client = new pg.Client({ ...this.config, keepAlive: true });
     this.#client = client;
     client.on('notification', (message) => this.#deliver(message.payload ?? ''));
     client.on('error', () => this.#drop(client));
@@ -77,8 +90,11 @@ class Listener {
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
+      if (this.#client !== client) return;
       if (this.#lost) this.log?.info('listening for database notifications again');
       this.#lost = false;
+      this.listening = true;
+      this.onListening();
     } catch {
       this.#drop(client);
     }
@@ -87,6 +103,7 @@ class Listener {
   #drop(client: pg.Client): void {
     if (this.#client !== client) return;
     this.#client = undefined;
+    this.listening = false;
     client.end().catch(() => undefined);
     if (this.#closed) return;
     if (!this.#lost) this.log?.warn('lost the connection that listens for database notifications; retrying');
@@ -106,6 +123,7 @@ class Listener {
 
   async close(): Promise<void> {
     this.#closed = true;
+    this.listening = false;
     clearTimeout(this.#timer);
     const client = this.#client;
     this.#client = undefined;
@@ -113,7 +131,15 @@ class Listener {
   }
 }
 
-type Shared = { pool: pg.Pool; kysely: Kysely<Database>; listener: Listener; log: Log | undefined };
+type Shared = {
+  pool: pg.Pool;
+  kysely: Kysely<Database>;
+  listener: Listener;
+  log: Log | undefined;
+  counters: CounterCopy;
+  /** whether the counters' notifications are listened for yet: only once a caller asks for a counter */
+  countersHeard: boolean;
+};
 
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
@@ -138,7 +164,24 @@ class PostgresDb implements Db {
   }
 
   async #query<R>(compiled: CompiledQuery): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
-    return this.#on.query<R & pg.QueryResultRow>(compiled.sql, compiled.parameters as unknown[]);
+    if (compiled.query.kind === 'SelectQueryNode') {
+      return this.#on.query<R & pg.QueryResultRow>(compiled.sql, compiled.parameters as unknown[]);
+    }
+    return this.#writing(() =>
+      this.#on.query<R & pg.QueryResultRow>(compiled.sql, compiled.parameters as unknown[]),
+    );
+  }
+
+  /**
+   * Runs a statement that may write. Outside a transaction, the change counters' copy is marked once it
+   * is done, failed or not (a transaction marks it when it ends), so this process's next look sees it.
+   */
+  async #writing<T>(statement: () => Promise<T>): Promise<T> {
+    try {
+      return await statement();
+    } finally {
+      if (!this.#client) this.#shared.counters.changed();
+    }
   }
 
   async all<O>(query: Compilable<O>): Promise<O[]> {
@@ -154,12 +197,15 @@ class PostgresDb implements Db {
   }
 
   async raw<R>(sqlText: string, parameters: readonly unknown[] = []): Promise<R[]> {
-    return (await this.#on.query<R & pg.QueryResultRow>(sqlText, parameters as unknown[])).rows;
+    const result = await this.#writing(() =>
+      this.#on.query<R & pg.QueryResultRow>(sqlText, parameters as unknown[]),
+    );
+    return result.rows;
   }
 
   async exec(sqlText: string): Promise<void> {
     // Without parameters the simple protocol runs several statements at once.
-    await this.#on.query(sqlText);
+    await this.#writing(() => this.#on.query(sqlText));
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -204,6 +250,8 @@ class PostgresDb implements Db {
         (rollbackError: Error) => release(rollbackError),
       );
       throw error;
+    } finally {
+      this.#shared.counters.changed();
     }
   }
 
@@ -234,6 +282,23 @@ class PostgresDb implements Db {
     return this.#shared.listener.add(topic, handler);
   }
 
+  async counter(name: CounterName): Promise<number> {
+    if (this.#client) {
+      // Inside a transaction: what it sees, its own changes included.
+      const { rows } = await this.#client.query<{ version: number }>(COUNTER, [name]);
+      return rows[0]?.version ?? 0;
+    }
+    const shared = this.#shared;
+    if (!shared.countersHeard) {
+      shared.countersHeard = true;
+      shared.listener.add(COUNTER_TOPIC, (payload) => {
+        const [counter, version] = payload.split(' ');
+        if (counter && Number.isSafeInteger(Number(version))) shared.counters.heard(counter, Number(version));
+      });
+    }
+    return shared.counters.version(name);
+  }
+
   async close(): Promise<void> {
     await this.#shared.listener.close();
     await this.#shared.pool.end();
@@ -248,11 +313,19 @@ export async function openPostgres(url: string, settings: DatabaseSettings): Pro
   // An idle connection that breaks (a database restart) is dropped by the pool; without a listener
   // its error would end the process.
   pool.on('error', (error) => settings.log?.warn(`database connection lost: ${error.message}`));
+  const listener: Listener = new Listener(connection, settings.log, () => counters.changed());
+  const counters = new CounterCopy({
+    read: async () => (await pool.query<CounterRow>(COUNTERS)).rows,
+    seesOthers: () => listener.listening,
+    maxAgeMs: COUNTERS_MAX_AGE_MS,
+  });
   const db = new PostgresDb({
     pool,
     kysely: compilingKysely(),
-    listener: new Listener(connection, settings.log),
+    listener,
     log: settings.log,
+    counters,
+    countersHeard: false,
   });
   try {
     // Connect once now, so an unreachable database is a fault at start, not at the first request.

@@ -3,12 +3,14 @@ import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import { CounterCopy, type CounterName, type CounterRow } from './counters.js';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
 const STATEMENT_CACHE_LIMIT = 500;
+const COUNTER = 'SELECT version FROM change_counters WHERE name = ?';
 
 /** Kysely only compiles here; better-sqlite3 runs the statements. */
 function compilingKysely(): Kysely<Database> {
@@ -34,9 +36,29 @@ class Connection {
   readonly #statements = new Map<string, Statement>();
   /** settles when the open transaction ends; undefined while none is open */
   openTransaction: Promise<void> | undefined;
+  readonly counters: CounterCopy;
+  /** changes whenever another connection commits to the file; a cheap look, without a transaction */
+  readonly #dataVersion: Statement;
+  #lastDataVersion: unknown;
 
   constructor(readonly sqlite: BetterSqlite3.Database) {
     this.events.setMaxListeners(0);
+    this.#dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    this.counters = new CounterCopy({
+      // Never inside another request's open transaction: a counter it raised may yet be rolled back.
+      read: async () => {
+        while (this.openTransaction) await this.openTransaction;
+        return this.prepare('SELECT name, version FROM change_counters').all() as CounterRow[];
+      },
+      seesOthers: () => {
+        const version = this.#dataVersion.get();
+        if (version !== this.#lastDataVersion) {
+          this.#lastDataVersion = version;
+          this.counters.changed();
+        }
+        return true;
+      },
+    });
   }
 
   prepare(sqlText: string): Statement {
@@ -78,8 +100,14 @@ class SqliteDb implements Db {
     return this.#depth === 0 && this.#connection.openTransaction !== undefined;
   }
 
-  #statement(compiled: CompiledQuery): Statement {
-    return this.#connection.prepare(compiled.sql);
+  /**
+   * The statement, to be run in the same turn. One that writes marks the change counters' copy, outside
+   * a transaction (a transaction marks it when it ends): nothing can read the copy before it has run.
+   */
+  #statement(sqlText: string): Statement {
+    const statement = this.#connection.prepare(sqlText);
+    if (!statement.readonly && this.#depth === 0) this.#connection.counters.changed();
+    return statement;
   }
 
   async all<O>(query: Compilable<O>): Promise<O[]> {
@@ -87,24 +115,24 @@ class SqliteDb implements Db {
     // have begun meanwhile.
     while (this.#outsideOpenTransaction) await this.#connection.openTransaction;
     const compiled = query.compile();
-    return this.#statement(compiled).all(...(compiled.parameters as unknown[])) as O[];
+    return this.#statement(compiled.sql).all(...(compiled.parameters as unknown[])) as O[];
   }
 
   async first<O>(query: Compilable<O>): Promise<O | undefined> {
     while (this.#outsideOpenTransaction) await this.#connection.openTransaction;
     const compiled = query.compile();
-    return this.#statement(compiled).get(...(compiled.parameters as unknown[])) as O | undefined;
+    return this.#statement(compiled.sql).get(...(compiled.parameters as unknown[])) as O | undefined;
   }
 
   async run(query: Compilable<unknown>): Promise<number> {
     while (this.#outsideOpenTransaction) await this.#connection.openTransaction;
     const compiled = query.compile();
-    return this.#statement(compiled).run(...(compiled.parameters as unknown[])).changes;
+    return this.#statement(compiled.sql).run(...(compiled.parameters as unknown[])).changes;
   }
 
   async raw<R>(sqlText: string, parameters: readonly unknown[] = []): Promise<R[]> {
     while (this.#outsideOpenTransaction) await this.#connection.openTransaction;
-    const statement = this.#connection.prepare(sqlText);
+    const statement = this.#statement(sqlText);
     if (statement.reader) return statement.all(...parameters) as R[];
     statement.run(...parameters);
     return [];
@@ -112,7 +140,11 @@ class SqliteDb implements Db {
 
   async exec(sqlText: string): Promise<void> {
     while (this.#outsideOpenTransaction) await this.#connection.openTransaction;
-    this.sqlite.exec(sqlText);
+    try {
+      this.sqlite.exec(sqlText);
+    } finally {
+      if (this.#depth === 0) this.#connection.counters.changed();
+    }
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -133,6 +165,8 @@ class SqliteDb implements Db {
       } catch (error) {
         if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
         throw error;
+      } finally {
+        connection.counters.changed();
       }
       for (const [topic, payload] of pending) connection.events.emit(topic, payload);
       return result;
@@ -168,6 +202,13 @@ class SqliteDb implements Db {
   listen(topic: string, handler: (payload: string) => void): () => void {
     this.#connection.events.on(topic, handler);
     return () => this.#connection.events.off(topic, handler);
+  }
+
+  async counter(name: CounterName): Promise<number> {
+    if (this.#depth === 0) return this.#connection.counters.version(name);
+    // Inside a transaction the copy cannot serve: it waits for open transactions to end.
+    const row = this.#statement(COUNTER).get(name) as { version: number } | undefined;
+    return row?.version ?? 0;
   }
 
   async close(): Promise<void> {

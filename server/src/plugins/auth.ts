@@ -25,7 +25,13 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export async function authenticate(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const token = bearerToken(request);
   const claims = token ? await this.tokens.verify(token) : undefined;
-  const student = claims ? await this.repos.students.findIdentity(claims.studentId) : undefined;
+  const { students } = this.repos;
+  let student = claims ? await students.findIdentity(claims.studentId) : undefined;
+  // A token newer than the remembered identity was issued by another instance an instant ago, before
+  // this one heard of the change: the database decides. Session versions only rise.
+  if (claims && student && claims.sessionVersion > student.sessionVersion) {
+    student = await students.findIdentity(claims.studentId, { fresh: true });
+  }
   if (!student || student.sessionVersion !== claims?.sessionVersion) {
     return reply.status(401).send({ message: 'Sign in first' });
   }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
-import { changeCounter, JsonCache } from './jsonCache.js';
+import { JsonCache } from './jsonCache.js';
 import type { VideoType } from '../db/schema.js';
 
 export type StreamRow = { streamId: number; streamName: string };
@@ -97,7 +97,7 @@ export class CatalogueRepository {
   );
 
   constructor(private readonly db: Db) {
-    this.#lists = new JsonCache(changeCounter(db, 'catalogue'), CACHED_LISTS);
+    this.#lists = new JsonCache(() => db.counter('catalogue'), CACHED_LISTS);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { changeCounter, JsonCache } from './jsonCache.js';
+import { JsonCache } from './jsonCache.js';
 
 export type CommentRow = {
   commentId: number;
@@ -76,7 +76,7 @@ export class DiscussionRepository {
   readonly #videoReplies: JsonCache<number>;
 
   constructor(private readonly db: Db) {
-    const version = changeCounter(db, 'discussion');
+    const version = () => db.counter('discussion');
     this.#comments = new JsonCache(version, CACHED_DISCUSSIONS);
     this.#allReplies = new JsonCache(version, 1);
     this.#videoReplies = new JsonCache(version, CACHED_DISCUSSIONS);

@@ -31,15 +31,23 @@ const PUBLIC_FIELDS = [
   'profile_image as profileImage',
 ] as const;
 
+export type StudentIdentityRow = { id: number; email: string; sessionVersion: number };
+
+const REMEMBERED_IDENTITIES = 10_000;
+
 // E-mail addresses compare case-blind on both engines: SQLite's column is NOCASE, PostgreSQL's citext.
 export class StudentsRepository {
-  // Read by the token check of every signed-in request.
   readonly #identity = reusable(1, (id: number) =>
     this.db.kysely
       .selectFrom('students')
       .select(['id', 'email', 'session_version as sessionVersion'])
       .where('id', '=', id),
   );
+  /**
+   * The token check of every signed-in request needs the student's identity: it is remembered while
+   * the `sessions` counter (raised by any change of a session version or address) stays the same.
+   */
+  readonly #identities = new Map<number, { stamp: number; identity: StudentIdentityRow }>();
 
   constructor(private readonly db: Db) {}
 
@@ -85,9 +93,23 @@ export class StudentsRepository {
     );
   }
 
-  /** What the access checks need: the student's id, e-mail address and current session version. */
-  async findIdentity(id: number): Promise<{ id: number; email: string; sessionVersion: number } | undefined> {
-    return this.db.first(this.#identity(id));
+  /**
+   * What the access checks need: the student's id, e-mail address and current session version. `fresh`
+   * reads the database even when the copy is current by this process's knowledge.
+   */
+  async findIdentity(id: number, { fresh = false } = {}): Promise<StudentIdentityRow | undefined> {
+    // Stamped before the read, so a change committed meanwhile leaves this copy stale, not current.
+    const stamp = await this.db.counter('sessions');
+    const known = this.#identities.get(id);
+    if (!fresh && known?.stamp === stamp) return known.identity;
+    const identity = await this.db.first(this.#identity(id));
+    if (!identity) {
+      this.#identities.delete(id);
+      return undefined;
+    }
+    if (!known && this.#identities.size >= REMEMBERED_IDENTITIES) this.#identities.clear();
+    this.#identities.set(id, { stamp, identity });
+    return identity;
   }
 
   /**
