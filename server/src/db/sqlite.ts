@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable } from 'kysely';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import { CounterCopy, type CounterName, type CounterRow } from './counters.js';
 import type { Db } from './database.js';
