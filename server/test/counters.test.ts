@@ -162,7 +162,9 @@ describe(`the change counters on ${testEngine}`, () => {
     } finally {
       await other.close();
     }
-    // SQLite sees it at once; PostgreSQL once the notification arrives.
+    // SQLite sees it at its next turn of the event loop (it asks the file once a turn); PostgreSQL once
+    // the notification arrives.
+    await new Promise((resolve) => setImmediate(resolve));
     if (testEngine === 'sqlite') assert.equal(await db.counter('discussion'), before + 1);
     else await eventually(async () => assert.equal(await db.counter('discussion'), before + 1));
   });

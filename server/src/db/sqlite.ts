@@ -40,6 +40,7 @@ class Connection {
   /** changes whenever another connection commits to the file; a cheap look, without a transaction */
   readonly #dataVersion: Statement;
   #lastDataVersion: unknown;
+  #lookedThisTurn = false;
 
   constructor(readonly sqlite: BetterSqlite3.Database) {
     this.events.setMaxListeners(0);
@@ -51,14 +52,25 @@ class Connection {
         return this.prepare('SELECT name, version FROM change_counters').all() as CounterRow[];
       },
       seesOthers: () => {
-        const version = this.#dataVersion.get();
-        if (version !== this.#lastDataVersion) {
-          this.#lastDataVersion = version;
-          this.counters.changed();
-        }
+        this.#lookForOthers();
         return true;
       },
     });
+  }
+
+  /**
+   * Whether another connection committed, asked once per turn of the event loop: the requests handled
+   * in one turn arrived before it began, so none of them can follow a commit made during it.
+   */
+  #lookForOthers(): void {
+    if (this.#lookedThisTurn) return;
+    this.#lookedThisTurn = true;
+    setImmediate(() => (this.#lookedThisTurn = false));
+    const version = this.#dataVersion.get();
+    if (version !== this.#lastDataVersion) {
+      this.#lastDataVersion = version;
+      this.counters.changed();
+    }
   }
 
   prepare(sqlText: string): Statement {
