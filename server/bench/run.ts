@@ -3,7 +3,7 @@
  * measures three read routes beside a 17-byte bare JSON route and beside a bare route sending the read's
  * own bytes pre-serialised, all served by the same HTTP server in the same run, in interleaved rounds. The table is printed for
  * SQLite, then for PostgreSQL (TOLMERA_PG_URL, or a throwaway cluster). Loopback only; it stops by itself.
- * npm run bench -w server
+ * npm run bench -w server [-- --engine sqlite|postgres]
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -187,6 +187,7 @@ function printTable(rows: Row[], bareRange: [number, number]): void {
     'p99 ms',
     'vs bare',
     'same-bytes req/s',
+    'same-bytes p99',
     'vs same bytes',
     'failed',
   ];
@@ -197,6 +198,7 @@ function printTable(rows: Row[], bareRange: [number, number]): void {
     row.p99Ms.toFixed(1),
     row.vsBare === undefined ? '1.0x' : times(row.vsBare),
     row.same ? row.same.reqPerSec.toFixed(0) : '',
+    row.same ? row.same.p99Ms.toFixed(1) : '',
     times(row.vsSame),
     String(row.failed + (row.same?.failed ?? 0)),
   ]);
@@ -209,17 +211,21 @@ function printTable(rows: Row[], bareRange: [number, number]): void {
   console.log(`  the bare route ranged from ${bareRange[0].toFixed(0)} to ${bareRange[1].toFixed(0)} req/s`);
 
   const reads = rows.filter((row) => row.same);
-  const streams = reads.find((row) => row.route === '/student/getStreams');
-  const goals: [string, boolean][] = [
-    ['every read >= 0.5x its same-bytes bare route', reads.every((row) => row.vsSame! >= 0.5)],
-    ['getStreams >= 0.5x the 17-byte bare route', streams !== undefined && streams.vsBare! >= 0.5],
+  const streams = reads.filter((row) => row.route === '/student/getStreams');
+  // Each goal with the routes that miss it.
+  const goals: [string, Row[]][] = [
+    ['every read >= 0.5x its same-bytes bare route', reads.filter((row) => row.vsSame! < 0.5)],
+    ['getStreams >= 0.5x the 17-byte bare route', streams.filter((row) => row.vsBare! < 0.5)],
     // A body the loopback takes longer than that to carry (the 1.6 MB reply list) is held to its bare twin.
     [
       `p99 < 20 ms at ${CONNECTIONS} connections (or within the same-bytes route's)`,
-      rows.every((row) => row.p99Ms < Math.max(20, row.same?.p99Ms ?? 0)),
+      rows.filter((row) => row.p99Ms >= Math.max(20, row.same?.p99Ms ?? 0)),
     ],
   ];
-  for (const [goal, met] of goals) console.log(`  goal: ${goal}: ${met ? 'met' : 'NOT met'}`);
+  for (const [goal, missed] of goals) {
+    const verdict = missed.length === 0 ? 'met' : `NOT met by ${missed.map((row) => row.route).join(', ')}`;
+    console.log(`  goal: ${goal}: ${verdict}`);
+  }
 }
 
 /** The whole table on one engine: the app on a database of its own, loaded by autocannon. */
@@ -312,9 +318,21 @@ async function benchEngine(engine: string, env: NodeJS.ProcessEnv): Promise<void
   }
 }
 
+/** `--engine sqlite` or `--engine postgres` measures that one only. */
+function engines(): Set<string> {
+  const at = process.argv.indexOf('--engine');
+  const named = at >= 0 ? process.argv[at + 1] : undefined;
+  if (named !== undefined && named !== 'sqlite' && named !== 'postgres') {
+    throw new Error(`--engine takes sqlite or postgres, not ${named}`);
+  }
+  return new Set(named ? [named] : ['sqlite', 'postgres']);
+}
+
 async function main(): Promise<void> {
+  const which = engines();
   console.log(`${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}`);
-  await benchEngine('SQLite', {});
+  if (which.has('sqlite')) await benchEngine('SQLite', {});
+  if (!which.has('postgres')) return;
   const postgres = await openPostgres();
   if ('unavailable' in postgres) {
     console.log(`\nPostgreSQL: SKIPPED, no server could be started:\n${postgres.unavailable}`);
