@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
-import { JsonCache } from './jsonCache.js';
+import { JsonCache, type CachedJson } from './jsonCache.js';
 import type { VideoType } from '../db/schema.js';
 
 export type StreamRow = { streamId: number; streamName: string };
@@ -105,7 +105,7 @@ export class CatalogueRepository {
    * or videos changes, whichever process changes it (an import by the catalogue command, another
    * instance). The key names the list and its arguments.
    */
-  async listJson(key: string, build: () => Promise<string>): Promise<Buffer> {
+  async listJson(key: string, build: () => Promise<string>): Promise<CachedJson> {
     return this.#lists.get(key, build);
   }
 

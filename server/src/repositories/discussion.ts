@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { JsonCache } from './jsonCache.js';
+import { JsonCache, type CachedJson } from './jsonCache.js';
 
 export type CommentRow = {
   commentId: number;
@@ -83,7 +83,7 @@ export class DiscussionRepository {
   }
 
   /** A video's comments, oldest first, as JSON; the bytes are reused until the discussion changes. */
-  async commentsJson(videoId: number): Promise<Buffer> {
+  async commentsJson(videoId: number): Promise<CachedJson> {
     return this.#comments.get(videoId, () => this.#buildCommentsJson(videoId));
   }
 
@@ -102,7 +102,7 @@ export class DiscussionRepository {
    * Replies oldest first, as JSON; replyId names the comment answered. Without a video, every reply
    * of every video; with one, only the replies to that video's comments, in the same order.
    */
-  async repliesJson(videoId?: number): Promise<Buffer> {
+  async repliesJson(videoId?: number): Promise<CachedJson> {
     return videoId === undefined
       ? this.#allReplies.get('all', () => this.#buildRepliesJson())
       : this.#videoReplies.get(videoId, () => this.#buildRepliesJson(videoId));

@@ -1,25 +1,45 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipped = promisify(gzip);
+
+/**
+ * A JSON answer as it is cached and sent: its bytes, and their gzip form, made once, the first time a
+ * client that takes it asks.
+ */
+export class CachedJson {
+  #gzip: Promise<Buffer> | undefined;
+
+  constructor(readonly bytes: Buffer) {}
+
+  gzip(): Promise<Buffer> {
+    this.#gzip ??= gzipped(this.bytes);
+    return this.#gzip;
+  }
+}
+
 /**
  * JSON answers remembered while a change counter (Db.counter: raised by triggers on the tables they
  * are built from, whichever process writes) stays the same, as bytes: every request for the same list
- * is sent the one Buffer, however many are in flight, instead of a copy encoded for each. The counter
+ * is sent the one Buffer (or its one gzip form), however many are in flight, instead of a copy encoded for each. The counter
  * is read before the list, so a list built while a change commits is rebuilt on the next read; and
  * requests that find the list missing at once wait for one build instead of each making their own.
  */
 export class JsonCache<K> {
-  readonly #entries = new Map<K, { stamp: number; json: Promise<Buffer> }>();
+  readonly #entries = new Map<K, { stamp: number; json: Promise<CachedJson> }>();
 
   constructor(
     private readonly version: () => Promise<number>,
     private readonly limit: number,
   ) {}
 
-  async get(key: K, build: () => Promise<string>): Promise<Buffer> {
+  async get(key: K, build: () => Promise<string>): Promise<CachedJson> {
     const stamp = await this.version();
     const entry = this.#entries.get(key);
     // One built under a later stamp is newer still.
     if (entry && entry.stamp >= stamp) return entry.json;
     if (!entry && this.#entries.size >= this.limit) this.#entries.clear();
-    const json = build().then((text) => Buffer.from(text, 'utf8'));
+    const json = build().then((text) => new CachedJson(Buffer.from(text, 'utf8')));
     const built = { stamp, json };
     this.#entries.set(key, built);
     // A failed build is not remembered: the next request tries again.

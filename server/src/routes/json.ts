@@ -1,12 +1,39 @@
 import type { FastifyReply } from 'fastify';
+import { CachedJson } from '../repositories/jsonCache.js';
 
-export const EMPTY_LIST = Buffer.from('[]');
+export const EMPTY_LIST = new CachedJson(Buffer.from('[]'));
+
+/** Answers smaller than this go as they are: compressing them would save next to nothing. */
+const COMPRESSED_FROM_BYTES = 1024;
+
+/**
+ * Whether an Accept-Encoding header takes gzip: named (or x-gzip) with a weight above 0, or else matched
+ * by `*` with a weight above 0.
+ */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (header === undefined) return false;
+  let named: boolean | undefined;
+  let any: boolean | undefined;
+  for (const item of [header].flat().join(',').split(',')) {
+    const [coding, ...parameters] = item.split(';').map((part) => part.trim().toLowerCase());
+    const weight = parameters.find((parameter) => parameter.startsWith('q='));
+    const takes = weight === undefined || Number(weight.slice(2)) > 0;
+    if (coding === 'gzip' || coding === 'x-gzip') named = (named ?? false) || takes;
+    else if (coding === '*') any = takes;
+  }
+  return named ?? any ?? false;
+}
 
 /**
  * Sends JSON already written (by the database, or by the route's serialiser once) as the shared bytes
- * it is cached in: Fastify neither serialises nor copies a Buffer. The route's schema still names its
- * shape.
+ * it is cached in: Fastify neither serialises nor copies a Buffer. A larger answer goes gzipped to a
+ * client that takes it (phones and browsers all do), compressed once per cached answer. The route's
+ * schema still names its shape.
  */
-export function sendJson(reply: FastifyReply, json: Buffer) {
-  return reply.type('application/json; charset=utf-8').send(json);
+export async function sendJson(reply: FastifyReply, answer: CachedJson) {
+  reply.type('application/json; charset=utf-8');
+  if (answer.bytes.byteLength < COMPRESSED_FROM_BYTES) return reply.send(answer.bytes);
+  reply.header('vary', 'accept-encoding');
+  if (!acceptsGzip(reply.request.headers['accept-encoding'])) return reply.send(answer.bytes);
+  return reply.header('content-encoding', 'gzip').send(await answer.gzip());
 }
