@@ -3,12 +3,12 @@
  * measures three read routes beside a 17-byte bare JSON route and beside a bare route sending the read's
  * own bytes pre-serialised, all served by the same HTTP server in the same run, in interleaved rounds. The table is printed for
  * SQLite, then for PostgreSQL (TOLMERA_PG_URL, or a throwaway cluster). Loopback only; it stops by itself.
- * npm run bench -w server [-- --engine sqlite|postgres]
+ * npm run bench -w server [-- --engine sqlite|postgres] [--no-gzip]
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,8 @@ const WARMUP_SECONDS = 1;
  * rounds, each round beside a fresh measurement of the bare routes, and the ratios are each round's.
  */
 const ROUNDS = 3;
+/** Phones and browsers ask for gzip, so the load does too; `--no-gzip` measures the plain answers. */
+const GZIP = !process.argv.includes('--no-gzip');
 const ROUND_SECONDS = 3;
 const COMMENTS = 1_000;
 const REPLIES = 10_000;
@@ -92,13 +94,15 @@ async function seedDiscussion(app: FastifyInstance, studentId: number): Promise<
  */
 async function attachBareRoutes(
   app: FastifyInstance,
-): Promise<{ bare: FastifyInstance; same: Map<string, Buffer> }> {
-  const same = new Map<string, Buffer>();
+): Promise<{ bare: FastifyInstance; same: Map<string, Answer> }> {
+  const same = new Map<string, Answer>();
   const bare = Fastify({ logger: false });
   bare.get('/bench/bare', async () => ({ hello: 'world' }));
-  bare.get<{ Params: { name: string } }>('/bench/same/:name', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(same.get(request.params.name)),
-  );
+  bare.get<{ Params: { name: string } }>('/bench/same/:name', async (request, reply) => {
+    const answer = same.get(request.params.name)!;
+    if (answer.encoding) reply.header('content-encoding', answer.encoding);
+    return reply.type('application/json; charset=utf-8').send(answer.body);
+  });
   await bare.ready();
   const [appHandler] = app.server.listeners('request') as ((
     req: IncomingMessage,
@@ -138,6 +142,7 @@ async function autocannon(
     method,
     '-H',
     `authorization=Bearer ${token}`,
+    ...(GZIP ? ['-H', 'accept-encoding=gzip'] : []),
   ];
   const { stdout } = await run(process.execPath, [autocannonCli, ...args, '-n', '-j', url], {
     maxBuffer: 16 * 1024 * 1024,
@@ -145,11 +150,26 @@ async function autocannon(
   return JSON.parse(stdout) as AutocannonResult;
 }
 
-/** One plain request first: it must succeed, and its bytes tell what the route carries. */
-async function probe(route: string, url: string, method: Method, token: string): Promise<Buffer> {
-  const answer = await fetch(url, { method, headers: { authorization: `Bearer ${token}` } });
-  if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
-  return Buffer.from(await answer.arrayBuffer());
+/** What a route sent: the bytes on the wire, as the load generator asks for them. */
+type Answer = { body: Buffer; encoding: string | undefined };
+
+/** One request first: it must succeed, and its bytes (compressed or not) are what the route carries. */
+function probe(route: string, url: string, method: Method, token: string): Promise<Answer> {
+  const headers = { authorization: `Bearer ${token}`, ...(GZIP ? { 'accept-encoding': 'gzip' } : {}) };
+  return new Promise((resolve, reject) => {
+    // node:http, not fetch, which would undo the compression.
+    const sent = request(url, { method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('error', reject);
+      answer.on('end', () => {
+        if (answer.statusCode !== 200) reject(new Error(`${route} answered ${answer.statusCode}`));
+        else resolve({ body: Buffer.concat(chunks), encoding: answer.headers['content-encoding'] });
+      });
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
 }
 
 async function sample(url: string, method: Method, token: string, seconds = ROUND_SECONDS): Promise<Sample> {
@@ -182,7 +202,7 @@ const times = (ratio: number | undefined) => (ratio === undefined ? '' : `${rati
 function printTable(rows: Row[], bareRange: [number, number]): void {
   const header = [
     'route',
-    'body bytes',
+    'bytes sent',
     'req/s',
     'p99 ms',
     'vs bare',
@@ -258,7 +278,7 @@ async function benchEngine(engine: string, env: NodeJS.ProcessEnv): Promise<void
     console.log(
       `\n${engine}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s per route after a ` +
         `${WARMUP_SECONDS} s warm-up; demo catalogue; video ${videoId} has ${COMMENTS} comments, ` +
-        `${REPLIES} replies in all\n`,
+        `${REPLIES} replies in all; ${GZIP ? 'accept-encoding gzip, as phones send' : 'no compression asked'}\n`,
     );
     const bareUrl = `${base}/bench/bare`;
     const reads = [
@@ -268,13 +288,13 @@ async function benchEngine(engine: string, env: NodeJS.ProcessEnv): Promise<void
     ].map((read) => ({ ...read, url: `${base}${read.route}`, sameUrl: `${base}/bench/same/${read.name}` }));
     const bodies = new Map<string, number>();
     for (const read of reads) {
-      const body = await probe(read.route, read.url, 'POST', token);
-      routes.same.set(read.name, body);
-      bodies.set(read.name, body.byteLength);
+      const answer = await probe(read.route, read.url, 'POST', token);
+      routes.same.set(read.name, answer);
+      bodies.set(read.name, answer.body.byteLength);
       await sample(read.url, 'POST', token, WARMUP_SECONDS);
       await sample(read.sameUrl, 'GET', token, WARMUP_SECONDS);
     }
-    const bareBytes = (await probe('/bench/bare', bareUrl, 'GET', token)).byteLength;
+    const bareBytes = (await probe('/bench/bare', bareUrl, 'GET', token)).body.byteLength;
     await sample(bareUrl, 'GET', token, WARMUP_SECONDS);
 
     // Each round measures, for each read, the bare route, the read and its same-bytes twin back to back.
