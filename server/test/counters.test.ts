@@ -193,26 +193,32 @@ describe(`the change counters on ${testEngine}`, () => {
     }
   });
 
-  it('sees the writes of others while its listening connection is lost, and after it is back', async (t) => {
+  it('sees the writes of others at once while its listening connection is lost, and after it is back', async (t) => {
     if (testEngine !== 'postgres') return t.skip('the listening connection is PostgreSQL’s');
     const other = await open();
+    const current = async () =>
+      Number(
+        (await other.first(
+          other.kysely.selectFrom('change_counters').select('version').where('name', '=', 'discussion'),
+        ))!.version,
+      );
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     try {
+      // Read just now (a write of its own makes the next look read), so its age cannot make it read again.
+      await raise(db);
       await db.counter('discussion');
       const ended = await other.raw<{ ended: boolean }>(
         `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
          WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
       );
       assert.ok(ended.length > 0 && ended.every((row) => row.ended), 'the listening connection was ended');
-      for (let step = 0; step < 3; step += 1) {
-        await raise(other);
-        const expected = Number(
-          (await other.first(
-            other.kysely.selectFrom('change_counters').select('version').where('name', '=', 'discussion'),
-          ))!.version,
-        );
-        await eventually(async () => assert.equal(await db.counter('discussion'), expected));
-        await new Promise((resolve) => setTimeout(resolve, 700));
-      }
+      // The loss is noticed within milliseconds; the connection is opened again after a second.
+      await pause(200);
+      await raise(other);
+      assert.equal(await db.counter('discussion'), await current(), 'read at the call while it is down');
+      await pause(1500);
+      await raise(other);
+      await eventually(async () => assert.equal(await db.counter('discussion'), await current()));
     } finally {
       await other.close();
     }

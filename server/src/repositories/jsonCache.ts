@@ -21,9 +21,10 @@ export class CachedJson {
 /**
  * JSON answers remembered while a change counter (Db.counter: raised by triggers on the tables they
  * are built from, whichever process writes) stays the same, as bytes: every request for the same list
- * is sent the one Buffer (or its one gzip form), however many are in flight, instead of a copy encoded for each. The counter
- * is read before the list, so a list built while a change commits is rebuilt on the next read; and
- * requests that find the list missing at once wait for one build instead of each making their own.
+ * is sent the one Buffer (or its one gzip form), however many are in flight, instead of a copy encoded
+ * for each. The counter is read before the list, so a list built while a change commits is rebuilt on
+ * the next read; and requests that find the list missing at once wait for one build instead of each
+ * making their own.
  */
 export class JsonCache<K> {
   readonly #entries = new Map<K, { stamp: number; json: Promise<CachedJson> }>();
