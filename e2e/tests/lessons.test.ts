@@ -65,7 +65,8 @@ function assertFits(fit: PlayerFit, where: string): void {
   // Letterboxed, not shrunk: the player spans the whole window.
   assert.equal(right - left, fit.innerWidth, `${where}: video width`);
   assert.equal(bottom - top, fit.innerHeight, `${where}: video height`);
-  assert.match(fit.currentSrc, /\/media\/lessons\/clip\.(mp4|webm)$/, where);
+  // The clip is fetched with the buyer's access, as the page was.
+  assert.match(fit.currentSrc, /\/media\/lessons\/clip\.(mp4|webm)\?access=[^&]+$/, where);
 }
 
 describe('lessons in the browser', () => {
@@ -118,6 +119,32 @@ describe('lessons in the browser', () => {
     });
   }
 
+  test('a lesson not bought does not play at its address, and plays there once bought', async () => {
+    const newcomer = await registerViaApi(suite.stack);
+    const theirs = await signInViaApi(suite.stack, newcomer);
+    const { videos } = await firstTeacherVideos(suite.stack, theirs, WHERE);
+    const lesson = videos.find((video) => video.videoId === notOwned.videoId);
+    assert.ok(lesson, 'the lesson is in their list too');
+    const page = await newPhonePage(suite.browser);
+    const refused = await page.goto(lesson.link);
+    assert.equal(refused?.status(), 403);
+    await page.getByRole('heading', { name: 'Buy this lesson in the Tolmera app' }).waitFor();
+    assert.equal(await page.locator('video').count(), 0);
+    await screenshot(page, 'lessons-page-not-bought');
+    const notes = await page.goto(`${suite.stack.baseUrl}/media/images/documents/${lesson.docName}`);
+    assert.equal(notes?.status(), 403);
+
+    // The same addresses, loaded before the purchase, open once it is recorded.
+    assert.equal(await buyViaSandbox(suite.stack, theirs, newcomer, lesson), 1);
+    const played = await page.goto(lesson.link);
+    assert.equal(played?.status(), 200);
+    assertFits(await measurePlayer(page), 'the lesson page once bought');
+    const bought = await fetch(`${suite.stack.baseUrl}/media/images/documents/${lesson.docName}`);
+    assert.equal(bought.status, 200);
+    assert.equal(bought.headers.get('content-type'), 'application/pdf');
+    await page.close();
+  });
+
   test('an owner opens the bought video, watches it, opens its notes and discusses it', async () => {
     const page = await newPhonePage(suite.browser);
     const purchase = await openDetailPage(page, owned);
@@ -149,10 +176,9 @@ describe('lessons in the browser', () => {
     const tab = page.context().waitForEvent('page');
     await watchScreen.getByRole('button', { name: 'Download Files', exact: true }).click();
     const notes = await documentResponse;
-    assert.equal(
-      notes.url(),
-      `${suite.stack.baseUrl}/media/images/documents/${encodeURIComponent(owned.docName)}`,
-    );
+    // The record's name is appended as it is: it carries the buyer's access as a query.
+    assert.equal(notes.url(), `${suite.stack.baseUrl}/media/images/documents/${owned.docName}`);
+    assert.match(owned.docName, /\.pdf\?access=[^&]+$/);
     assert.equal(notes.status(), 200);
     assert.equal(notes.headers()['content-type'], 'application/pdf');
     // The tab shows Chromium's PDF viewer, so the bytes are read at the address it was given.

@@ -207,8 +207,8 @@ http {
 
 /**
  * `count` instances on one database (a PostgreSQL address, or else one SQLite file, which only one
- * instance may use) behind nginx. The JWT and gateway secrets are shared, as every instance must share
- * them; the per-address limits see each client's own address through X-Forwarded-For.
+ * instance may use) behind nginx. The JWT, lesson-address and gateway secrets are shared, as every
+ * instance must share them; the per-address limits see each client's own address through X-Forwarded-For.
  */
 export async function startStack(options: {
   count: number;
@@ -223,6 +223,7 @@ export async function startStack(options: {
   const mediaDir = join(root, 'shared-media');
   const env = {
     TOLMERA_JWT_SECRET: randomBytes(32).toString('hex'),
+    TOLMERA_MEDIA_SECRET: randomBytes(32).toString('hex'),
     TOLMERA_GATEWAY_MERCHANT_SECRET: randomBytes(32).toString('hex'),
     TOLMERA_MEDIA_DIR: mediaDir,
     TOLMERA_TRUST_PROXY: '127.0.0.1',

@@ -26,6 +26,7 @@ import { paymentRoutes } from './routes/payment/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { purchaseRoutes } from './routes/purchases/index.js';
 import { createMailer } from './services/mailer.js';
+import { MediaAccess } from './services/mediaAccess.js';
 import './types.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (options.onRoute) app.addHook('onRoute', options.onRoute);
     limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
     app.decorate('config', config);
+    app.decorate('mediaAccess', new MediaAccess(config.mediaKeys));
     registerErrorHandling(app);
     registerBodyParsers(app, BODY_LIMIT);
     await registerDatabase(app, config);

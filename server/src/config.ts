@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MediaKeys } from './services/mediaAccess.js';
 
 export type RateLimitConfig = {
   /** sign-in, registration and reset-mail requests per client address per minute */
@@ -36,6 +37,8 @@ export type Config = {
   dataDir: string;
   publicUrl: string;
   jwtSecret: string;
+  /** the keys of paid lessons' addresses: the current one signs, previous ones are still accepted */
+  mediaKeys: MediaKeys;
   merchantId: string;
   /** the one secret gateway notifications are verified with; none when no gateway is trusted */
   merchantSecret: string | undefined;
@@ -214,6 +217,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     publicUrl,
     jwtSecret: secret(env, 'TOLMERA_JWT_SECRET', dataDir, 'jwt-secret'),
+    mediaKeys: {
+      current: secret(env, 'TOLMERA_MEDIA_SECRET', dataDir, 'media-secret'),
+      previous: (env.TOLMERA_MEDIA_SECRET_PREVIOUS ?? '')
+        .split(',')
+        .map((key) => key.trim())
+        .filter((key) => key !== ''),
+    },
     merchantId,
     merchantSecret: realSecret ?? sandbox?.merchantSecret,
     trustedGateway,

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Repositories } from './repositories/index.js';
 import type { Mailer } from './services/mailer.js';
+import type { MediaAccess } from './services/mediaAccess.js';
 import type { TokenService } from './services/tokens.js';
 
 export type StudentIdentity = { id: number; email: string };
@@ -13,6 +14,8 @@ declare module 'fastify' {
     repos: Repositories;
     tokens: TokenService;
     mailer: Mailer;
+    /** signs and checks the addresses of paid lessons' pages, clips and notes */
+    mediaAccess: MediaAccess;
   }
   interface FastifyRequest {
     /** The token's student; set by the authentication hook on protected routes. */

@@ -30,7 +30,10 @@ export type Schema = {
   pattern?: string;
 };
 
-/** Reached without a token: the account requests, the gateway's callbacks, the pages, the sandbox, files. */
+/**
+ * Reached without a token: the account requests, the gateway's callbacks, the pages, the sandbox, files. A
+ * lesson's page, clips and notes are guarded by the signed address instead (its own suite).
+ */
 export const PUBLIC_ADDRESSES = new Set([
   'POST /student/login',
   'POST /student/register',
@@ -44,6 +47,8 @@ export const PUBLIC_ADDRESSES = new Set([
   'GET /introduction/:teacherId',
   'GET /',
   'GET /media/*',
+  'GET /media/lessons/:name',
+  'GET /media/images/documents/:name',
 ]);
 
 export const isPublic = (address: Address) =>

@@ -64,10 +64,11 @@ describe('catalogue', () => {
       videoId: cat.videoIds[0],
       title: 'Cell biology',
       description: 'About Cell biology',
-      link: `http://tolmera.test/lesson/${cat.videoIds[0]}`,
+      // Addresses of the lesson's own page and notes that work for this student alone.
+      link: `http://tolmera.test/lesson/${cat.videoIds[0]}?access=${t.app.mediaAccess.token(student.studentId, cat.videoIds[0])}`,
       thumbImage: 'Biology-0.png',
       price: 800,
-      docName: 'notes-Biology.pdf',
+      docName: `notes-Biology.pdf?access=${t.app.mediaAccess.token(student.studentId, cat.videoIds[0])}`,
       userName: 0,
       teacherId: cat.teacherId,
       videoType: 'Grade 12',

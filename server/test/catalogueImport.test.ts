@@ -8,7 +8,17 @@ import { readCatalogue } from '../src/catalogue/read.js';
 import { DEMO_CATALOGUE_FILE } from '../src/seed/demoCatalogue.js';
 import { seedDemo } from '../src/seed/seed.js';
 import { type Doc, fixture } from './catalogueFixture.js';
-import { addCatalogue, allRows, as, buildTestApp, registerStudent, type TestApp } from './helpers.js';
+import {
+  addCatalogue,
+  allRows,
+  as,
+  buildTestApp,
+  givePurchase,
+  pathAndQuery,
+  registerStudent,
+  type TestApp,
+  unsigned,
+} from './helpers.js';
 
 const CATALOGUE_TABLES = ['streams', 'subjects', 'teachers', 'videos', 'promo_codes'];
 
@@ -50,8 +60,12 @@ async function appView(test: TestApp) {
         for (const type of ['Grade%2012', 'Grade%2013', 'Revision', 'Practical']) {
           const url = `/student/getVideoOfTeacherAndYear/${teacherId}/${type}`;
           for (const video of (await as(test.app, student, { method: 'GET', url })).json()) {
-            const { videoId: _v, teacherId: _t, link, ...fields } = video;
-            videos.push({ ...fields, link: link.startsWith('https://') ? link : 'own page' });
+            const { videoId: _v, teacherId: _t, link, docName, ...fields } = video;
+            videos.push({
+              ...fields,
+              docName: unsigned(docName),
+              link: link.startsWith('https://') ? link : 'own page',
+            });
           }
         }
         view.push({
@@ -100,18 +114,25 @@ describe('catalogue import', () => {
     const [cells] = await videos('Grade%2012');
     assert.equal(cells.price, 1250.5);
     assert.equal(cells.title, 'Cells, "the" basics');
-    const lesson = await test.app.inject({ method: 'GET', url: new URL(cells.link).pathname });
-    assert.match(
-      lesson.body,
-      /lessons\/cells\.mp4" type="video\/mp4">\n<source src="\/media\/lessons\/cells\.webm"/,
-    );
     const [waves] = await videos('Revision');
     assert.equal(waves.link, 'https://lessons.example/waves');
+    await givePurchase(test.app, student.studentId, cells.videoId);
+    await givePurchase(test.app, student.studentId, waves.videoId);
+    const lesson = await test.app.inject({ method: 'GET', url: pathAndQuery(cells.link) });
+    assert.match(
+      lesson.body,
+      /lessons\/cells\.mp4\?access=[^"]+" type="video\/mp4">\n<source src="\/media\/lessons\/cells\.webm\?access=/,
+    );
 
-    for (const path of ['images/thumbnails/cells.png', 'images/documents/waves.pdf', 'lessons/cells.webm']) {
-      const res = await test.app.inject({ method: 'GET', url: `/media/${path}` });
-      assert.equal(res.statusCode, 200, path);
-      assert.equal(res.body, path);
+    const { access } = Object.fromEntries(new URL(cells.link).searchParams);
+    for (const address of [
+      '/media/images/thumbnails/cells.png',
+      `/media/images/documents/${waves.docName}`,
+      `/media/lessons/cells.webm?access=${access}`,
+    ]) {
+      const res = await test.app.inject({ method: 'GET', url: address });
+      assert.equal(res.statusCode, 200, address);
+      assert.equal(res.body, unsigned(address).replace('/media/', ''));
     }
     const promo = await as(test.app, student, {
       method: 'POST',

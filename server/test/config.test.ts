@@ -40,9 +40,11 @@ describe('settings', () => {
     const second = loadConfig({ TOLMERA_DATA_DIR: dataDir });
     assert.equal(first.jwtSecret, second.jwtSecret);
     assert.equal(first.merchantSecret, second.merchantSecret);
+    assert.deepEqual(first.mediaKeys, second.mediaKeys);
     assert.notEqual(first.jwtSecret, first.merchantSecret);
+    assert.notEqual(first.jwtSecret, first.mediaKeys.current);
     assert.ok(first.jwtSecret.length >= 32);
-    for (const file of ['jwt-secret', 'gateway-merchant-secret']) {
+    for (const file of ['jwt-secret', 'gateway-merchant-secret', 'media-secret']) {
       assert.equal((await stat(join(dataDir, file))).mode & 0o777, 0o600);
     }
     assert.equal((await readFile(join(dataDir, 'jwt-secret'), 'utf8')).trim(), first.jwtSecret);
@@ -55,6 +57,8 @@ describe('settings', () => {
       TOLMERA_DATA_DIR: dataDir,
       TOLMERA_PUBLIC_URL: 'https://tolmera.example/',
       TOLMERA_JWT_SECRET: 'jwt-from-env',
+      TOLMERA_MEDIA_SECRET: 'media-from-env',
+      TOLMERA_MEDIA_SECRET_PREVIOUS: ' older-one , oldest-one,',
       TOLMERA_MERCHANT_ID: '222333',
       TOLMERA_MERCHANT_SECRET: 'merchant-from-env',
       TOLMERA_GATEWAY_URL: 'https://gateway.example/',
@@ -72,6 +76,7 @@ describe('settings', () => {
     assert.equal(config.host, '0.0.0.0');
     assert.equal(config.publicUrl, 'https://tolmera.example');
     assert.equal(config.jwtSecret, 'jwt-from-env');
+    assert.deepEqual(config.mediaKeys, { current: 'media-from-env', previous: ['older-one', 'oldest-one'] });
     assert.equal(config.merchantId, '222333');
     assert.equal(config.merchantSecret, 'merchant-from-env');
     assert.equal(config.trustedGateway, 'real');

@@ -109,7 +109,11 @@ describe('start-up faults name the path and the fix', () => {
     await db.close();
     if (asRoot) for (const name of readdirSync(used)) chownSync(join(used, name), NOBODY, NOBODY);
     chmodSync(used, 0o555);
-    const secrets = { TOLMERA_JWT_SECRET: 'a'.repeat(40), TOLMERA_GATEWAY_MERCHANT_SECRET: 'b'.repeat(40) };
+    const secrets = {
+      TOLMERA_JWT_SECRET: 'a'.repeat(40),
+      TOLMERA_GATEWAY_MERCHANT_SECRET: 'b'.repeat(40),
+      TOLMERA_MEDIA_SECRET: 'c'.repeat(40),
+    };
 
     for (const [dir, env, file] of [
       [empty, {}, empty],

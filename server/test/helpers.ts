@@ -269,3 +269,28 @@ export async function eventually(check: () => unknown, withinMs = 5000): Promise
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** Records a purchase straight in the database, as a verified payment does; once per student and video. */
+export async function givePurchase(app: FastifyInstance, studentId: number, videoId: number): Promise<void> {
+  if (await app.repos.payments.owns(studentId, videoId)) return;
+  const video = await app.repos.catalogue.video(videoId);
+  assert.ok(video, `video ${videoId}`);
+  const outcome = await app.repos.payments.recordPurchase({
+    studentId,
+    videoId,
+    orderId: `${Date.now()}${studentId}_${videoId}`,
+    price: video.price,
+  });
+  assert.notEqual(outcome.kind, 'conflict');
+}
+
+/** A record's address without the student's access token, to compare records of several students. */
+export function unsigned(address: string): string {
+  return address.replace(/\?access=[^&#]*$/, '');
+}
+
+/** The path and query of an absolute address, as app.inject takes it. */
+export function pathAndQuery(address: string): string {
+  const url = new URL(address, 'http://tolmera.test');
+  return url.pathname + url.search;
+}

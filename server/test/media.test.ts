@@ -34,10 +34,6 @@ describe('media store', () => {
     ['/media/images/thumbnails/Biology-grade12.png', 'image/png'],
     ['/media/images/techerProfile/portrait-01.png', 'image/png'],
     ['/media/images/studentProfile/face.jpg', 'image/jpeg'],
-    ['/media/images/documents/notes-Biology.pdf', 'application/pdf'],
-    ['/media/lessons/clip.mp4', 'video/mp4'],
-    ['/media/lessons/clip.webm', 'video/webm'],
-    ['/media/lessons/page.html', 'text/html; charset=utf-8'],
   ];
   for (const [url, type] of types) {
     it(`serves ${url} as ${type} without a token`, async () => {
@@ -48,15 +44,19 @@ describe('media store', () => {
     });
   }
 
-  it('serves byte ranges of a clip, as video players ask for them', async () => {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/media/lessons/clip.mp4',
-      headers: { range: 'bytes=0-1' },
+  // Lessons' clips and notes go to their buyers alone (paidContent.test.ts).
+  for (const url of [
+    '/media/images/documents/notes-Biology.pdf',
+    '/media/lessons/clip.mp4',
+    '/media/lessons/clip.webm',
+    '/media/lessons/page.html',
+  ]) {
+    it(`keeps ${url} from whoever comes without an address of the lesson's buyer`, async () => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-1' } });
+      assert.equal(res.statusCode, 403);
+      assert.doesNotMatch(res.body, /^(mp|we|pd|<p)/);
     });
-    assert.equal(res.statusCode, 206);
-    assert.equal(res.body, 'mp');
-  });
+  }
 
   const outside = [
     '/media/../private.txt',

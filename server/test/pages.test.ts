@@ -1,24 +1,46 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addCatalogue, buildTestApp, type Catalogue, type TestApp } from './helpers.js';
+import {
+  addCatalogue,
+  as,
+  buildTestApp,
+  givePurchase,
+  pathAndQuery,
+  registerStudent,
+  type Catalogue,
+  type TestApp,
+} from './helpers.js';
 
 const CLIP_SOURCES =
   /<video controls[^>]*>\s*<source src="\/media\/lessons\/clip\.mp4" type="video\/mp4">\s*<source src="\/media\/lessons\/clip\.webm" type="video\/webm">/;
+// A lesson's clip is addressed with its buyer's access, as its page was.
+const LESSON_SOURCES =
+  /<video controls[^>]*>\s*<source src="\/media\/lessons\/clip\.mp4\?access=([^"]+)" type="video\/mp4">\s*<source src="\/media\/lessons\/clip\.webm\?access=\1" type="video\/webm">/;
 
 describe('lesson and introduction pages', () => {
   let t: TestApp;
   let cat: Catalogue;
+  /** The buyer's own address of each lesson, from their list. */
+  const lessonPage: Record<number, string> = {};
   before(async () => {
     t = await buildTestApp();
     cat = await addCatalogue(t.app);
+    const buyer = await registerStudent(t.app);
+    for (const type of ['Grade%2012', 'Revision']) {
+      const url = `/student/getVideoOfTeacherAndYear/${cat.teacherId}/${type}`;
+      for (const video of (await as(t.app, buyer, { method: 'GET', url })).json()) {
+        await givePurchase(t.app, buyer.studentId, video.videoId);
+        lessonPage[video.videoId] = pathAndQuery(video.link);
+      }
+    }
   });
   after(() => t.close());
 
   it('renders a lesson page with the clip in an HTML5 player and the escaped title', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/lesson/${cat.videoIds[1]}` });
+    const res = await t.app.inject({ method: 'GET', url: lessonPage[cat.videoIds[1]] });
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'] as string, /^text\/html/);
-    assert.match(res.body, CLIP_SOURCES);
+    assert.match(res.body, LESSON_SOURCES);
     assert.match(res.body, /<title>Genetics &lt;part 1&gt; &amp; &quot;more&quot;<\/title>/);
     assert.match(res.body, /<video [^>]*aria-label="Genetics &lt;part 1&gt; &amp; &quot;more&quot;"/);
     assert.doesNotMatch(res.body, /<part 1>/);
@@ -27,7 +49,7 @@ describe('lesson and introduction pages', () => {
   });
 
   for (const [name, url] of [
-    ['lesson', () => `/lesson/${cat.videoIds[0]}`],
+    ['lesson', () => lessonPage[cat.videoIds[0]]],
     ['introduction', () => `/introduction/${cat.teacherId}`],
   ] as const) {
     it(`sizes the ${name} page to the web view's width and shows the clip alone, inline`, async () => {
@@ -50,7 +72,8 @@ describe('lesson and introduction pages', () => {
 
   it('links every video record and teacher record to its page', async () => {
     const row = (await t.app.repos.catalogue.video(cat.videoIds[0]))!;
-    const page = await t.app.inject({ method: 'GET', url: `/${row.linkPath}` });
+    assert.equal(lessonPage[cat.videoIds[0]].split('?')[0], `/${row.linkPath}`);
+    const page = await t.app.inject({ method: 'GET', url: lessonPage[cat.videoIds[0]] });
     assert.equal(page.statusCode, 200);
     const teacher = (await t.app.repos.catalogue.teacher(cat.teacherId))!;
     assert.equal((await t.app.inject({ method: 'GET', url: `/${teacher.promoPath}` })).statusCode, 200);

@@ -88,7 +88,9 @@ describe('purchases, history and medals', () => {
       'videoId',
       'videoType',
     ]);
-    assert.equal(videos[0].link, `http://tolmera.test/lesson/${cat.videoIds[2]}`);
+    const token = t.app.mediaAccess.token(buyer.studentId, cat.videoIds[2]);
+    assert.equal(videos[0].link, `http://tolmera.test/lesson/${cat.videoIds[2]}?access=${token}`);
+    assert.equal(videos[0].docName, `notes-Biology.pdf?access=${token}`);
     assert.deepEqual((await get(newcomer, `/student/getAvailableVideos/${newcomer.studentId}`)).json(), []);
   });
 

@@ -8,7 +8,16 @@ import { demoMediaDir } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { lessonFiles } from '../src/seed/catalogue.js';
 import { readDemoManifest, seedCatalogue, seedDemo, SeedError } from '../src/seed/seed.js';
-import { as, buildTestApp, registerStudent, type Student, type TestApp } from './helpers.js';
+import {
+  as,
+  buildTestApp,
+  givePurchase,
+  pathAndQuery,
+  registerStudent,
+  type Student,
+  type TestApp,
+  unsigned,
+} from './helpers.js';
 
 const SUBJECT_NAMES = [
   'Biology',
@@ -86,10 +95,12 @@ describe('demo seed', () => {
             existsSync(join(t.config.mediaDir, 'images/thumbnails', video.thumbImage)),
             video.thumbImage,
           );
-          assert.ok(existsSync(join(t.config.mediaDir, 'images/documents', video.docName)), video.docName);
+          const notes = unsigned(video.docName);
+          assert.ok(existsSync(join(t.config.mediaDir, 'images/documents', notes)), notes);
           assert.ok(video.price > 0);
         }
-        const lesson = await t.app.inject({ method: 'GET', url: new URL(videos[0].link).pathname });
+        await givePurchase(t.app, student.studentId, videos[0].videoId);
+        const lesson = await t.app.inject({ method: 'GET', url: pathAndQuery(videos[0].link) });
         assert.equal(lesson.statusCode, 200);
       }
     }
@@ -142,7 +153,7 @@ describe('demo seed', () => {
     }
   });
 
-  it('serves a lesson thumbnail as a picture and its notes as a PDF', async () => {
+  it("serves a lesson thumbnail as a picture and its notes as a PDF to the lesson's buyer", async () => {
     const teacher = await t.app.db.first(t.app.db.kysely.selectFrom('teachers').select('id'));
     const [video] = (
       await as(t.app, student, {
@@ -157,6 +168,7 @@ describe('demo seed', () => {
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/png');
     assert.deepEqual([...picture.rawPayload.subarray(1, 4)], [...Buffer.from('PNG')]);
+    await givePurchase(t.app, student.studentId, video.videoId);
     const notes = await t.app.inject({ method: 'GET', url: `/media/images/documents/${video.docName}` });
     assert.equal(notes.statusCode, 200);
     assert.equal(notes.headers['content-type'], 'application/pdf');

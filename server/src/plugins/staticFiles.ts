@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { notFound } from './errors.js';
 import { page } from '../services/html.js';
+import { isPaidMediaPath, paidMediaRoutes } from '../routes/media/index.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -28,13 +29,16 @@ function isPageRequest(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-/** The media store at /media/ and, when it has been built, the web app at /. */
+/** The media store at /media/ (its paid files through their own routes) and, when built, the web app at /. */
 export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
   mkdirSync(config.mediaDir, { recursive: true });
+  await app.register(paidMediaRoutes);
   await app.register(fastifyStatic, {
     root: config.mediaDir,
     prefix: '/media/',
     decorateReply: false,
+    // Lessons' clips and notes go only through their own routes, to their buyers.
+    allowedPath: (path) => !isPaidMediaPath(path),
     index: false,
     list: false,
     redirect: false,

@@ -96,8 +96,26 @@ export class CatalogueRepository {
       .orderBy('id'),
   );
 
+  #introductionClips: { stamp: number; names: Promise<ReadonlySet<string>> } | undefined;
+
   constructor(private readonly db: Db) {
     this.#lists = new JsonCache(() => db.counter('catalogue'), CACHED_LISTS);
+  }
+
+  /** The clip files some teacher's introduction plays, kept until a catalogue row changes. */
+  async introductionClips(): Promise<ReadonlySet<string>> {
+    const stamp = await this.db.counter('catalogue');
+    const known = this.#introductionClips;
+    if (known && known.stamp >= stamp) return known.names;
+    const names = this.db
+      .all(this.db.kysely.selectFrom('teachers').select('clip').distinct())
+      .then((rows) => new Set(rows.flatMap((row) => row.clip.split(' ')).filter((name) => name !== '')));
+    const entry = { stamp, names };
+    this.#introductionClips = entry;
+    names.catch(() => {
+      if (this.#introductionClips === entry) this.#introductionClips = undefined;
+    });
+    return names;
   }
 
   /**

@@ -8,6 +8,9 @@ export const BodyId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pa
 
 export const Message = Type.Object({ message: Type.String() });
 
+/** The query of a paid lesson's addresses: the access token its records carry. */
+export const AccessQuery = Type.Object({ access: Type.Optional(Type.String({ maxLength: 200 })) });
+
 export const Success = Type.Object({ success: Type.Boolean() });
 
 export const SuccessWithMessage = Type.Object({

@@ -12,13 +12,18 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 
+/** What anyone but a lesson's buyer sees at its page's or notes' address, whatever was wrong with it. */
+export const NOT_YOURS_TITLE = 'Buy this lesson in the app';
+export const NOT_YOURS =
+  '<h1>Buy this lesson in the Tolmera app</h1><p>This lesson plays here for the student who bought it. Open it from the app: buy it there if you have not yet, then tap Watch.</p>';
+
 /** Our own pages load nothing from elsewhere. */
 export const PAGE_SECURITY_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'; form-action 'self'; base-uri 'none'";
 
 /**
- * Sends one of our own pages. They may carry a token in the address (the reset page), so they are neither
- * cached nor named in Referer headers. `title` is plain text; `body` is already escaped HTML.
+ * Sends one of our own pages. They may carry a token in the address (the reset page, a lesson's page), so
+ * they are neither cached nor named in Referer headers. `title` is plain text; `body` is already escaped HTML.
  */
 export function sendPage(
   reply: FastifyReply,
@@ -30,7 +35,7 @@ export function sendPage(
   return reply
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
+    .header('cache-control', 'private, no-store')
     .header('referrer-policy', 'no-referrer')
     .header('content-security-policy', PAGE_SECURITY_POLICY)
     .send(page(escapeHtml(title), body, layout));
@@ -80,16 +85,17 @@ ${layout === 'text' ? `<main>\n${body}\n</main>` : body}
 const CLIP_TYPES: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm' };
 
 /**
- * The lesson player: the clip's files from the media store's lessons/ folder (space-separated names,
- * formats of one clip, the first the browser plays is shown). `label` is escaped HTML.
+ * A clip player: the clip's files from the media store's lessons/ folder (space-separated names, formats
+ * of one clip, the first the browser plays is shown), each address with `query` when the files are a
+ * paid lesson's. `label` is escaped HTML.
  */
-export function videoPlayer(label: string, clip: string): string {
+export function videoPlayer(label: string, clip: string, query = ''): string {
   const sources = clip
     .split(' ')
     .filter((name) => name !== '')
     .map((name) => {
       const type = CLIP_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
-      const src = escapeHtml(`/media/lessons/${encodeURIComponent(name)}`);
+      const src = escapeHtml(`/media/lessons/${encodeURIComponent(name)}${query}`);
       return `<source src="${src}"${type ? ` type="${type}"` : ''}>\n`;
     })
     .join('');

@@ -19,6 +19,11 @@ export function studentPicturesDir(mediaDir: string): string {
 /** Names this server gives uploaded pictures; only such files are ever deleted. */
 export const UPLOADED_PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
 
+/** A page kept elsewhere (a catalogue may name one) is stored as its https:// address. */
+export function isOutsidePage(path: string): boolean {
+  return /^https:\/\//i.test(path);
+}
+
 // The pages web views load, relative to the public address (stored so, since that address may change).
 export const lessonPath = (videoId: number) => `lesson/${videoId}`;
 export const introductionPath = (teacherId: number) => `introduction/${teacherId}`;

@@ -16,8 +16,9 @@ const lesson = {
   videoId: 31,
   title: 'Cell division',
   description: 'Mitosis and meiosis, step by step.',
-  link: 'https://lessons.example/lesson/31',
-  docName: 'cell-division.pdf',
+  // The backend signs both for the student: the app must pass the query on untouched.
+  link: 'https://lessons.example/lesson/31?access=5.31.1798322400.k3J_-x9Q',
+  docName: 'cell-division.pdf?access=5.31.1798322400.k3J_-x9Q',
   price: 4500,
   userName: 0,
 };
@@ -225,7 +226,9 @@ describe('the document button', () => {
 
     fireEvent.press(button('Download Files'));
 
-    expect(open).toHaveBeenCalledWith(`${MEDIA_BASEURL}images/documents/cell-division.pdf`);
+    expect(open).toHaveBeenCalledWith(
+      `${MEDIA_BASEURL}images/documents/cell-division.pdf?access=5.31.1798322400.k3J_-x9Q`,
+    );
   });
 });
 

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { currentStudent } from '../../plugins/auth.js';
 import { isVideoType } from '../../repositories/catalogue.js';
+import { CachedJson } from '../../repositories/jsonCache.js';
 import { StreamRecord, SubjectRecord, TeacherRecord, VideoRecord } from '../../schemas/catalogue.js';
 import { PathText } from '../../schemas/common.js';
 import { parseId } from '../../services/ids.js';
@@ -13,6 +15,7 @@ import { toTeacherRecord, toVideoRecord } from './records.js';
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
   const { publicUrl } = app.config;
+  const access = app.mediaAccess;
 
   // The list under `key`: the cached bytes, or else `rows` serialised by the route's response schema.
   const sendList = async (reply: FastifyReply, key: string, rows: () => Promise<unknown[]>) =>
@@ -67,9 +70,19 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const teacherId = parseId(request.params.teacherId);
       const { videoType } = request.params;
       if (!teacherId || !isVideoType(videoType)) return sendJson(reply, EMPTY_LIST);
-      return sendList(reply, `videos ${teacherId} ${videoType}`, async () =>
-        (await catalogue.videos(teacherId, videoType)).map((row) => toVideoRecord(row, publicUrl)),
-      );
+      // One list for every student, holding placeholders where each student's lesson tokens go.
+      const shared = await catalogue.listJson(`videos ${teacherId} ${videoType}`, async () => {
+        const rows = await catalogue.videos(teacherId, videoType);
+        const json = reply.serialize(
+          rows.map((row) => toVideoRecord(row, publicUrl, access.placeholder(row.videoId))),
+        );
+        if (typeof json !== 'string') throw new Error('a list serialised to something else than text');
+        return json;
+      });
+      const text = shared.bytes.toString('utf8');
+      if (!access.hasPlaceholders(text)) return sendJson(reply, shared);
+      const own = access.personalise(text, currentStudent(request).id);
+      return sendJson(reply, new CachedJson(Buffer.from(own, 'utf8')));
     },
   );
 };

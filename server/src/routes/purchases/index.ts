@@ -37,10 +37,12 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/student/getAvailableVideos/:studentId',
     { schema: { params: StudentParams, response: { 200: Type.Array(VideoRecord) } } },
-    async (request) =>
-      (await catalogue.purchasedVideos(currentStudent(request).id)).map((row) =>
-        toVideoRecord(row, app.config.publicUrl),
-      ),
+    async (request) => {
+      const student = currentStudent(request);
+      return (await catalogue.purchasedVideos(student.id)).map((row) =>
+        toVideoRecord(row, app.config.publicUrl, app.mediaAccess.token(student.id, row.videoId)),
+      );
+    },
   );
 
   app.get(

@@ -1,0 +1,83 @@
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { AccessQuery } from '../../schemas/common.js';
+import { NOT_YOURS, NOT_YOURS_TITLE, sendPage } from '../../services/html.js';
+import { MEDIA_FOLDERS } from '../../services/media.js';
+import { ACCESS_PARAM, ownersGrant } from '../../services/mediaAccess.js';
+
+/** A buyer's own copy may be kept by their browser for a while; never by a shared cache. */
+const PRIVATE = 'private, max-age=3600';
+/** Introductions are anyone's, as every other public file of the media store. */
+const PUBLIC = 'public, max-age=0';
+
+const FileParams = Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9._-]{1,200}$' }) });
+
+/**
+ * The media store's paid files, which the public store leaves out: a lesson's clip files and its notes,
+ * sent only with an address of the lesson made for a student who owns it, and only the files that lesson
+ * names. A clip that some teacher's introduction plays stays public. Ranges work as in the public store.
+ */
+export const paidMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalogue, payments } = app.repos;
+  const { mediaDir } = app.config;
+  const owns = (studentId: number, videoId: number) => payments.owns(studentId, videoId);
+  // Only reply.sendFile, for these routes alone; the public store serves its own addresses.
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    serve: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    index: false,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+
+  /** The video an address's token names, when its student owns it; undefined for anything else. */
+  async function ownedVideo(token: string | undefined) {
+    const claimed = app.mediaAccess.verify(token);
+    const video = claimed ? await catalogue.video(claimed.videoId) : undefined;
+    if (!video) return undefined;
+    return (await ownersGrant(app.mediaAccess, token, video.videoId, owns)) ? video : undefined;
+  }
+
+  function send(reply: FastifyReply, folder: string, name: string, cacheControl: string) {
+    return reply.header('cache-control', cacheControl).sendFile(name, join(mediaDir, folder));
+  }
+
+  app.get(
+    `/media/${MEDIA_FOLDERS.lessons}/:name`,
+    { schema: { params: FileParams, querystring: AccessQuery } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const token = request.query[ACCESS_PARAM];
+      if (token === undefined && (await catalogue.introductionClips()).has(name)) {
+        return send(reply, MEDIA_FOLDERS.lessons, name, PUBLIC);
+      }
+      const video = await ownedVideo(token);
+      if (!video || !video.clip.split(' ').includes(name)) {
+        return reply.status(403).header('cache-control', 'private, no-store').send({
+          message: 'This lesson plays for its buyer alone: open it from the app',
+        });
+      }
+      return send(reply, MEDIA_FOLDERS.lessons, name, PRIVATE);
+    },
+  );
+
+  app.get(
+    `/media/${MEDIA_FOLDERS.documents}/:name`,
+    { schema: { params: FileParams, querystring: AccessQuery } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const video = await ownedVideo(request.query[ACCESS_PARAM]);
+      if (!video || video.docName !== name) return sendPage(reply, 403, NOT_YOURS_TITLE, NOT_YOURS);
+      return send(reply, MEDIA_FOLDERS.documents, name, PRIVATE);
+    },
+  );
+};
+
+/** Whether a path of the media store (from its root, "/" first) is one the public store leaves out. */
+export function isPaidMediaPath(path: string): boolean {
+  return [MEDIA_FOLDERS.lessons, MEDIA_FOLDERS.documents].some((folder) => path.startsWith(`/${folder}/`));
+}

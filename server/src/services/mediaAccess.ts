@@ -1,0 +1,109 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** The query parameter a paid lesson's addresses carry their grant in. */
+export const ACCESS_PARAM = 'access';
+
+/** How long an address works at least; addresses made within one hour are the same. */
+export const ACCESS_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const ACCESS_STEP_MS = 60 * 60 * 1000;
+
+/** What a valid address grants: this student may fetch this video's page and files until then. */
+export type AccessGrant = { studentId: number; videoId: number; expiresAt: number };
+
+export type MediaKeys = {
+  /** signs every new address */
+  current: string;
+  /** older keys whose addresses are still accepted until they expire (a rotation in progress) */
+  previous: readonly string[];
+};
+
+// Digits without leading zeros, so one grant has exactly one spelling.
+const TOKEN = /^([1-9][0-9]{0,14})\.([1-9][0-9]{0,14})\.([1-9][0-9]{0,12})\.([A-Za-z0-9_-]{43})$/;
+
+function mac(key: string, studentId: number, videoId: number, expiresSec: number): Buffer {
+  return createHmac('sha256', key).update(`tolmera-lesson\n${studentId}.${videoId}.${expiresSec}`).digest();
+}
+
+/**
+ * Addresses of a paid lesson (its page, clip files and notes) made for one student: the token names the
+ * student, the video and an expiry, under an HMAC of the server's key. Whether the student owns the video
+ * is checked each time an address is used, so the address of a lesson bought later unlocks as it is.
+ * Any instance holding the same keys accepts any instance's addresses.
+ */
+export class MediaAccess {
+  readonly #keys: MediaKeys;
+  readonly #now: () => number;
+  // Stands in a cached list for each student's token, and never in a catalogue's own text.
+  readonly #placeholder = `~~access-${randomBytes(9).toString('hex')}-`;
+  readonly #placeholders: RegExp;
+
+  constructor(keys: MediaKeys, now: () => number = Date.now) {
+    this.#keys = keys;
+    this.#now = now;
+    this.#placeholders = new RegExp(`${this.#placeholder}([0-9]{1,15})~~`, 'g');
+  }
+
+  token(studentId: number, videoId: number): string {
+    const expiresSec =
+      Math.ceil((this.#now() + ACCESS_LIFETIME_MS) / ACCESS_STEP_MS) * (ACCESS_STEP_MS / 1000);
+    const signature = mac(this.#keys.current, studentId, videoId, expiresSec).toString('base64url');
+    return `${studentId}.${videoId}.${expiresSec}.${signature}`;
+  }
+
+  /** The grant of a well-formed, unexpired token signed with the current or a previous key. */
+  verify(token: unknown): AccessGrant | undefined {
+    if (typeof token !== 'string') return undefined;
+    const match = TOKEN.exec(token);
+    if (!match) return undefined;
+    const [studentId, videoId, expiresSec] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    if (expiresSec * 1000 <= this.#now()) return undefined;
+    const given = Buffer.from(match[4], 'base64url');
+    const signed = [this.#keys.current, ...this.#keys.previous].some((key) =>
+      timingSafeEqual(mac(key, studentId, videoId, expiresSec), given),
+    );
+    return signed ? { studentId, videoId, expiresAt: expiresSec * 1000 } : undefined;
+  }
+
+  /** Where a shared, cached answer holds the token of the video for whichever student it is sent to. */
+  placeholder(videoId: number): string {
+    return `${this.#placeholder}${videoId}~~`;
+  }
+
+  /** The shared answer made the student's own: each placeholder replaced by the student's token. */
+  personalise(text: string, studentId: number): string {
+    return text.replace(this.#placeholders, (_whole, videoId: string) =>
+      this.token(studentId, Number(videoId)),
+    );
+  }
+
+  hasPlaceholders(text: string): boolean {
+    return text.includes(this.#placeholder);
+  }
+}
+
+/** A query string's access token; a repeated parameter (parsed as a list) counts as none. */
+export function accessTokenOf(query: unknown): string | undefined {
+  if (typeof query !== 'object' || query === null) return undefined;
+  const value = (query as Record<string, unknown>)[ACCESS_PARAM];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** `address` with the grant's token, as a lesson's records and pages carry it. */
+export function withAccess(address: string, token: string): string {
+  return `${address}?${ACCESS_PARAM}=${token}`;
+}
+
+/**
+ * The grant of an address of this video, while its student owns the video: checked at every use, so an
+ * address stops working for nobody who bought and starts working the moment they buy.
+ */
+export async function ownersGrant(
+  access: MediaAccess,
+  token: string | undefined,
+  videoId: number,
+  owns: (studentId: number, videoId: number) => Promise<boolean>,
+): Promise<AccessGrant | undefined> {
+  const grant = access.verify(token);
+  if (!grant || grant.videoId !== videoId) return undefined;
+  return (await owns(grant.studentId, videoId)) ? grant : undefined;
+}
