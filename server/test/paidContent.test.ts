@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ACCESS_LIFETIME_MS, MediaAccess } from '../src/services/mediaAccess.js';
+import { CachedJson } from '../src/repositories/jsonCache.js';
+import { ACCESS_LIFETIME_MS, MediaAccess, PersonalCopies } from '../src/services/mediaAccess.js';
 import { testEngine } from './engine.js';
 import {
   addCatalogue,
@@ -270,5 +271,54 @@ describe('paid lessons reach their buyers alone', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe("students' own copies of a shared list", () => {
+  const keys = { current: SECRET, previous: [] };
+  const sharedList = (access: MediaAccess, ...videoIds: number[]) =>
+    new CachedJson(
+      Buffer.from(
+        JSON.stringify(
+          videoIds.map((id) => ({ videoId: id, link: `/lesson/${id}?access=${access.placeholder(id)}` })),
+        ),
+      ),
+    );
+
+  it("signs each student's copy, keeps it while the list and the hour's tokens last, and drops the oldest", () => {
+    let now = Date.UTC(2026, 11, 25, 10, 10);
+    const access = new MediaAccess(keys, () => now);
+    const copies = new PersonalCopies(access, 2);
+    const shared = sharedList(access, 7, 8);
+    const mine = copies.of('videos', shared, 1);
+    assert.deepEqual(
+      JSON.parse(mine.bytes.toString()).map((v: { link: string }) => v.link),
+      [`/lesson/7?access=${access.token(1, 7)}`, `/lesson/8?access=${access.token(1, 8)}`],
+    );
+    assert.equal(copies.of('videos', shared, 1), mine, 'the same bytes again');
+    assert.notEqual(copies.of('videos', shared, 2).bytes.toString(), mine.bytes.toString());
+    // A list built anew (the catalogue changed) is signed anew.
+    const rebuilt = sharedList(access, 7, 8);
+    assert.notEqual(copies.of('videos', rebuilt, 1), mine);
+    const again = copies.of('videos', rebuilt, 1);
+    assert.equal(copies.of('videos', rebuilt, 1), again);
+    // Within the hour the tokens are the same; the next hour's differ.
+    now += 30 * 60 * 1000;
+    assert.equal(copies.of('videos', rebuilt, 1), again);
+    now += 60 * 60 * 1000;
+    const later = copies.of('videos', rebuilt, 1);
+    assert.notEqual(later, again);
+    assert.match(later.bytes.toString(), new RegExp(access.token(1, 7)));
+    // Two copies at most: a third student pushes out the least recently used (student 2's).
+    copies.of('videos', rebuilt, 3);
+    assert.equal(copies.of('videos', rebuilt, 1), later);
+  });
+
+  it('sends a list without placeholders as the one shared copy', () => {
+    const access = new MediaAccess(keys);
+    const copies = new PersonalCopies(access, 10);
+    const outside = new CachedJson(Buffer.from('[{"link":"https://lessons.example/waves"}]'));
+    assert.equal(copies.of('videos', outside, 1), outside);
+    assert.equal(copies.of('videos', outside, 2), outside);
   });
 });

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { CachedJson } from '../repositories/jsonCache.js';
 
 /** The query parameter a paid lesson's addresses carry their grant in. */
 export const ACCESS_PARAM = 'access';
@@ -43,9 +44,13 @@ export class MediaAccess {
     this.#placeholders = new RegExp(`${this.#placeholder}([0-9]{1,15})~~`, 'g');
   }
 
+  /** The expiry new tokens get now: it moves once an hour, and tokens made meanwhile are the same. */
+  expiryNow(): number {
+    return Math.ceil((this.#now() + ACCESS_LIFETIME_MS) / ACCESS_STEP_MS) * (ACCESS_STEP_MS / 1000);
+  }
+
   token(studentId: number, videoId: number): string {
-    const expiresSec =
-      Math.ceil((this.#now() + ACCESS_LIFETIME_MS) / ACCESS_STEP_MS) * (ACCESS_STEP_MS / 1000);
+    const expiresSec = this.expiryNow();
     const signature = mac(this.#keys.current, studentId, videoId, expiresSec).toString('base64url');
     return `${studentId}.${videoId}.${expiresSec}.${signature}`;
   }
@@ -78,6 +83,44 @@ export class MediaAccess {
 
   hasPlaceholders(text: string): boolean {
     return text.includes(this.#placeholder);
+  }
+}
+
+/**
+ * Each student's copy of a shared list with placeholders, kept while the shared list and the hour's
+ * tokens stay the same: a student browsing back and forth is sent the same bytes (and their one gzip
+ * form) instead of a copy signed and compressed for every request. The least recently used go first.
+ */
+export class PersonalCopies {
+  readonly #copies = new Map<string, { shared: CachedJson; expiry: number; own: CachedJson }>();
+  // The shared list's text, or null when it holds no placeholder and goes out as it is.
+  readonly #texts = new WeakMap<CachedJson, string | null>();
+
+  constructor(
+    private readonly access: MediaAccess,
+    private readonly limit: number,
+  ) {}
+
+  of(key: string, shared: CachedJson, studentId: number): CachedJson {
+    let text = this.#texts.get(shared);
+    if (text === undefined) {
+      const decoded = shared.bytes.toString('utf8');
+      text = this.access.hasPlaceholders(decoded) ? decoded : null;
+      this.#texts.set(shared, text);
+    }
+    if (text === null) return shared;
+    const id = `${studentId} ${key}`;
+    const expiry = this.access.expiryNow();
+    const known = this.#copies.get(id);
+    this.#copies.delete(id);
+    if (known && known.shared === shared && known.expiry === expiry) {
+      this.#copies.set(id, known);
+      return known.own;
+    }
+    if (this.#copies.size >= this.limit) this.#copies.delete(this.#copies.keys().next().value!);
+    const own = new CachedJson(Buffer.from(this.access.personalise(text, studentId), 'utf8'));
+    this.#copies.set(id, { shared, expiry, own });
+    return own;
   }
 }
 

@@ -3,19 +3,23 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { currentStudent } from '../../plugins/auth.js';
 import { isVideoType } from '../../repositories/catalogue.js';
-import { CachedJson } from '../../repositories/jsonCache.js';
 import { StreamRecord, SubjectRecord, TeacherRecord, VideoRecord } from '../../schemas/catalogue.js';
 import { PathText } from '../../schemas/common.js';
 import { parseId } from '../../services/ids.js';
+import { PersonalCopies } from '../../services/mediaAccess.js';
 import { EMPTY_LIST, sendJson } from '../json.js';
 import { toTeacherRecord, toVideoRecord } from './records.js';
 
 // An id the app could not fill in ("NO-ID") or that names nothing gives an empty list. Each list is
 // serialised (by its route's schema) once and sent as the same bytes until the catalogue changes.
+/** Students' own copies of the video lists kept at once (a couple of KB each). */
+const PERSONAL_COPIES = 5000;
+
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
   const { publicUrl } = app.config;
   const access = app.mediaAccess;
+  const copies = new PersonalCopies(access, PERSONAL_COPIES);
 
   // The list under `key`: the cached bytes, or else `rows` serialised by the route's response schema.
   const sendList = async (reply: FastifyReply, key: string, rows: () => Promise<unknown[]>) =>
@@ -71,7 +75,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { videoType } = request.params;
       if (!teacherId || !isVideoType(videoType)) return sendJson(reply, EMPTY_LIST);
       // One list for every student, holding placeholders where each student's lesson tokens go.
-      const shared = await catalogue.listJson(`videos ${teacherId} ${videoType}`, async () => {
+      const key = `videos ${teacherId} ${videoType}`;
+      const shared = await catalogue.listJson(key, async () => {
         const rows = await catalogue.videos(teacherId, videoType);
         const json = reply.serialize(
           rows.map((row) => toVideoRecord(row, publicUrl, access.placeholder(row.videoId))),
@@ -79,10 +84,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (typeof json !== 'string') throw new Error('a list serialised to something else than text');
         return json;
       });
-      const text = shared.bytes.toString('utf8');
-      if (!access.hasPlaceholders(text)) return sendJson(reply, shared);
-      const own = access.personalise(text, currentStudent(request).id);
-      return sendJson(reply, new CachedJson(Buffer.from(own, 'utf8')));
+      return sendJson(reply, copies.of(key, shared, currentStudent(request).id));
     },
   );
 };
