@@ -372,7 +372,8 @@ describe('a failed upload leaves no file behind', () => {
         ...(await uploadForm('upload@example.lk')),
       });
       assert.equal(res.statusCode, 507);
-      assert.equal(typeof res.json().message, 'string');
+      // Its own words (or the full disk's), never a bare Internal Server Error.
+      assert.match(res.json().message, /no room to store the picture|storage is full/);
     } finally {
       mock.restoreAll();
       syncBuiltinESMExports();
