@@ -267,7 +267,9 @@ export function openSqlite(file: string): SqliteDb {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before it is answered: NORMAL survives a killed process but may
+    // lose the last commits (a payment among them) to a power loss or an OS crash.
+    sqlite.pragma('synchronous = FULL');
   } catch (error) {
     sqlite.close();
     throw error;
