@@ -133,6 +133,17 @@ describe('start-up faults name the path and the fix', () => {
     assert.match(said, /disk is full/);
   });
 
+  it('a data folder that is a file', async () => {
+    const file = join(folder('data-file'), 'data');
+    writeFileSync(file, 'not a folder');
+    const started = startServer(file);
+    assert.equal(await started.exited, 1);
+    const said = started.output();
+    assert.ok(said.includes(`${file} is a file, where a folder belongs`), said);
+    assert.match(said, /TOLMERA_DATA_DIR/);
+    assert.doesNotMatch(said, /EEXIST/);
+  });
+
   it('a secret file that is a folder', async () => {
     const dir = folder('secret-folder');
     mkdirSync(join(dir, 'jwt-secret'));
