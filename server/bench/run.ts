@@ -3,7 +3,8 @@
  * measures three read routes beside a 17-byte bare JSON route and beside a bare route sending the read's
  * own bytes pre-serialised, all served by the same HTTP server in the same run, in interleaved rounds. The table is printed for
  * SQLite, then for PostgreSQL (TOLMERA_PG_URL, or a throwaway cluster). Loopback only; it stops by itself.
- * npm run bench -w server [-- --engine sqlite|postgres] [--no-gzip]
+ * Then the writes: comments posted at once by CONNECTIONS clients, and purchases recorded one by one.
+ * npm run bench -w server [-- --engine sqlite|postgres] [--no-gzip] [--writes-only]
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,10 +19,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import type { SqliteDb } from '../src/db/sqlite.js';
 import { seedCatalogue } from '../src/seed/seed.js';
 import { openPostgres } from '../scripts/postgres.js';
 import { insertMany } from './bulk.js';
 import { benchReplyBytes } from './replies.js';
+import { benchPurchases, PURCHASES_RECORDED } from './writes.js';
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
@@ -32,6 +35,8 @@ const WARMUP_SECONDS = 1;
 const ROUNDS = 3;
 /** Phones and browsers ask for gzip, so the load does too; `--no-gzip` measures the plain answers. */
 const GZIP = !process.argv.includes('--no-gzip');
+/** Only the write figures (the reads take minutes). */
+const WRITES_ONLY = process.argv.includes('--writes-only');
 const ROUND_SECONDS = 3;
 const COMMENTS = 1_000;
 const REPLIES = 10_000;
@@ -132,8 +137,10 @@ async function autocannon(
   method: string,
   token: string,
   seconds: number,
+  body?: string,
 ): Promise<AutocannonResult> {
   const args = [
+    ...(body === undefined ? [] : ['-b', body, '-H', 'content-type=application/json']),
     '-c',
     String(CONNECTIONS),
     '-d',
@@ -172,8 +179,14 @@ function probe(route: string, url: string, method: Method, token: string): Promi
   });
 }
 
-async function sample(url: string, method: Method, token: string, seconds = ROUND_SECONDS): Promise<Sample> {
-  const result = await autocannon(url, method, token, seconds);
+async function sample(
+  url: string,
+  method: Method,
+  token: string,
+  seconds = ROUND_SECONDS,
+  body?: string,
+): Promise<Sample> {
+  const result = await autocannon(url, method, token, seconds, body);
   return {
     reqPerSec: result.requests.average,
     p99Ms: result.latency.p99,
@@ -251,7 +264,15 @@ function printTable(rows: Row[], bareRange: [number, number]): void {
 /** The whole table on one engine: the app on a database of its own, loaded by autocannon. */
 async function benchEngine(engine: string, env: NodeJS.ProcessEnv): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolmera-bench-'));
-  const app = await buildApp(loadConfig({ TOLMERA_DATA_DIR: dataDir, TOLMERA_LOG_LEVEL: 'silent', ...env }));
+  // The per-student write limit would answer most of the posted comments with 429.
+  const app = await buildApp(
+    loadConfig({
+      TOLMERA_DATA_DIR: dataDir,
+      TOLMERA_LOG_LEVEL: 'silent',
+      TOLMERA_WRITES_PER_MINUTE: '100000000',
+      ...env,
+    }),
+  );
   let bare: FastifyInstance | undefined;
   try {
     const registered = await app.inject({
@@ -280,62 +301,107 @@ async function benchEngine(engine: string, env: NodeJS.ProcessEnv): Promise<void
         `${WARMUP_SECONDS} s warm-up; demo catalogue; video ${videoId} has ${COMMENTS} comments, ` +
         `${REPLIES} replies in all; ${GZIP ? 'accept-encoding gzip, as phones send' : 'no compression asked'}\n`,
     );
-    const bareUrl = `${base}/bench/bare`;
-    const reads = [
-      { route: '/student/getStreams', name: 'streams' },
-      { route: `/student/getComments/${videoId}`, name: 'comments' },
-      { route: '/teacher/getReplies', name: 'replies' },
-    ].map((read) => ({ ...read, url: `${base}${read.route}`, sameUrl: `${base}/bench/same/${read.name}` }));
-    const bodies = new Map<string, number>();
-    for (const read of reads) {
-      const answer = await probe(read.route, read.url, 'POST', token);
-      routes.same.set(read.name, answer);
-      bodies.set(read.name, answer.body.byteLength);
-      await sample(read.url, 'POST', token, WARMUP_SECONDS);
-      await sample(read.sameUrl, 'GET', token, WARMUP_SECONDS);
-    }
-    const bareBytes = (await probe('/bench/bare', bareUrl, 'GET', token)).body.byteLength;
-    await sample(bareUrl, 'GET', token, WARMUP_SECONDS);
-
-    // Each round measures, for each read, the bare route, the read and its same-bytes twin back to back.
-    const bares: Sample[] = [];
-    const measured = new Map(
-      reads.map((read) => [
-        read.name,
-        { own: [] as Sample[], same: [] as Sample[], vsBare: [] as number[], vsSame: [] as number[] },
-      ]),
-    );
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const read of reads) {
-        const bare = await sample(bareUrl, 'GET', token);
-        const own = await sample(read.url, 'POST', token);
-        const same = await sample(read.sameUrl, 'GET', token);
-        bares.push(bare);
-        const m = measured.get(read.name)!;
-        m.own.push(own);
-        m.same.push(same);
-        m.vsBare.push(own.reqPerSec / bare.reqPerSec);
-        m.vsSame.push(own.reqPerSec / same.reqPerSec);
-      }
-    }
-    const rows: Row[] = [summary('/bench/bare', bareBytes, bares)];
-    for (const read of reads) {
-      const m = measured.get(read.name)!;
-      const bodyBytes = bodies.get(read.name)!;
-      rows.push({
-        ...summary(read.route, bodyBytes, m.own),
-        vsBare: median(m.vsBare),
-        same: summary(`/bench/same/${read.name}`, bodyBytes, m.same),
-        vsSame: median(m.vsSame),
-      });
-    }
-    const bareRates = bares.map((b) => b.reqPerSec);
-    printTable(rows, [Math.min(...bareRates), Math.max(...bareRates)]);
+    if (!WRITES_ONLY) await benchReads(base, token, videoId, routes.same);
+    await benchWrites(app, base, token, Number(userData.studentId), videoId);
   } finally {
     await app.close();
     await bare?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Comments posted by CONNECTIONS clients at once, in rounds; then purchases recorded one at a time. */
+async function benchWrites(
+  app: FastifyInstance,
+  base: string,
+  token: string,
+  studentId: number,
+  videoId: number,
+): Promise<void> {
+  const url = `${base}/student/addComment`;
+  const body = JSON.stringify({ studentId, videoId, comment: 'A question posted under load.', date: 1 });
+  await sample(url, 'POST', token, WARMUP_SECONDS, body);
+  const rounds: Sample[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds.push(await sample(url, 'POST', token, ROUND_SECONDS, body));
+  }
+  const comments = summary('/student/addComment', 0, rounds);
+  const purchases = await benchPurchases(app, studentId);
+  const level =
+    app.db.engine === 'sqlite'
+      ? (app.db as SqliteDb).sqlite.pragma('synchronous', { simple: true })
+      : undefined;
+  const synchronous =
+    level === undefined ? '' : `, synchronous = ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][level as number]}`;
+  console.log(`\n  writes${synchronous}:`);
+  console.log(
+    `  comments posted by ${CONNECTIONS} clients: ${comments.reqPerSec.toFixed(0)}/s, p99 ` +
+      `${comments.p99Ms.toFixed(1)} ms, failed ${comments.failed} (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s)`,
+  );
+  console.log(
+    `  purchases recorded one at a time (a notification's transaction each): ` +
+      `${purchases.purchasesPerSec.toFixed(0)}/s, ${purchases.purchaseMeanMs.toFixed(2)} ms each, ${PURCHASES_RECORDED} in all`,
+  );
+}
+
+/** The reads' table: each read beside the bare route and its same-bytes twin, in interleaved rounds. */
+async function benchReads(
+  base: string,
+  token: string,
+  videoId: number,
+  same: Map<string, Answer>,
+): Promise<void> {
+  const bareUrl = `${base}/bench/bare`;
+  const reads = [
+    { route: '/student/getStreams', name: 'streams' },
+    { route: `/student/getComments/${videoId}`, name: 'comments' },
+    { route: '/teacher/getReplies', name: 'replies' },
+  ].map((read) => ({ ...read, url: `${base}${read.route}`, sameUrl: `${base}/bench/same/${read.name}` }));
+  const bodies = new Map<string, number>();
+  for (const read of reads) {
+    const answer = await probe(read.route, read.url, 'POST', token);
+    same.set(read.name, answer);
+    bodies.set(read.name, answer.body.byteLength);
+    await sample(read.url, 'POST', token, WARMUP_SECONDS);
+    await sample(read.sameUrl, 'GET', token, WARMUP_SECONDS);
+  }
+  const bareBytes = (await probe('/bench/bare', bareUrl, 'GET', token)).body.byteLength;
+  await sample(bareUrl, 'GET', token, WARMUP_SECONDS);
+
+  // Each round measures, for each read, the bare route, the read and its same-bytes twin back to back.
+  const bares: Sample[] = [];
+  const measured = new Map(
+    reads.map((read) => [
+      read.name,
+      { own: [] as Sample[], same: [] as Sample[], vsBare: [] as number[], vsSame: [] as number[] },
+    ]),
+  );
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const read of reads) {
+      const bare = await sample(bareUrl, 'GET', token);
+      const own = await sample(read.url, 'POST', token);
+      const same = await sample(read.sameUrl, 'GET', token);
+      bares.push(bare);
+      const m = measured.get(read.name)!;
+      m.own.push(own);
+      m.same.push(same);
+      m.vsBare.push(own.reqPerSec / bare.reqPerSec);
+      m.vsSame.push(own.reqPerSec / same.reqPerSec);
+    }
+  }
+  const rows: Row[] = [summary('/bench/bare', bareBytes, bares)];
+  for (const read of reads) {
+    const m = measured.get(read.name)!;
+    const bodyBytes = bodies.get(read.name)!;
+    rows.push({
+      ...summary(read.route, bodyBytes, m.own),
+      vsBare: median(m.vsBare),
+      same: summary(`/bench/same/${read.name}`, bodyBytes, m.same),
+      vsSame: median(m.vsSame),
+    });
+  }
+  const bareRates = bares.map((b) => b.reqPerSec);
+  printTable(rows, [Math.min(...bareRates), Math.max(...bareRates)]);
 }
 
 /** `--engine sqlite` or `--engine postgres` measures that one only. */
@@ -368,4 +434,4 @@ async function main(): Promise<void> {
 }
 
 await main();
-await benchReplyBytes();
+if (!WRITES_ONLY) await benchReplyBytes();

@@ -18,7 +18,8 @@ const ANOTHER_FOLDER = 'or set TOLMERA_DATA_DIR to a folder that is';
 
 /**
  * Words for the faults an operator meets at start: a data folder that cannot be written, a full disk, a
- * folder where a file belongs, a damaged database, a port in use. `path` is the file being opened when
+ * folder where a file belongs or a file where a folder does, a database another process holds, a damaged
+ * database, a port in use. `path` is the file being opened when
  * the error itself names none (SQLite's errors do not).
  */
 export function describeFault(error: unknown, path?: string): string | undefined {
@@ -54,6 +55,15 @@ export function describeFault(error: unknown, path?: string): string | undefined
     return (
       `Cannot write ${where} (${detail}): the disk is full or failing. Check the free space and the health ` +
       `of the disk that holds ${folder}, ${ANOTHER_FOLDER} on another disk.`
+    );
+  }
+  if (code === 'EEXIST' && (error as SystemError & { syscall?: unknown }).syscall === 'mkdir') {
+    return `${where} is a file, where a folder belongs. Move that file aside or remove it (the server makes the folder), ${ANOTHER_FOLDER} free.`;
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return (
+      `${where} is busy: another process holds it for writing (a running server in a long transaction, or ` +
+      'another import or seed) and did not let go within a few seconds. Wait for it to finish and try again, or stop that process.'
     );
   }
   if (code === 'EISDIR') {

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { openSqlite } from '../src/db/sqlite.js';
 import { fixture } from './catalogueFixture.js';
 import { freshDatabase } from './engine.js';
 import { freePort } from './helpers.js';
@@ -114,6 +115,36 @@ describe('catalogue command', () => {
     assert.match(exported.stdout, /1 streams, 1 subjects, 1 teachers, 2 videos, 2 promo codes/);
     const back = await catalogue(env, good.dir, 'import', '--dry-run', join(good.dir, 'backup/all.json'));
     assert.match(back.stdout, /already holds everything/);
+  });
+
+  it('says another process holds a SQLite database, and waits for one that lets go soon', async (t) => {
+    // Whatever the suite's engine: the lock is SQLite's.
+    const { TOLMERA_DATABASE_URL: _postgres, ...env } = await dataFolder(t);
+    const file = join(env.TOLMERA_DATA_DIR!, 'tolmera.db');
+    const first = await catalogue(env, serverDir, 'promo', 'list');
+    assert.equal(first.status, 0, first.stderr);
+    const other = openSqlite(file);
+    t.after(() => other.close());
+    const good = fixture();
+
+    // Another process's write transaction, held past the wait.
+    other.sqlite.exec('BEGIN IMMEDIATE');
+    const held = await catalogue(env, good.dir, 'import', 'catalogue.json');
+    other.sqlite.exec('ROLLBACK');
+    assert.equal(held.status, 1);
+    assert.ok(held.stderr.includes(`${file} is busy: another process holds it`), held.stderr);
+    assert.match(held.stderr, /another import/);
+    assert.match(held.stderr, /try again, or stop that process/);
+    assert.doesNotMatch(held.stderr, /^database is locked/m);
+
+    // One that ends a moment after the command started (about 1 s) is waited for.
+    other.sqlite.exec('BEGIN IMMEDIATE');
+    const release = setTimeout(() => other.sqlite.exec('ROLLBACK'), 2500);
+    const waited = await catalogue(env, good.dir, 'import', 'catalogue.json');
+    clearTimeout(release);
+    if (other.sqlite.inTransaction) other.sqlite.exec('ROLLBACK');
+    assert.equal(waited.status, 0, waited.stderr);
+    assert.match(waited.stdout, /add video "cells"/);
   });
 
   it('adds, lists and ends promo codes', async (t) => {

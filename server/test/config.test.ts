@@ -192,12 +192,14 @@ describe('migrations', () => {
     }
   });
 
-  it('open SQLite in WAL mode with foreign keys on', async () => {
+  it('open SQLite in WAL mode with foreign keys on, each commit synced to the disk', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tolmera-migrate-'));
     const db = openSqlite(join(dir, 'test.db'));
     try {
       assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
+      // FULL (2): a committed purchase survives a power loss, not only a killed process.
+      assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
     } finally {
       await db.close();
       await rm(dir, { recursive: true, force: true });

@@ -137,6 +137,17 @@ describe('start-up faults name the path and the fix', () => {
     assert.match(said, /disk is full/);
   });
 
+  it('a data folder that is a file', async () => {
+    const file = join(folder('data-file'), 'data');
+    writeFileSync(file, 'not a folder');
+    const started = startServer(file);
+    assert.equal(await started.exited, 1);
+    const said = started.output();
+    assert.ok(said.includes(`${file} is a file, where a folder belongs`), said);
+    assert.match(said, /TOLMERA_DATA_DIR/);
+    assert.doesNotMatch(said, /EEXIST/);
+  });
+
   it('a secret file that is a folder', async () => {
     const dir = folder('secret-folder');
     mkdirSync(join(dir, 'jwt-secret'));
@@ -376,7 +387,8 @@ describe('a failed upload leaves no file behind', () => {
         ...(await uploadForm('upload@example.lk')),
       });
       assert.equal(res.statusCode, 507);
-      assert.equal(typeof res.json().message, 'string');
+      // Its own words (or the full disk's), never a bare Internal Server Error.
+      assert.match(res.json().message, /no room to store the picture|storage is full/);
     } finally {
       mock.restoreAll();
       syncBuiltinESMExports();

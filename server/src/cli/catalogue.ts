@@ -174,10 +174,13 @@ async function run(
 
 const [verb = '', ...rest] = process.argv.slice(2);
 let status = 2;
+/** The SQLite file, which SQLite's own errors do not name; undefined on PostgreSQL. */
+let sqliteFile: string | undefined;
 try {
   const parsed = parse(verb, rest);
   const config = loadConfig();
   const settings = databaseSettings(config);
+  if (!settings.url) sqliteFile = settings.file;
   const db = await openMigrated(settings);
   try {
     status = await run(db, verb, parsed, describeDatabase(settings), config.mediaDir);
@@ -190,7 +193,7 @@ try {
     console.error(USAGE);
     status = 2;
   } else {
-    console.error(describeFault(error) ?? (error instanceof Error ? error.message : error));
+    console.error(describeFault(error, sqliteFile) ?? (error instanceof Error ? error.message : error));
     status = 1;
   }
 }

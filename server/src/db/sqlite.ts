@@ -117,6 +117,11 @@ class SqliteDb implements Db {
    * a transaction (a transaction marks it when it ends): nothing can read the copy before it has run.
    */
   #statement(sqlText: string): Statement {
+    // A failure such as a full disk may roll the whole transaction back by itself; a statement run
+    // after that would commit on its own, outside the transaction its caller thinks it is in.
+    if (this.#depth > 0 && !this.sqlite.inTransaction) {
+      throw new Error('The transaction was already rolled back by an earlier failure');
+    }
     const statement = this.#connection.prepare(sqlText);
     if (!statement.readonly && this.#depth === 0) this.#connection.counters.changed();
     return statement;
@@ -133,7 +138,12 @@ class SqliteDb implements Db {
   async first<O>(query: Compilable<O>): Promise<O | undefined> {
     while (this.#outsideOpenTransaction) await this.#connection.openTransaction;
     const compiled = query.compile();
-    return this.#statement(compiled.sql).get(...(compiled.parameters as unknown[])) as O | undefined;
+    const statement = this.#statement(compiled.sql);
+    const parameters = compiled.parameters as unknown[];
+    if (statement.readonly) return statement.get(...parameters) as O | undefined;
+    // A write runs to its end: .get() stops at the first row and resets the statement, which commits
+    // outside a transaction and drops that commit's error (a full disk), answering a row never stored.
+    return statement.all(...parameters)[0] as O | undefined;
   }
 
   async run(query: Compilable<unknown>): Promise<number> {
@@ -191,15 +201,20 @@ class SqliteDb implements Db {
   async #savepoint<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     const name = `sp${this.#depth}`;
     const mark = this.#pending.length;
+    // Outside a transaction a savepoint would begin a new one.
+    if (!this.sqlite.inTransaction)
+      throw new Error('The transaction was already rolled back by an earlier failure');
     this.sqlite.exec(`SAVEPOINT ${name}`);
     try {
       const result = await fn(new SqliteDb(this.#connection, this.#depth + 1, this.#pending));
       this.sqlite.exec(`RELEASE ${name}`);
       return result;
     } catch (error) {
+      this.#pending.length = mark;
+      // Some failures (a full disk) end the whole transaction at once, savepoints and all.
+      if (!this.sqlite.inTransaction) throw error;
       this.sqlite.exec(`ROLLBACK TO ${name}`);
       this.sqlite.exec(`RELEASE ${name}`);
-      this.#pending.length = mark;
       throw error;
     }
   }
@@ -252,7 +267,9 @@ export function openSqlite(file: string): SqliteDb {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before it is answered: NORMAL survives a killed process but may
+    // lose the last commits (a payment among them) to a power loss or an OS crash.
+    sqlite.pragma('synchronous = FULL');
   } catch (error) {
     sqlite.close();
     throw error;
