@@ -1,8 +1,21 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { exportCatalogue, importCatalogue } from '../src/catalogue/importer.js';
+import { copyMedia } from '../src/catalogue/media.js';
 import { CatalogueImportRepository } from '../src/repositories/catalogueImport.js';
 import { readCatalogue } from '../src/catalogue/read.js';
 import { DEMO_CATALOGUE_FILE } from '../src/seed/demoCatalogue.js';
@@ -149,6 +162,96 @@ describe('catalogue import', () => {
       assert.deepEqual(filesIn(test.config.mediaDir), mediaBefore);
     });
   }
+
+  // Each case puts something other than a regular file of the media folder where a media file belongs.
+  const NOT_REGULAR: {
+    name: string;
+    setup: (media: string, secret: string) => void;
+    refused: [record: string, field: string, message: RegExp][];
+  }[] = [
+    {
+      name: "a thumbnail that is a link to the data folder's secret",
+      setup: (media, secret) => {
+        rmSync(join(media, 'images/thumbnails/cells.png'));
+        symlinkSync(secret, join(media, 'images/thumbnails/cells.png'));
+      },
+      refused: [['videos[0] "cells"', 'thumbnail', /images\/thumbnails\/cells\.png is a symbolic link/]],
+    },
+    {
+      name: 'a clip that is a link to another file of the media folder',
+      setup: (media) => {
+        rmSync(join(media, 'lessons/cells.webm'));
+        symlinkSync('cells.mp4', join(media, 'lessons/cells.webm'));
+      },
+      refused: [['videos[0] "cells"', 'clip', /lessons\/cells\.webm is a symbolic link/]],
+    },
+    {
+      name: 'a folder that is a link to a folder elsewhere',
+      setup: (media, secret) => {
+        const elsewhere = join(dirname(secret), 'documents');
+        mkdirSync(elsewhere);
+        for (const name of ['cells.pdf', 'waves.pdf']) writeFileSync(join(elsewhere, name), 'elsewhere');
+        rmSync(join(media, 'images/documents'), { recursive: true });
+        symlinkSync(elsewhere, join(media, 'images/documents'));
+      },
+      refused: [
+        ['videos[0] "cells"', 'notes', /images\/documents\/cells\.pdf is in a folder outside/],
+        ['videos[1] "waves"', 'notes', /images\/documents\/waves\.pdf is in a folder outside/],
+      ],
+    },
+    {
+      name: 'a portrait that is a named pipe',
+      setup: (media) => {
+        rmSync(join(media, 'images/techerProfile/kumari.png'));
+        execFileSync('mkfifo', [join(media, 'images/techerProfile/kumari.png')]);
+      },
+      refused: [['teachers[0] "kumari"', 'portrait', /kumari\.png in \S+ is not a regular file/]],
+    },
+  ];
+  for (const bad of NOT_REGULAR) {
+    it(`refuses ${bad.name}, names it, and writes nothing`, async (t) => {
+      const test = await app(t);
+      const secret = join(test.dataDir, 'jwt-secret');
+      assert.ok(existsSync(secret));
+      const { file } = fixture();
+      bad.setup(join(file, '../media'), secret);
+      const outcome = await importInto(test, file);
+      assert.ok(outcome.kind === 'refused');
+      assert.deepEqual(
+        outcome.problems.map((p) => [p.file, p.record, p.field]),
+        bad.refused.map(([record, field]) => [file, record, field]),
+      );
+      bad.refused.forEach(([, , message], i) => assert.match(outcome.problems[i].message, message));
+      assert.deepEqual(filesIn(test.config.mediaDir), []);
+      assert.deepEqual(
+        Object.values(await rows(test)).map((list) => list.length),
+        [0, 0, 0, 0, 0, 0],
+      );
+    });
+  }
+
+  it('takes a folder that is a link to another folder inside the media folder', async (t) => {
+    const test = await app(t);
+    const { file } = fixture();
+    const media = join(file, '../media');
+    renameSync(join(media, 'lessons'), join(media, 'clips'));
+    symlinkSync('clips', join(media, 'lessons'));
+    assert.equal((await importInto(test, file)).kind, 'imported');
+    assert.equal(readFileSync(join(test.config.mediaDir, 'lessons/cells.mp4'), 'utf8'), 'lessons/cells.mp4');
+  });
+
+  it('refuses to copy a file that became a link after the file was checked', (t) => {
+    const { file } = fixture();
+    const media = join(file, '../media');
+    const store = mkdtempSync(join(tmpdir(), 'tolmera-store-'));
+    t.after(() => rmSync(store, { recursive: true, force: true }));
+    rmSync(join(media, 'lessons/cells.mp4'));
+    symlinkSync(join(media, 'lessons/cells.webm'), join(media, 'lessons/cells.mp4'));
+    assert.throws(() => copyMedia([{ path: 'lessons/cells.mp4', action: 'add' }], media, store), {
+      message: /symbolic link/,
+    });
+    assert.deepEqual(filesIn(store), []);
+  });
 
   it('writes no rows when copying the media fails halfway, and a second try completes it', async (t) => {
     const test = await app(t);

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { CatalogueImportRepository } from '../repositories/catalogueImport.js';
 import { type Catalogue, mediaFiles } from './format.js';
-import { copyMedia, mediaChanges, missingMedia } from './media.js';
+import { copyMedia, exportMedia, mediaChanges, missingMedia } from './media.js';
 import { type ImportPlan, planImport } from './plan.js';
 import { DEFAULT_MEDIA_FOLDER, type Problem, readCatalogue } from './read.js';
 import { catalogueDocument, videosCsv } from './write.js';
@@ -90,7 +90,7 @@ export async function exportCatalogue(
   const missing = missingMedia(files, opts.mediaStore);
   const present = files.filter((f) => !missing.includes(f.path));
   mkdirSync(mediaDir, { recursive: true });
-  copyMedia(mediaChanges(present, opts.mediaStore, mediaDir), opts.mediaStore, mediaDir);
+  exportMedia(mediaChanges(present, opts.mediaStore, mediaDir), opts.mediaStore, mediaDir);
   let csvFile: string | undefined;
   if (opts.videosAsCsv) {
     const csvName = `${basename(file).replace(/\.json$/i, '')}.videos.csv`;

@@ -4,6 +4,7 @@ import type { VideoType } from '../db/schema.js';
 import { VIDEO_TYPES } from '../repositories/catalogue.js';
 import { MAX_PROMO_CODE } from '../schemas/payment.js';
 import { CsvError, parseCsv } from './csv.js';
+import { sourceProblem } from './media.js';
 import {
   type Catalogue,
   emptyCatalogue,
@@ -405,12 +406,8 @@ export function readCatalogue(
   };
   const present = (record: FileRecord, field: string, kind: MediaKind, name: string | undefined) => {
     if (name === undefined || !hasMediaDir) return name;
-    const path = `${MEDIA_KINDS[kind].folder}/${name}`;
-    const full = join(mediaDir, path);
-    if (!existsSync(full) || !statSync(full).isFile()) {
-      return record.fault(field, `the media file ${path} is not in ${mediaDir}`);
-    }
-    return name;
+    const problem = sourceProblem(mediaDir, `${MEDIA_KINDS[kind].folder}/${name}`);
+    return problem === undefined ? name : record.fault(field, problem);
   };
   const presentClips = (record: FileRecord, field: string, p: Presentation | undefined) => {
     if (p === undefined || !('clip' in p)) return p;
