@@ -89,6 +89,7 @@ async function run(
       mediaStore,
       mediaDir: values.media === undefined ? undefined : userPath(values.media),
       dryRun: values['dry-run'],
+      database: where,
     });
     if (outcome.kind === 'refused') {
       console.error(`${file}: ${outcome.problems.length} problem(s); nothing was written`);
