@@ -102,10 +102,15 @@ describe('catalogue command', () => {
     assert.match(dry.stdout, /nothing written/);
     assert.match(dry.stdout, /2 videos to add, 0 to update, 0 unchanged/);
     assert.match(dry.stdout, /8 media files to copy, 0 to replace/);
+    const warning =
+      /^warning: videos\[1\] "waves": its page https:\/\/lessons\.example\/waves is on another host, so anyone with the address can watch it; only lessons with clip files are kept for their buyers$/m;
+    assert.match(dry.stderr, warning);
 
     const imported = await catalogue(env, good.dir, 'import', 'catalogue.json', '--media', 'files');
     assert.equal(imported.status, 0, imported.stderr);
     assert.match(imported.stdout, /add video "cells"/);
+    assert.match(imported.stderr, warning);
+    assert.equal(imported.stderr.match(/^warning:/gm)?.length, 1);
     const again = await catalogue(env, good.dir, 'import', 'catalogue.json', '--media', 'files');
     assert.match(again.stdout, /already holds everything in .*; nothing changed/);
 

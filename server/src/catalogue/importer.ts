@@ -13,8 +13,8 @@ export type ImportOutcome =
   /** the file has problems; nothing was written */
   | { kind: 'refused'; problems: Problem[] }
   /** a dry run: what the import would do */
-  | { kind: 'planned'; plan: ImportPlan }
-  | { kind: 'imported'; plan: ImportPlan }
+  | { kind: 'planned'; plan: ImportPlan; warnings: string[] }
+  | { kind: 'imported'; plan: ImportPlan; warnings: string[] }
   /** asked to import only into an empty database, which was not */
   | { kind: 'skipped' };
 
@@ -92,7 +92,7 @@ export async function importCatalogue(
   if (opts.onlyIfEmpty && !(await new CatalogueRepository(db).isEmpty())) return { kind: 'skipped' };
   const before = await repo.snapshot();
   const read = readCatalogue(file, before.catalogue, { mediaDir: opts.mediaDir });
-  const { mediaDir, problems } = read;
+  const { mediaDir, problems, warnings } = read;
   if (problems.length > 0) return { kind: 'refused', problems };
   const store = opts.mediaStore;
   const { placed, changes: media } = placeMedia(mediaFiles(read.catalogue), mediaDir, store);
@@ -102,6 +102,7 @@ export async function importCatalogue(
     return {
       kind: 'planned',
       plan: planImport(catalogue, before.catalogue, { media, stored: before.positions }),
+      warnings,
     };
 
   const created: string[] = [];
@@ -138,7 +139,7 @@ export async function importCatalogue(
     await removeUnnamed(repo, created, store);
     return { kind: 'skipped' };
   }
-  return { kind: 'imported', plan };
+  return { kind: 'imported', plan, warnings };
 }
 
 export type ExportOutcome = {

@@ -32,6 +32,8 @@ export type ReadResult = {
   /** the folder the media files are taken from */
   mediaDir: string;
   problems: Problem[];
+  /** what the file does that works but is worth knowing, one line each; they stop nothing */
+  warnings: string[];
 };
 
 /** The media folder when the file names none: `media/` beside it. */
@@ -291,10 +293,11 @@ export function readCatalogue(
   opts: { mediaDir?: string } = {},
 ): ReadResult {
   const problems: Problem[] = [];
+  const warnings: string[] = [];
   const catalogue = emptyCatalogue();
   const whole = (message: string, field = ''): ReadResult => {
     problems.push({ file, record: '', field, message });
-    return { catalogue, mediaDir: '', problems };
+    return { catalogue, mediaDir: '', problems, warnings };
   };
 
   let data: unknown;
@@ -462,12 +465,20 @@ export function readCatalogue(
       notes: present(r, 'notes', 'notes', r.mediaName('notes', 'notes')),
       lesson: presentClips(r, 'clip', r.presentation('clip', 'page')),
     });
-    if (entry) catalogue.videos.push(entry);
+    if (!entry) continue;
+    catalogue.videos.push(entry);
+    if ('page' in entry.lesson) {
+      // Our own lesson pages and clips go to buyers only; a page elsewhere is for its host to guard.
+      warnings.push(
+        `${r.file === file ? '' : `${r.file}: `}${r.record}: its page ${entry.lesson.page} is on another ` +
+          'host, so anyone with the address can watch it; only lessons with clip files are kept for their buyers',
+      );
+    }
   }
   for (const r of recordsOf('promoCodes')) {
     r.unknownFields(FIELDS.promoCodes);
     const entry = promoEntry(r);
     if (entry && once('promoCodes', r, 'code', entry.code) !== undefined) catalogue.promoCodes.push(entry);
   }
-  return { catalogue, mediaDir, problems };
+  return { catalogue, mediaDir, problems, warnings };
 }

@@ -100,6 +100,7 @@ async function run(
       return 1;
     }
     if (outcome.kind === 'skipped') return 0;
+    for (const warning of outcome.warnings) console.error(`warning: ${warning}`);
     const dry = outcome.kind === 'planned';
     if (isEmptyPlan(outcome.plan)) {
       console.log(
