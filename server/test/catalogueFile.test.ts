@@ -141,6 +141,21 @@ describe('catalogue file', () => {
       field: 'percentage',
     },
     {
+      name: 'percentage 100',
+      edit: (d) => (d.promoCodes[1].percentage = 100),
+      record: 'promoCodes[1] "ALWAYS"',
+      field: 'percentage',
+    },
+    {
+      name: 'a code that brings a cheap lesson to 0.00',
+      edit: (d) => {
+        d.videos[0].price = 0.01;
+        d.promoCodes[1].percentage = 60;
+      },
+      record: 'promoCodes[1] "ALWAYS"',
+      field: 'percentage',
+    },
+    {
       name: 'duplicate video key',
       edit: (d) => (d.videos[1].key = 'cells'),
       record: 'videos[1] "cells"',

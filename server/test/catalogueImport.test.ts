@@ -358,6 +358,31 @@ describe('catalogue import', () => {
     assert.equal(readFileSync(join(store, 'lessons/extra.mp4'), 'utf8'), 'a new clip');
   });
 
+  it("refuses a price that a code of the database's would bring to 0.00, unless the code has ended", async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    const repo = new CatalogueImportRepository(test.app.db);
+    await repo.addPromoCode({ code: 'BIG', percentage: 60, activeFrom: null, activeUntil: null });
+    const before = await rows(test);
+    const { file } = fixture((doc) => (doc.videos[1].price = 0.01));
+    const outcome = await importInto(test, file);
+    assert.ok(outcome.kind === 'refused');
+    assert.deepEqual(outcome.problems, [
+      {
+        file,
+        record: 'videos[1] "waves"',
+        field: 'price',
+        message:
+          'the promo code "BIG" of 60 % would bring the price of video "waves" (0.01) to 0.00; ' +
+          'a promo code must leave every lesson a price above 0',
+      },
+    ]);
+    assert.deepEqual(await rows(test), before);
+
+    await repo.expirePromoCode('BIG', Date.now());
+    assert.equal((await importInto(test, file)).kind, 'imported');
+  });
+
   it('changes nothing when the same file is imported twice', async (t) => {
     const test = await app(t);
     const { file } = fixture();

@@ -2,7 +2,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { VideoType } from '../db/schema.js';
 import { VIDEO_TYPES } from '../repositories/catalogue.js';
+import { formatAmount } from '../gateway/signature.js';
 import { MAX_PROMO_CODE } from '../schemas/payment.js';
+import { discounted } from '../services/payments.js';
 import { CsvError, parseCsv } from './csv.js';
 import { sourceProblem } from './media.js';
 import {
@@ -199,7 +201,13 @@ class FileRecord {
   percentage(field: string): number | undefined {
     const pct = this.number(field);
     if (pct === undefined) return undefined;
-    if (pct < 1 || pct > 100) return this.fault(field, `must be from 1 to 100, not ${pct}`);
+    if (pct >= 100) {
+      return this.fault(
+        field,
+        `must be below 100, not ${pct}: a promo code never brings a price to 0 or below (a free lesson is not a code)`,
+      );
+    }
+    if (pct < 1) return this.fault(field, `must be from 1 to ${MAX_PERCENTAGE}, not ${pct}`);
     if (!hasCents(pct)) return this.fault(field, `${pct} has more than two decimals`);
     return pct;
   }
@@ -234,6 +242,28 @@ class FileRecord {
 function show(value: unknown): string {
   const text = JSON.stringify(value) ?? String(value);
   return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+}
+
+/** The highest percentage a promo code takes off: never all of a price. */
+export const MAX_PERCENTAGE = 99.99;
+
+type Priced = { key: string; price: number };
+
+/**
+ * The first of the videos that the percentage would make free: its price less the code comes to 0.00
+ * or less in the gateway's two-decimal amount (60 % of a price of 0.01, say). Undefined for none.
+ */
+export function madeFreeBy(percentage: number, videos: Priced[]): Priced | undefined {
+  return videos.find((v) => Number(formatAmount(discounted(v.price, percentage))) <= 0);
+}
+
+/** Why a code of the percentage cannot be, with the video it would make free. */
+export function madeFreeMessage(percentage: number, video: Priced, code?: string): string {
+  const amount = formatAmount(discounted(video.price, percentage));
+  return (
+    `${code === undefined ? '' : `the promo code ${show(code)} of `}${percentage} % would bring the price ` +
+    `of video ${show(video.key)} (${video.price}) to ${amount}; a promo code must leave every lesson a price above 0`
+  );
 }
 
 /** Whole cents: a price the gateway's two-decimal amount carries exactly. */
@@ -452,6 +482,7 @@ export function readCatalogue(
     });
     if (entry) catalogue.teachers.push(entry);
   }
+  const videoRecords = new Map<VideoEntry, FileRecord>();
   for (const r of recordsOf('videos')) {
     r.unknownFields(FIELDS.videos);
     const entry = allPresent<VideoEntry>({
@@ -467,6 +498,7 @@ export function readCatalogue(
     });
     if (!entry) continue;
     catalogue.videos.push(entry);
+    videoRecords.set(entry, r);
     if ('page' in entry.lesson) {
       // Our own lesson pages and clips go to buyers only; a page elsewhere is for its host to guard.
       warnings.push(
@@ -475,10 +507,25 @@ export function readCatalogue(
       );
     }
   }
+  // No code may make a lesson free: the file's codes against every price after the import, the
+  // database's codes that have not ended against the file's prices.
+  const inFile = new Set(catalogue.videos.map((v) => v.key));
+  const prices = [...catalogue.videos, ...existing.videos.filter((v) => !inFile.has(v.key))];
   for (const r of recordsOf('promoCodes')) {
     r.unknownFields(FIELDS.promoCodes);
     const entry = promoEntry(r);
-    if (entry && once('promoCodes', r, 'code', entry.code) !== undefined) catalogue.promoCodes.push(entry);
+    if (!entry || once('promoCodes', r, 'code', entry.code) === undefined) continue;
+    const free = madeFreeBy(entry.percentage, prices);
+    if (free) r.fault('percentage', madeFreeMessage(entry.percentage, free));
+    else catalogue.promoCodes.push(entry);
+  }
+  const now = Date.now();
+  for (const code of existing.promoCodes) {
+    if (seen.promoCodes.has(code.code) || (code.activeUntil !== null && code.activeUntil <= now)) continue;
+    for (const [video, r] of videoRecords) {
+      if (madeFreeBy(code.percentage, [video]))
+        r.fault('price', madeFreeMessage(code.percentage, video, code.code));
+    }
   }
   return { catalogue, mediaDir, problems, warnings };
 }
