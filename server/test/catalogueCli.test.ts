@@ -103,10 +103,15 @@ describe('catalogue command', () => {
     assert.match(dry.stdout, /nothing written/);
     assert.match(dry.stdout, /2 videos to add, 0 to update, 0 unchanged/);
     assert.match(dry.stdout, /8 media files to copy, 0 to replace/);
+    const warning =
+      /^warning: videos\[1\] "waves": its page https:\/\/lessons\.example\/waves is on another host, so anyone with the address can watch it; only lessons with clip files are kept for their buyers$/m;
+    assert.match(dry.stderr, warning);
 
     const imported = await catalogue(env, good.dir, 'import', 'catalogue.json', '--media', 'files');
     assert.equal(imported.status, 0, imported.stderr);
     assert.match(imported.stdout, /add video "cells"/);
+    assert.match(imported.stderr, warning);
+    assert.equal(imported.stderr.match(/^warning:/gm)?.length, 1);
     const again = await catalogue(env, good.dir, 'import', 'catalogue.json', '--media', 'files');
     assert.match(again.stdout, /already holds everything in .*; nothing changed/);
 
@@ -157,7 +162,23 @@ describe('catalogue command', () => {
     assert.equal(twice.status, 1);
     const wrong = await catalogue(env, here, 'promo', 'add', 'HALF', '0');
     assert.equal(wrong.status, 1);
-    assert.match(wrong.stderr, /percentage — must be from 1 to 100, not 0/);
+    assert.match(wrong.stderr, /percentage — must be from 1 to 99\.99, not 0/);
+    const all = await catalogue(env, here, 'promo', 'add', 'FREE', '100');
+    assert.equal(all.status, 1);
+    assert.match(
+      all.stderr,
+      /^promo add: percentage — must be below 100, not 100: a promo code never brings a price to 0 or below/m,
+    );
+    // With a lesson at one cent, 60 % would leave 0.00 to pay; 40 % leaves 0.01.
+    const cheap = fixture((doc) => (doc.videos[1].price = 0.01));
+    assert.equal((await catalogue(env, cheap.dir, 'import', 'catalogue.json')).status, 0);
+    const free = await catalogue(env, here, 'promo', 'add', 'BIG', '60');
+    assert.equal(free.status, 1);
+    assert.match(
+      free.stderr,
+      /^promo add: percentage — 60 % would bring the price of video "waves" \(0\.01\) to 0\.00; a promo code must leave every lesson a price above 0$/m,
+    );
+    assert.equal((await catalogue(env, here, 'promo', 'add', 'SMALL', '40')).status, 0);
 
     const expired = await catalogue(env, here, 'promo', 'expire', 'NEWYEAR');
     assert.equal(expired.status, 0, expired.stderr);

@@ -32,6 +32,31 @@ describe('catalogue file', () => {
     assert.deepEqual(result.catalogue, FIXTURE_CATALOGUE);
   });
 
+  it('warns of each lesson on a page elsewhere, by its record, and of none with clip files', () => {
+    const page = (key: string) =>
+      `its page https://lessons.example/${key} is on another host, so anyone with the address can watch it; ` +
+      'only lessons with clip files are kept for their buyers';
+    const json = fixture((doc) => {
+      doc.videos.push({ ...doc.videos[1], key: 'tides', page: 'https://lessons.example/tides' });
+      doc.teachers[0].introductionPage = 'https://lessons.example/kumari';
+      delete doc.teachers[0].introductionClip;
+    });
+    const read = readCatalogue(json.file);
+    assert.deepEqual(read.problems, []);
+    assert.deepEqual(read.warnings, [
+      `videos[1] "waves": ${page('waves')}`,
+      `videos[2] "tides": ${page('tides')}`,
+    ]);
+
+    const csv = fixture((doc) => ((doc as Fields).videos = 'videos.csv'), {
+      'videos.csv': videosCsv(FIXTURE_CATALOGUE.videos),
+    });
+    assert.deepEqual(readCatalogue(csv.file).warnings, [
+      // The line it starts on: the description before it takes two.
+      `${join(csv.dir, 'videos.csv')}: line 4 "waves": ${page('waves')}`,
+    ]);
+  });
+
   it('writes a catalogue that reads back the same, with the videos inline or in CSV', () => {
     for (const csv of [false, true]) {
       const { dir } = fixture();
@@ -113,6 +138,21 @@ describe('catalogue file', () => {
       name: 'percentage 101',
       edit: (d) => (d.promoCodes[0].percentage = 101),
       record: 'promoCodes[0] "SPRING10"',
+      field: 'percentage',
+    },
+    {
+      name: 'percentage 100',
+      edit: (d) => (d.promoCodes[1].percentage = 100),
+      record: 'promoCodes[1] "ALWAYS"',
+      field: 'percentage',
+    },
+    {
+      name: 'a code that brings a cheap lesson to 0.00',
+      edit: (d) => {
+        d.videos[0].price = 0.01;
+        d.promoCodes[1].percentage = 60;
+      },
+      record: 'promoCodes[1] "ALWAYS"',
       field: 'percentage',
     },
     {

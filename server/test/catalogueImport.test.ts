@@ -1,8 +1,22 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { exportCatalogue, importCatalogue } from '../src/catalogue/importer.js';
+import { copyIntoStore } from '../src/catalogue/media.js';
 import { CatalogueImportRepository } from '../src/repositories/catalogueImport.js';
 import { readCatalogue } from '../src/catalogue/read.js';
 import { DEMO_CATALOGUE_FILE } from '../src/seed/demoCatalogue.js';
@@ -171,7 +185,96 @@ describe('catalogue import', () => {
     });
   }
 
-  it('writes no rows when copying the media fails halfway, and a second try completes it', async (t) => {
+  // Each case puts something other than a regular file of the media folder where a media file belongs.
+  const NOT_REGULAR: {
+    name: string;
+    setup: (media: string, secret: string) => void;
+    refused: [record: string, field: string, message: RegExp][];
+  }[] = [
+    {
+      name: "a thumbnail that is a link to the data folder's secret",
+      setup: (media, secret) => {
+        rmSync(join(media, 'images/thumbnails/cells.png'));
+        symlinkSync(secret, join(media, 'images/thumbnails/cells.png'));
+      },
+      refused: [['videos[0] "cells"', 'thumbnail', /images\/thumbnails\/cells\.png is a symbolic link/]],
+    },
+    {
+      name: 'a clip that is a link to another file of the media folder',
+      setup: (media) => {
+        rmSync(join(media, 'lessons/cells.webm'));
+        symlinkSync('cells.mp4', join(media, 'lessons/cells.webm'));
+      },
+      refused: [['videos[0] "cells"', 'clip', /lessons\/cells\.webm is a symbolic link/]],
+    },
+    {
+      name: 'a folder that is a link to a folder elsewhere',
+      setup: (media, secret) => {
+        const elsewhere = join(dirname(secret), 'documents');
+        mkdirSync(elsewhere);
+        for (const name of ['cells.pdf', 'waves.pdf']) writeFileSync(join(elsewhere, name), 'elsewhere');
+        rmSync(join(media, 'images/documents'), { recursive: true });
+        symlinkSync(elsewhere, join(media, 'images/documents'));
+      },
+      refused: [
+        ['videos[0] "cells"', 'notes', /images\/documents\/cells\.pdf is in a folder outside/],
+        ['videos[1] "waves"', 'notes', /images\/documents\/waves\.pdf is in a folder outside/],
+      ],
+    },
+    {
+      name: 'a portrait that is a named pipe',
+      setup: (media) => {
+        rmSync(join(media, 'images/techerProfile/kumari.png'));
+        execFileSync('mkfifo', [join(media, 'images/techerProfile/kumari.png')]);
+      },
+      refused: [['teachers[0] "kumari"', 'portrait', /kumari\.png in \S+ is not a regular file/]],
+    },
+  ];
+  for (const bad of NOT_REGULAR) {
+    it(`refuses ${bad.name}, names it, and writes nothing`, async (t) => {
+      const test = await app(t);
+      const secret = join(test.dataDir, 'jwt-secret');
+      assert.ok(existsSync(secret));
+      const { file } = fixture();
+      bad.setup(join(file, '../media'), secret);
+      const outcome = await importInto(test, file);
+      assert.ok(outcome.kind === 'refused');
+      assert.deepEqual(
+        outcome.problems.map((p) => [p.file, p.record, p.field]),
+        bad.refused.map(([record, field]) => [file, record, field]),
+      );
+      bad.refused.forEach(([, , message], i) => assert.match(outcome.problems[i].message, message));
+      assert.deepEqual(filesIn(test.config.mediaDir), []);
+      assert.deepEqual(
+        Object.values(await rows(test)).map((list) => list.length),
+        [0, 0, 0, 0, 0, 0],
+      );
+    });
+  }
+
+  it('takes a folder that is a link to another folder inside the media folder', async (t) => {
+    const test = await app(t);
+    const { file } = fixture();
+    const media = join(file, '../media');
+    renameSync(join(media, 'lessons'), join(media, 'clips'));
+    symlinkSync('clips', join(media, 'lessons'));
+    assert.equal((await importInto(test, file)).kind, 'imported');
+    assert.equal(readFileSync(join(test.config.mediaDir, 'lessons/cells.mp4'), 'utf8'), 'lessons/cells.mp4');
+  });
+
+  it('refuses to copy a file that became a link after the file was checked', (t) => {
+    const { file } = fixture();
+    const media = join(file, '../media');
+    const store = mkdtempSync(join(tmpdir(), 'tolmera-store-'));
+    t.after(() => rmSync(store, { recursive: true, force: true }));
+    rmSync(join(media, 'lessons/cells.mp4'));
+    symlinkSync(join(media, 'lessons/cells.webm'), join(media, 'lessons/cells.mp4'));
+    const clip = { source: 'lessons/cells.mp4', stored: 'lessons/cells.mp4', hash: '' };
+    assert.throws(() => copyIntoStore(media, clip, store), { message: /symbolic link/ });
+    assert.deepEqual(filesIn(store), []);
+  });
+
+  it('writes no rows and removes what it copied when copying the media fails halfway; a second try completes it', async (t) => {
     const test = await app(t);
     // A file where the thumbnails' folder belongs: the portrait is copied, the thumbnails cannot be.
     mkdirSync(join(test.config.mediaDir, 'images'), { recursive: true });
@@ -180,7 +283,8 @@ describe('catalogue import', () => {
     const { file } = fixture();
     await assert.rejects(importInto(test, file), { message: /images\/thumbnails/ });
     assert.deepEqual(await rows(test), before);
-    assert.ok(filesIn(test.config.mediaDir).includes('images/techerProfile/kumari.png'));
+    // The portrait had been copied before the thumbnails failed.
+    assert.deepEqual(filesIn(test.config.mediaDir), ['images/thumbnails']);
 
     rmSync(join(test.config.mediaDir, 'images/thumbnails'));
     const outcome = await importInto(test, file);
@@ -188,6 +292,116 @@ describe('catalogue import', () => {
     for (const path of filesIn(join(file, '../media'))) {
       assert.ok(existsSync(join(test.config.mediaDir, path)), path);
     }
+  });
+
+  it('puts new content of a file under a new name, for the records of the file; the old file stays for the others', async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    // Only "waves" is in the file, now with the picture cells.png, whose content has changed.
+    const { file } = fixture((doc) => {
+      doc.videos = [{ ...doc.videos[1], thumbnail: 'cells.png' }];
+    });
+    writeFileSync(join(file, '../media/images/thumbnails/cells.png'), 'a new picture');
+    const name = `cells.${createHash('sha256').update('a new picture').digest('hex').slice(0, 12)}.png`;
+    const outcome = await importInto(test, file);
+    assert.ok(outcome.kind === 'imported');
+    assert.deepEqual(outcome.plan.media, [
+      { path: `images/thumbnails/${name}`, action: 'replace', from: 'images/thumbnails/cells.png' },
+    ]);
+
+    const student = await registerStudent(test.app);
+    const { ids } = await new CatalogueImportRepository(test.app.db).snapshot();
+    const listed = async (type: string) =>
+      (
+        await as(test.app, student, {
+          method: 'GET',
+          url: `/student/getVideoOfTeacherAndYear/${ids.teachers.get('kumari')}/${type}`,
+        })
+      ).json()[0].thumbImage;
+    const served = async (thumb: string) =>
+      (await test.app.inject({ method: 'GET', url: `/media/images/thumbnails/${thumb}` })).body;
+    assert.equal(await listed('Revision'), name);
+    assert.equal(await served(name), 'a new picture');
+    assert.equal(await listed('Grade%2012'), 'cells.png');
+    assert.equal(await served('cells.png'), 'images/thumbnails/cells.png');
+
+    const again = await importInto(test, file);
+    assert.ok(again.kind === 'imported' && again.plan.changes.length === 0 && again.plan.media.length === 0);
+  });
+
+  it('leaves the database and the media store as they were when the database cannot grow, and says so', async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    const before = await rows(test);
+    const store = test.config.mediaDir;
+    const contents = () => filesIn(store).map((path) => [path, readFileSync(join(store, path), 'utf8')]);
+    const mediaBefore = contents();
+    const { file } = fixture(
+      (doc) => {
+        doc.streams.push({ key: 'arts', name: 'Arts' });
+        for (let i = 0; i < 300; i += 1) {
+          doc.videos.push({
+            ...doc.videos[0],
+            key: `extra-${i}`,
+            description: 'x'.repeat(4000),
+            clip: 'extra.mp4',
+          });
+        }
+      },
+      { 'media/lessons/extra.mp4': 'a new clip' },
+    );
+    writeFileSync(join(file, '../media/images/thumbnails/cells.png'), 'a new picture');
+
+    const db = test.app.db;
+    if (db.engine === 'sqlite') {
+      const [{ page_count }] = await db.raw<{ page_count: number }>('PRAGMA page_count');
+      await db.raw(`PRAGMA max_page_count = ${page_count}`);
+    } else {
+      // A PostgreSQL whose disk is full answers the first write with disk_full (53100).
+      await db.exec(`
+        CREATE FUNCTION disk_is_full() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$;
+        CREATE TRIGGER disk_is_full BEFORE INSERT ON streams FOR EACH ROW EXECUTE FUNCTION disk_is_full();`);
+    }
+    await assert.rejects(importCatalogue(db, file, { mediaStore: store, database: '/data/tolmera.db' }), {
+      message:
+        db.engine === 'sqlite'
+          ? /ran out of space \(database or disk is full\): free space on the disk that holds \/data\/tolmera\.db and run the import again/
+          : /ran out of space \(could not extend file.*\): free space on the disk of the PostgreSQL server of \/data\/tolmera\.db and run the import again/,
+    });
+    assert.deepEqual(await rows(test), before);
+    assert.deepEqual(contents(), mediaBefore);
+
+    if (db.engine === 'sqlite') await db.raw('PRAGMA max_page_count = 2147483646');
+    else await db.exec('DROP TRIGGER disk_is_full ON streams');
+    const outcome = await importInto(test, file);
+    assert.ok(outcome.kind === 'imported' && outcome.plan.media.length === 2);
+    assert.equal(readFileSync(join(store, 'lessons/extra.mp4'), 'utf8'), 'a new clip');
+  });
+
+  it("refuses a price that a code of the database's would bring to 0.00, unless the code has ended", async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    const repo = new CatalogueImportRepository(test.app.db);
+    await repo.addPromoCode({ code: 'BIG', percentage: 60, activeFrom: null, activeUntil: null });
+    const before = await rows(test);
+    const { file } = fixture((doc) => (doc.videos[1].price = 0.01));
+    const outcome = await importInto(test, file);
+    assert.ok(outcome.kind === 'refused');
+    assert.deepEqual(outcome.problems, [
+      {
+        file,
+        record: 'videos[1] "waves"',
+        field: 'price',
+        message:
+          'the promo code "BIG" of 60 % would bring the price of video "waves" (0.01) to 0.00; ' +
+          'a promo code must leave every lesson a price above 0',
+      },
+    ]);
+    assert.deepEqual(await rows(test), before);
+
+    await repo.expirePromoCode('BIG', Date.now());
+    assert.equal((await importInto(test, file)).kind, 'imported');
   });
 
   it('changes nothing when the same file is imported twice', async (t) => {
@@ -285,11 +499,16 @@ describe('catalogue import', () => {
       outcome.plan.changes.map((c) => [c.list, c.key, c.action, c.fields]),
       [
         ['subjects', 'physics', 'add', []],
+        // cells.pdf has new content, which goes under a new name for both videos that name it.
+        ['videos', 'cells', 'update', ['notes']],
         ['videos', 'waves', 'update', ['notes']],
         ['promoCodes', 'SPRING10', 'update', ['percentage']],
       ],
     );
-    assert.deepEqual(outcome.plan.media, [{ path: 'images/documents/cells.pdf', action: 'replace' }]);
+    const hash = createHash('sha256').update('new notes').digest('hex').slice(0, 12);
+    assert.deepEqual(outcome.plan.media, [
+      { path: `images/documents/cells.${hash}.pdf`, action: 'replace', from: 'images/documents/cells.pdf' },
+    ]);
     assert.deepEqual(await rows(test), before);
     assert.deepEqual(filesIn(test.config.mediaDir), mediaBefore);
     assert.equal(
@@ -337,12 +556,21 @@ describe('demo catalogue', () => {
 });
 
 describe('catalogue export', () => {
+  const repo = (test: TestApp) => new CatalogueImportRepository(test.app.db);
   for (const videosAsCsv of [false, true]) {
     it(`gives back the same catalogue when imported into an empty database${videosAsCsv ? ', videos in CSV' : ''}`, async (t) => {
       const source = await app(t);
       // The demo, a catalogue file's pages, decimals and dates, and rows written before keys existed.
       await importInto(source, DEMO_CATALOGUE_FILE);
       await importInto(source, fixture().file);
+      // A picture with new content, which the store holds under a name of its own.
+      const changed = fixture((doc) => (doc.videos = [doc.videos[0]]));
+      writeFileSync(join(changed.dir, 'media/images/thumbnails/cells.png'), 'a new picture');
+      await importInto(source, changed.file);
+      assert.match(
+        (await repo(source).snapshot()).catalogue.videos.find((v) => v.key === 'cells')!.thumbnail,
+        /^cells\.[0-9a-f]{12}\.png$/,
+      );
       await addCatalogue(source.app, 'Legacy');
       const target = await app(t);
       const file = join(target.dataDir, 'export', 'catalogue.json');
@@ -363,7 +591,6 @@ describe('catalogue export', () => {
         'imported',
         JSON.stringify(outcome.kind === 'refused' && outcome.problems.slice(0, 3)),
       );
-      const repo = (test: TestApp) => new CatalogueImportRepository(test.app.db);
       assert.deepEqual((await repo(target).snapshot()).catalogue, (await repo(source).snapshot()).catalogue);
       assert.deepEqual(await appView(target), await appView(source));
     });

@@ -92,6 +92,30 @@ export function mediaFiles(catalogue: Catalogue): MediaFile[] {
   return [...files.values()];
 }
 
+/** The catalogue with each media file named as `rename` says (its folder stays). */
+export function withMediaNames(catalogue: Catalogue, rename: (file: MediaFile) => string): Catalogue {
+  const name = (kind: MediaKind, given: string) => {
+    const folder = MEDIA_KINDS[kind].folder;
+    return rename({ kind, path: `${folder}/${given}` }).slice(folder.length + 1);
+  };
+  const presentation = (p: Presentation): Presentation =>
+    'clip' in p ? { clip: p.clip.map((clip) => name('clip', clip)) } : p;
+  return {
+    ...catalogue,
+    teachers: catalogue.teachers.map((t) => ({
+      ...t,
+      portrait: name('portrait', t.portrait),
+      introduction: presentation(t.introduction),
+    })),
+    videos: catalogue.videos.map((v) => ({
+      ...v,
+      thumbnail: name('thumbnail', v.thumbnail),
+      notes: name('notes', v.notes),
+      lesson: presentation(v.lesson),
+    })),
+  };
+}
+
 /** The siblings a record is ordered among: a subject among its stream's, a video among its teacher's of one type. */
 export const SIBLINGS: { [L in KeyedList]: (entry: Catalogue[L][number]) => string } = {
   streams: () => '',

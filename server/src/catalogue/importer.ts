@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { CatalogueImportRepository } from '../repositories/catalogueImport.js';
-import { type Catalogue, mediaFiles } from './format.js';
-import { copyMedia, mediaChanges, missingMedia } from './media.js';
+import { type Catalogue, mediaFiles, withMediaNames } from './format.js';
+import { copyMedia, exportMedia, mediaChanges, missingMedia, placeMedia } from './media.js';
 import { type ImportPlan, planImport } from './plan.js';
 import { DEFAULT_MEDIA_FOLDER, type Problem, readCatalogue } from './read.js';
 import { catalogueDocument, videosCsv } from './write.js';
@@ -13,55 +13,133 @@ export type ImportOutcome =
   /** the file has problems; nothing was written */
   | { kind: 'refused'; problems: Problem[] }
   /** a dry run: what the import would do */
-  | { kind: 'planned'; plan: ImportPlan }
-  | { kind: 'imported'; plan: ImportPlan }
+  | { kind: 'planned'; plan: ImportPlan; warnings: string[] }
+  | { kind: 'imported'; plan: ImportPlan; warnings: string[] }
   /** asked to import only into an empty database, which was not */
   | { kind: 'skipped' };
 
+/** Error codes of a database or disk that ran out of space: SQLite's, PostgreSQL's and the system's. */
+function isOutOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('SQLITE_FULL') || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT')
+  );
+}
+
+/** A failed copy of the media in words: what ran out, or what went wrong, and that nothing was written. */
+function copyFault(error: unknown, store: string): Error {
+  const detail = (error as Error).message;
+  const text = isOutOfSpace(error)
+    ? `Copying the media into ${store} failed, the disk is full (${detail}): free space on the disk that ` +
+      'holds it and run the import again. No record was written and the files copied were removed.'
+    : `Copying the media into ${store} failed, so no record was written and the files copied were ` +
+      `removed; import again once this is put right: ${detail}`;
+  return new Error(text, { cause: error });
+}
+
+/** A failed transaction in words when the database ran out of space; else the error as it came. */
+function writeFault(error: unknown, db: Db, where: string): unknown {
+  if (!isOutOfSpace(error)) return error;
+  const disk =
+    db.engine === 'sqlite' ? `the disk that holds ${where}` : `the disk of the PostgreSQL server of ${where}`;
+  return new Error(
+    `The import was not written, the database ran out of space (${(error as Error).message}): free ` +
+      `space on ${disk} and run the import again. The catalogue and the media store are as they were.`,
+    { cause: error },
+  );
+}
+
+/**
+ * Removes files an import created for records it did not write, unless a record names them: under the
+ * catalogue's lock, so no import beside this one commits a record naming one in between (an import
+ * checks under the same lock that every file it names is there). When the database cannot even be
+ * read, the files stay, named by nothing; an import of the same content takes them as they are.
+ */
+async function removeUnnamed(repo: CatalogueImportRepository, created: string[], store: string) {
+  if (created.length === 0) return;
+  try {
+    await repo.transaction(async (locked) => {
+      const named = await locked.mediaPaths();
+      for (const path of created) if (!named.has(path)) rmSync(join(store, path), { force: true });
+    });
+  } catch {
+    // Left as said above.
+  }
+}
+
 /**
  * Imports a catalogue file: reads and checks all of it (references to records already in the database
- * included), then copies the media files that are new or changed into the media store, then writes the
- * records in one transaction. The media go first, so no committed record names a file the store lacks;
- * a copy or a transaction that fails after them leaves files nothing names yet, or a file's new content
- * under the name its records had already.
+ * included), then copies the media files the store lacks, then writes the records in one transaction.
+ * The media go first, so no committed record names a file the store lacks. No file of the store is ever
+ * overwritten: new content for a name in use goes under a name of its own, which the file's records
+ * then name (see placeMedia), so until the commit the store serves what the records name. A copy or a
+ * transaction that fails removes the files it created; the store and the database stay as they were.
  */
 export async function importCatalogue(
   db: Db,
   file: string,
-  opts: { mediaStore: string; mediaDir?: string; dryRun?: boolean; onlyIfEmpty?: boolean },
+  opts: {
+    mediaStore: string;
+    mediaDir?: string;
+    dryRun?: boolean;
+    onlyIfEmpty?: boolean;
+    /** the database as messages name it: the SQLite file, or the PostgreSQL address without its password */
+    database?: string;
+  },
 ): Promise<ImportOutcome> {
   const repo = new CatalogueImportRepository(db);
   if (opts.onlyIfEmpty && !(await new CatalogueRepository(db).isEmpty())) return { kind: 'skipped' };
   const before = await repo.snapshot();
-  const { catalogue, mediaDir, problems } = readCatalogue(file, before.catalogue, {
-    mediaDir: opts.mediaDir,
-  });
+  const read = readCatalogue(file, before.catalogue, { mediaDir: opts.mediaDir });
+  const { mediaDir, problems, warnings } = read;
   if (problems.length > 0) return { kind: 'refused', problems };
-  const media = mediaChanges(mediaFiles(catalogue), mediaDir, opts.mediaStore);
+  const store = opts.mediaStore;
+  const { placed, changes: media } = placeMedia(mediaFiles(read.catalogue), mediaDir, store);
+  const storedAs = new Map(placed.map((f) => [f.source, f.stored]));
+  const catalogue = withMediaNames(read.catalogue, (f) => storedAs.get(f.path)!);
   if (opts.dryRun)
     return {
       kind: 'planned',
       plan: planImport(catalogue, before.catalogue, { media, stored: before.positions }),
+      warnings,
     };
 
+  const created: string[] = [];
   try {
-    copyMedia(media, mediaDir, opts.mediaStore);
+    copyMedia(placed, media, mediaDir, store, created);
   } catch (error) {
-    throw new Error(
-      `Copying the media into ${opts.mediaStore} failed, so no record was written; ` +
-        `import again once this is put right: ${(error as Error).message}`,
-      { cause: error },
-    );
+    await removeUnnamed(repo, created, store);
+    throw copyFault(error, store);
   }
-  const plan = await repo.transaction(async (locked) => {
-    const now = await locked.snapshot();
-    if (opts.onlyIfEmpty && now.catalogue.streams.length > 0) return null;
-    // The references were checked against `before`; nothing removes records, so they still hold.
-    const planned = planImport(catalogue, now.catalogue, { media, stored: now.positions });
-    await locked.write(catalogue, planned, now.ids);
-    return planned;
-  });
-  return plan ? { kind: 'imported', plan } : { kind: 'skipped' };
+  let plan: ImportPlan | null;
+  try {
+    plan = await repo.transaction(async (locked) => {
+      const now = await locked.snapshot();
+      if (opts.onlyIfEmpty && now.catalogue.streams.length > 0) return null;
+      // A failed import beside this one may have removed a file this one found in the store.
+      const missing = placed.filter((f) => !existsSync(join(store, f.stored)));
+      copyMedia(
+        placed,
+        missing.map((f) => ({ path: f.stored, action: 'add' as const })),
+        mediaDir,
+        store,
+        created,
+      );
+      // The references were checked against `before`; nothing removes records, so they still hold.
+      const planned = planImport(catalogue, now.catalogue, { media, stored: now.positions });
+      await locked.write(catalogue, planned, now.ids);
+      return planned;
+    });
+  } catch (error) {
+    await removeUnnamed(repo, created, store);
+    throw writeFault(error, db, opts.database ?? 'the database');
+  }
+  if (!plan) {
+    await removeUnnamed(repo, created, store);
+    return { kind: 'skipped' };
+  }
+  return { kind: 'imported', plan, warnings };
 }
 
 export type ExportOutcome = {
@@ -90,7 +168,7 @@ export async function exportCatalogue(
   const missing = missingMedia(files, opts.mediaStore);
   const present = files.filter((f) => !missing.includes(f.path));
   mkdirSync(mediaDir, { recursive: true });
-  copyMedia(mediaChanges(present, opts.mediaStore, mediaDir), opts.mediaStore, mediaDir);
+  exportMedia(mediaChanges(present, opts.mediaStore, mediaDir), opts.mediaStore, mediaDir);
   let csvFile: string | undefined;
   if (opts.videosAsCsv) {
     const csvName = `${basename(file).replace(/\.json$/i, '')}.videos.csv`;

@@ -12,7 +12,11 @@ export type RecordChange = {
   fields: string[];
 };
 
-export type MediaChange = { path: string; action: 'add' | 'replace' };
+/**
+ * A file to copy into the media store: a name the store lacks (`add`), or new content for a name the
+ * store holds, which goes under a name of its own (`replace`, `from` being the name in the file).
+ */
+export type MediaChange = { path: string; action: 'add' | 'replace'; from?: string };
 
 export type ImportPlan = {
   changes: RecordChange[];
@@ -113,6 +117,12 @@ export function describePlan(plan: ImportPlan): string[] {
     const what = `${SINGULAR[change.list]} ${JSON.stringify(change.key)}`;
     lines.push(change.action === 'add' ? `  add ${what}` : `  update ${what}: ${change.fields.join(', ')}`);
   }
-  for (const file of plan.media) lines.push(`  ${file.action === 'add' ? 'copy' : 'replace'} ${file.path}`);
+  for (const file of plan.media) {
+    lines.push(
+      file.from === undefined
+        ? `  copy ${file.path}`
+        : `  replace ${file.from}: new content, copied as ${file.path} (the old file stays)`,
+    );
+  }
   return lines;
 }

@@ -2,8 +2,11 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { VideoType } from '../db/schema.js';
 import { VIDEO_TYPES } from '../repositories/catalogue.js';
+import { formatAmount } from '../gateway/signature.js';
 import { MAX_PROMO_CODE } from '../schemas/payment.js';
+import { discounted } from '../services/payments.js';
 import { CsvError, parseCsv } from './csv.js';
+import { sourceProblem } from './media.js';
 import {
   type Catalogue,
   emptyCatalogue,
@@ -31,6 +34,8 @@ export type ReadResult = {
   /** the folder the media files are taken from */
   mediaDir: string;
   problems: Problem[];
+  /** what the file does that works but is worth knowing, one line each; they stop nothing */
+  warnings: string[];
 };
 
 /** The media folder when the file names none: `media/` beside it. */
@@ -196,7 +201,13 @@ class FileRecord {
   percentage(field: string): number | undefined {
     const pct = this.number(field);
     if (pct === undefined) return undefined;
-    if (pct < 1 || pct > 100) return this.fault(field, `must be from 1 to 100, not ${pct}`);
+    if (pct >= 100) {
+      return this.fault(
+        field,
+        `must be below 100, not ${pct}: a promo code never brings a price to 0 or below (a free lesson is not a code)`,
+      );
+    }
+    if (pct < 1) return this.fault(field, `must be from 1 to ${MAX_PERCENTAGE}, not ${pct}`);
     if (!hasCents(pct)) return this.fault(field, `${pct} has more than two decimals`);
     return pct;
   }
@@ -231,6 +242,28 @@ class FileRecord {
 function show(value: unknown): string {
   const text = JSON.stringify(value) ?? String(value);
   return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+}
+
+/** The highest percentage a promo code takes off: never all of a price. */
+export const MAX_PERCENTAGE = 99.99;
+
+type Priced = { key: string; price: number };
+
+/**
+ * The first of the videos that the percentage would make free: its price less the code comes to 0.00
+ * or less in the gateway's two-decimal amount (60 % of a price of 0.01, say). Undefined for none.
+ */
+export function madeFreeBy(percentage: number, videos: Priced[]): Priced | undefined {
+  return videos.find((v) => Number(formatAmount(discounted(v.price, percentage))) <= 0);
+}
+
+/** Why a code of the percentage cannot be, with the video it would make free. */
+export function madeFreeMessage(percentage: number, video: Priced, code?: string): string {
+  const amount = formatAmount(discounted(video.price, percentage));
+  return (
+    `${code === undefined ? '' : `the promo code ${show(code)} of `}${percentage} % would bring the price ` +
+    `of video ${show(video.key)} (${video.price}) to ${amount}; a promo code must leave every lesson a price above 0`
+  );
 }
 
 /** Whole cents: a price the gateway's two-decimal amount carries exactly. */
@@ -290,10 +323,11 @@ export function readCatalogue(
   opts: { mediaDir?: string } = {},
 ): ReadResult {
   const problems: Problem[] = [];
+  const warnings: string[] = [];
   const catalogue = emptyCatalogue();
   const whole = (message: string, field = ''): ReadResult => {
     problems.push({ file, record: '', field, message });
-    return { catalogue, mediaDir: '', problems };
+    return { catalogue, mediaDir: '', problems, warnings };
   };
 
   let data: unknown;
@@ -405,12 +439,8 @@ export function readCatalogue(
   };
   const present = (record: FileRecord, field: string, kind: MediaKind, name: string | undefined) => {
     if (name === undefined || !hasMediaDir) return name;
-    const path = `${MEDIA_KINDS[kind].folder}/${name}`;
-    const full = join(mediaDir, path);
-    if (!existsSync(full) || !statSync(full).isFile()) {
-      return record.fault(field, `the media file ${path} is not in ${mediaDir}`);
-    }
-    return name;
+    const problem = sourceProblem(mediaDir, `${MEDIA_KINDS[kind].folder}/${name}`);
+    return problem === undefined ? name : record.fault(field, problem);
   };
   const presentClips = (record: FileRecord, field: string, p: Presentation | undefined) => {
     if (p === undefined || !('clip' in p)) return p;
@@ -452,6 +482,7 @@ export function readCatalogue(
     });
     if (entry) catalogue.teachers.push(entry);
   }
+  const videoRecords = new Map<VideoEntry, FileRecord>();
   for (const r of recordsOf('videos')) {
     r.unknownFields(FIELDS.videos);
     const entry = allPresent<VideoEntry>({
@@ -465,12 +496,36 @@ export function readCatalogue(
       notes: present(r, 'notes', 'notes', r.mediaName('notes', 'notes')),
       lesson: presentClips(r, 'clip', r.presentation('clip', 'page')),
     });
-    if (entry) catalogue.videos.push(entry);
+    if (!entry) continue;
+    catalogue.videos.push(entry);
+    videoRecords.set(entry, r);
+    if ('page' in entry.lesson) {
+      // Our own lesson pages and clips go to buyers only; a page elsewhere is for its host to guard.
+      warnings.push(
+        `${r.file === file ? '' : `${r.file}: `}${r.record}: its page ${entry.lesson.page} is on another ` +
+          'host, so anyone with the address can watch it; only lessons with clip files are kept for their buyers',
+      );
+    }
   }
+  // No code may make a lesson free: the file's codes against every price after the import, the
+  // database's codes that have not ended against the file's prices.
+  const inFile = new Set(catalogue.videos.map((v) => v.key));
+  const prices = [...catalogue.videos, ...existing.videos.filter((v) => !inFile.has(v.key))];
   for (const r of recordsOf('promoCodes')) {
     r.unknownFields(FIELDS.promoCodes);
     const entry = promoEntry(r);
-    if (entry && once('promoCodes', r, 'code', entry.code) !== undefined) catalogue.promoCodes.push(entry);
+    if (!entry || once('promoCodes', r, 'code', entry.code) === undefined) continue;
+    const free = madeFreeBy(entry.percentage, prices);
+    if (free) r.fault('percentage', madeFreeMessage(entry.percentage, free));
+    else catalogue.promoCodes.push(entry);
   }
-  return { catalogue, mediaDir, problems };
+  const now = Date.now();
+  for (const code of existing.promoCodes) {
+    if (seen.promoCodes.has(code.code) || (code.activeUntil !== null && code.activeUntil <= now)) continue;
+    for (const [video, r] of videoRecords) {
+      if (madeFreeBy(code.percentage, [video]))
+        r.fault('price', madeFreeMessage(code.percentage, video, code.code));
+    }
+  }
+  return { catalogue, mediaDir, problems, warnings };
 }

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { formatInstant, parseInstant, type PromoEntry } from '../catalogue/format.js';
 import { exportCatalogue, importCatalogue } from '../catalogue/importer.js';
 import { describePlan, isEmptyPlan } from '../catalogue/plan.js';
-import { describeProblem, readPromoCode } from '../catalogue/read.js';
+import { describeProblem, madeFreeBy, madeFreeMessage, readPromoCode } from '../catalogue/read.js';
 import { loadConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { describeDatabase } from '../db/database.js';
@@ -89,6 +89,7 @@ async function run(
       mediaStore,
       mediaDir: values.media === undefined ? undefined : userPath(values.media),
       dryRun: values['dry-run'],
+      database: where,
     });
     if (outcome.kind === 'refused') {
       console.error(`${file}: ${outcome.problems.length} problem(s); nothing was written`);
@@ -99,6 +100,7 @@ async function run(
       return 1;
     }
     if (outcome.kind === 'skipped') return 0;
+    for (const warning of outcome.warnings) console.error(`warning: ${warning}`);
     const dry = outcome.kind === 'planned';
     if (isEmptyPlan(outcome.plan)) {
       console.log(
@@ -146,6 +148,11 @@ async function run(
       const { entry, problems } = readPromoCode(fields, 'promo add');
       if (!entry) {
         for (const p of problems) console.error(describeProblem(p));
+        return 1;
+      }
+      const free = madeFreeBy(entry.percentage, (await repo.snapshot()).catalogue.videos);
+      if (free) {
+        console.error(`promo add: percentage — ${madeFreeMessage(entry.percentage, free)}`);
         return 1;
       }
       if (!(await repo.addPromoCode(entry))) {

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { VideoType } from '../db/schema.js';
 import type { Catalogue, Presentation, PromoEntry } from '../catalogue/format.js';
 import type { ImportPlan } from '../catalogue/plan.js';
-import { introductionPath, lessonPath } from '../services/media.js';
+import { introductionPath, lessonPath, MEDIA_FOLDERS } from '../services/media.js';
 import { VIDEO_TYPES } from './catalogue.js';
 
 /** The catalogue as the database holds it, with the row id behind each key. */
@@ -276,6 +276,25 @@ export class CatalogueImportRepository {
       if (todo === 'update')
         await tx.run(k.updateTable('promo_codes').set(values).where('code', '=', p.code));
     }
+  }
+
+  /** Every media file a catalogue record names, as folder and name in the media store. */
+  async mediaPaths(): Promise<Set<string>> {
+    const k = this.db.kysely;
+    const paths = new Set<string>();
+    const add = (folder: string, names: string) => {
+      for (const name of names.split(' ')) if (name !== '') paths.add(`${folder}/${name}`);
+    };
+    for (const row of await this.db.all(k.selectFrom('teachers').select(['profile_image', 'clip']))) {
+      add(MEDIA_FOLDERS.teacherPictures, row.profile_image);
+      add(MEDIA_FOLDERS.lessons, row.clip);
+    }
+    for (const row of await this.db.all(k.selectFrom('videos').select(['thumb_image', 'doc_name', 'clip']))) {
+      add(MEDIA_FOLDERS.thumbnails, row.thumb_image);
+      add(MEDIA_FOLDERS.documents, row.doc_name);
+      add(MEDIA_FOLDERS.lessons, row.clip);
+    }
+    return paths;
   }
 
   async promoCodes(): Promise<PromoEntry[]> {
