@@ -198,8 +198,21 @@ function bodyFaults(
         .map(([name, text]) => malformed('a text that breaks its pattern', { ...valid, [name]: text })),
     );
   }
+  const texts = fields.filter(([, field]) => isPlainText(field));
+  if (texts.length > 0) {
+    // SQLite stores U+0000 and PostgreSQL cannot: refused on both, in JSON and in forms alike.
+    arbitraries.push(
+      fc.tuple(fc.constantFrom(...texts), fc.nat()).map(([[name], at]) => {
+        const text = String(valid[name] ?? 'text');
+        const cut = at % (text.length + 1);
+        return malformed('a NUL character in a text', {
+          ...valid,
+          [name]: `${text.slice(0, cut)}\u0000${text.slice(cut)}`,
+        });
+      }),
+    );
+  }
   if (!isForm(address)) {
-    const texts = fields.filter(([, field]) => isPlainText(field));
     if (texts.length > 0) {
       arbitraries.push(
         fc
@@ -310,10 +323,17 @@ function pathFaults(f: Fixture, address: Address, base: InjectOptions): fc.Arbit
     fc.constantFrom('%', '%zz', '%E0%A4', '%ED%A0%80', '%C0%AF', '%FF', 'a%2'),
     fc.string({ minLength: 101, maxLength: 260, unit: fc.constantFrom('a', '1', '-', '_') }),
   );
-  return fc.tuple(fc.constantFrom(...names), odd).map(([name, segment]) => {
+  const segments = fc.tuple(fc.constantFrom(...names), odd).map(([name, segment]) => {
     const url = pathOf(address.url, { ...params, [name]: '\u0000' }).replace('%00', segment);
     return { kind: 'an odd path segment', request: { ...base, url } };
   });
+  const nul = fc.tuple(fc.constantFrom(...names), fc.nat()).map(([name, at]) => {
+    const text = params[name];
+    const cut = at % (text.length + 1);
+    const url = pathOf(address.url, { ...params, [name]: `${text.slice(0, cut)}\u0000${text.slice(cut)}` });
+    return { kind: 'a NUL character in a path segment', request: { ...base, url } };
+  });
+  return fc.oneof(segments, nul);
 }
 
 function multipartFaults(base: InjectOptions): fc.Arbitrary<Malformed> {
@@ -422,5 +442,42 @@ describe('bad-input suite', () => {
     console.log(`  by kind: ${[...kinds].map(([kind, n]) => `${kind} ${n}`).join('; ')}`);
     assert.ok(tried >= MIN_REQUESTS);
     assert.deepEqual(await snapshot(f), before, 'no malformed request changed a row or a file');
+  });
+
+  it('refuses U+0000 in every text field and every path parameter with 400, changing nothing', async () => {
+    const before = await snapshot(f);
+    const cases: { address: Address; name: string; request: InjectOptions }[] = [];
+    for (const address of f.addresses) {
+      if (key(address) === UPLOAD || address.url === '/media/*') continue;
+      const valid = await validRequest(f, address);
+      const params = validParams(f, address);
+      for (const name of Object.keys(params)) {
+        const url = pathOf(address.url, { ...params, [name]: `${params[name]}\u0000` });
+        cases.push({ address, name: `${key(address)} :${name}`, request: { ...valid, url } });
+      }
+      const schema = address.schema?.body as Schema | undefined;
+      const body = valid.payload as Record<string, unknown> | undefined;
+      if (!schema || !body) continue;
+      for (const [name, field] of Object.entries(schema.properties ?? {})) {
+        if (!isPlainText(field)) continue;
+        const text = `${String(body[name] ?? 'text')}\u0000`;
+        const base: InjectOptions = { method: address.method, url: valid.url };
+        const request = withBody(base, address, { ...body, [name]: text });
+        cases.push({ address, name: `${key(address)} ${name}`, request });
+      }
+    }
+    const names = new Set(cases.map((c) => c.name.split(' ').at(-1)));
+    for (const name of ['email', 'firstName', 'lastName', 'comment', 'reply', 'promoCode', ':token']) {
+      assert.ok(names.has(name), `${name} is among the cases`);
+    }
+    for (const { address, name, request } of cases) {
+      const token = isPublic(address) ? undefined : f.amal.token;
+      const headers = { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) };
+      const res = await f.t.app.inject({ ...request, headers });
+      assert.equal(res.statusCode, 400, `${name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+      assert.match(refusalText(res) ?? '', /U\+0000/, name);
+    }
+    console.log(`U+0000: ${cases.length} text fields and path parameters refused`);
+    assert.deepEqual(await snapshot(f), before, 'no text with U+0000 was stored');
   });
 });
