@@ -17,6 +17,7 @@ import {
   type Fixture,
   type Schema,
 } from './addresses.js';
+import { jpegClaiming, SMALL_JPEG } from './helpers.js';
 
 type Malformed = { kind: string; request: InjectOptions };
 
@@ -336,6 +337,21 @@ function pathFaults(f: Fixture, address: Address, base: InjectOptions): fc.Arbit
   return fc.oneof(segments, nul);
 }
 
+/** The app's upload form around the given picture bytes, for amal. */
+function pictureUpload(boundary: string, picture: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="imagex"; filename="p.jpg"\r\n` +
+        `Content-Type: image/jpeg\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\namal.probe@example.lk\r\n` +
+        `--${boundary}--\r\n`,
+    ),
+  ]);
+}
+
 function multipartFaults(base: InjectOptions): fc.Arbitrary<Malformed> {
   const boundary = 'tolmeraProbe';
   const whole =
@@ -362,6 +378,23 @@ function multipartFaults(base: InjectOptions): fc.Arbitrary<Malformed> {
       };
     }),
     fc.constant({ kind: 'multipart without a boundary', request: raw(base, 'multipart/form-data', whole) }),
+    // Well-formed uploads of pictures no one should decode: more pixels than allowed, or more bytes.
+    // 65,500 a side is the most a JPEG decoder takes; a header claiming more is not a JPEG to it at all.
+    fc
+      .tuple(fc.integer({ min: 1, max: 65_500 }), fc.integer({ min: 1, max: 65_500 }))
+      .filter(([width, height]) => width * height > 4096 * 4096)
+      .map(([width, height]) => ({
+        kind: 'a picture bomb',
+        request: raw(base, type, pictureUpload(boundary, jpegClaiming(width, height))),
+      })),
+    fc.integer({ min: 2 * 1024 * 1024 + 1, max: 2 * 1024 * 1024 + 4096 }).map((size) => ({
+      kind: 'a picture over 2 MB',
+      request: raw(
+        base,
+        type,
+        pictureUpload(boundary, Buffer.concat([SMALL_JPEG, Buffer.alloc(size - SMALL_JPEG.length)])),
+      ),
+    })),
   );
 }
 
