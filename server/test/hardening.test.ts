@@ -214,6 +214,11 @@ describe('malformed multipart', () => {
       `multipart/form-data; boundary=${b}`,
       `--${b}\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc`,
     ],
+    [
+      'a picture part cut off',
+      `multipart/form-data; boundary=${b}`,
+      `--${b}\r\nContent-Disposition: form-data; name="imagex"; filename="p.jpg"\r\n\r\n\u00ff\u00d8`,
+    ],
     ['garbage with a boundary', `multipart/form-data; boundary=${b}`, 'this is not multipart at all'],
     [
       'a boundary over 256 characters',

@@ -35,16 +35,24 @@ function refuseTooLarge(request: FastifyRequest, reply: FastifyReply): FastifyRe
  * The picture part's bytes, or undefined as soon as it passes the multipart limit: the reader only ends
  * a file's stream with its part, so waiting for the end would read all that a client sends.
  */
-function readPicture(file: Readable & { truncated?: boolean }): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
-    // The limit may have been passed before the part reached us, when the body came in at once.
-    if (file.truncated) return resolve(undefined);
-    const chunks: Buffer[] = [];
-    file.on('data', (chunk: Buffer) => chunks.push(chunk));
-    file.once('limit', () => resolve(undefined));
-    file.once('end', () => resolve(file.truncated ? undefined : Buffer.concat(chunks)));
-    file.once('error', reject);
-  });
+async function readPicture(file: Readable & { truncated?: boolean }): Promise<Buffer | undefined> {
+  // The limit may have been passed before the part reached us, when the body came in at once.
+  if (file.truncated) return undefined;
+  let over = false;
+  const onLimit = () => {
+    over = true;
+    file.destroy();
+  };
+  file.once('limit', onLimit);
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of file) chunks.push(chunk as Buffer);
+  } catch (error) {
+    if (!over) throw error;
+  } finally {
+    file.off('limit', onLimit);
+  }
+  return over || file.truncated ? undefined : Buffer.concat(chunks);
 }
 
 /**
