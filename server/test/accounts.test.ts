@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { RateLimitConfig } from '../src/config.js';
-import { as, buildTestApp, count, lastResetLink, registerStudent, type TestApp } from './helpers.js';
+import { hashResetToken, newResetToken, RESET_LINK_LIFETIME_MS } from '../src/services/resetTokens.js';
+import {
+  as,
+  buildTestApp,
+  count,
+  lastResetLink,
+  registerStudent,
+  type Student,
+  type TestApp,
+} from './helpers.js';
 
 const registration = {
   firstName: 'Kumari',
@@ -395,6 +404,84 @@ describe('password reset', () => {
 
     await t.app.db.run(t.app.db.kysely.updateTable('password_resets').set({ expires_at: Date.now() - 1 }));
     assert.equal((await t.app.inject({ method: 'GET', url: second })).statusCode, 404);
+  });
+
+  it('ends every outstanding link when the password changes, either way, and only then', async () => {
+    const ask = async (who: Student) => {
+      await t.app.inject({ method: 'POST', url: '/student/forgotPassword/', payload: { email: who.email } });
+      return lastResetLink(t);
+    };
+    const setPassword = (link: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: link,
+        payload: new URLSearchParams({ password, cpassword: password }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const editProfile = (who: Student, password: string) =>
+      as(t.app, who, {
+        method: 'POST',
+        url: '/student/editProfile',
+        payload: { ...registration, email: who.email, password },
+      });
+    // Two asks at once can each leave a link (each ends only the links it sees), so a student may hold
+    // another link beside the one a reset uses; it is made here as such an ask leaves it.
+    const anotherLink = async (who: Student) => {
+      const token = newResetToken();
+      await t.app.db.run(
+        t.app.db.kysely.insertInto('password_resets').values({
+          student_id: who.studentId,
+          token_hash: hashResetToken(token),
+          expires_at: Date.now() + RESET_LINK_LIFETIME_MS,
+          used_at: null,
+        }),
+      );
+      return `/student/resetPassword/${token}`;
+    };
+    const changes: [string, (who: Student, mailed: string) => Promise<string>, boolean][] = [
+      [
+        'a new password on the profile edit',
+        async (who, mailed) => {
+          assert.equal((await editProfile(who, 'edited-password')).json().success, true);
+          return mailed;
+        },
+        false,
+      ],
+      [
+        'a profile edit that keeps the password',
+        async (who, mailed) => {
+          assert.equal((await editProfile(who, '')).json().success, true);
+          return mailed;
+        },
+        true,
+      ],
+      [
+        'a reset through another link',
+        async (_who, mailed) => {
+          const other = await anotherLink(_who);
+          assert.equal((await setPassword(mailed, 'reset-password')).statusCode, 200);
+          return other;
+        },
+        false,
+      ],
+    ];
+    for (const [name, change, stillWorks] of changes) {
+      const who = await registerStudent(t.app, { password: 'old-password' });
+      const link = await change(who, await ask(who));
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: link })).statusCode,
+        stillWorks ? 200 : 404,
+        name,
+      );
+      if (stillWorks) continue;
+      assert.equal((await setPassword(link, 'stolen-password')).statusCode, 404, name);
+      const signIn = await t.app.inject({
+        method: 'POST',
+        url: '/student/login',
+        payload: { email: who.email, password: 'stolen-password' },
+      });
+      assert.equal(signIn.json().success, false, `${name}: the old link set no password`);
+    }
   });
 
   it('refuses a made-up token', async () => {

@@ -9,7 +9,9 @@ import {
   as,
   buildTestApp,
   lastResetLink,
+  pictureForm,
   registerStudent,
+  SMALL_JPEG,
   tableNames,
   type Student,
   type TestApp,
@@ -196,14 +198,8 @@ export function validParams(f: Fixture, address: Address): Record<string, string
 
 /** A well-formed multipart upload of the app's form: the picture "imagex", then "email". */
 export async function uploadForm(email: string): Promise<{ payload: Buffer; contentType: string }> {
-  const form = new FormData();
-  form.append('imagex', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9])]), 'photo.jpg');
-  form.append('email', email);
-  const encoded = new Response(form);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    contentType: encoded.headers.get('content-type')!,
-  };
+  const { payload, headers } = await pictureForm(SMALL_JPEG, email);
+  return { payload, contentType: headers['content-type'] };
 }
 
 /** The request the app (or the gateway) would send to this address in the fixture. */

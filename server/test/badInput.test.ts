@@ -17,6 +17,7 @@ import {
   type Fixture,
   type Schema,
 } from './addresses.js';
+import { jpegClaiming, SMALL_JPEG } from './helpers.js';
 
 type Malformed = { kind: string; request: InjectOptions };
 
@@ -198,8 +199,21 @@ function bodyFaults(
         .map(([name, text]) => malformed('a text that breaks its pattern', { ...valid, [name]: text })),
     );
   }
+  const texts = fields.filter(([, field]) => isPlainText(field));
+  if (texts.length > 0) {
+    // SQLite stores U+0000 and PostgreSQL cannot: refused on both, in JSON and in forms alike.
+    arbitraries.push(
+      fc.tuple(fc.constantFrom(...texts), fc.nat()).map(([[name], at]) => {
+        const text = String(valid[name] ?? 'text');
+        const cut = at % (text.length + 1);
+        return malformed('a NUL character in a text', {
+          ...valid,
+          [name]: `${text.slice(0, cut)}\u0000${text.slice(cut)}`,
+        });
+      }),
+    );
+  }
   if (!isForm(address)) {
-    const texts = fields.filter(([, field]) => isPlainText(field));
     if (texts.length > 0) {
       arbitraries.push(
         fc
@@ -310,10 +324,32 @@ function pathFaults(f: Fixture, address: Address, base: InjectOptions): fc.Arbit
     fc.constantFrom('%', '%zz', '%E0%A4', '%ED%A0%80', '%C0%AF', '%FF', 'a%2'),
     fc.string({ minLength: 101, maxLength: 260, unit: fc.constantFrom('a', '1', '-', '_') }),
   );
-  return fc.tuple(fc.constantFrom(...names), odd).map(([name, segment]) => {
+  const segments = fc.tuple(fc.constantFrom(...names), odd).map(([name, segment]) => {
     const url = pathOf(address.url, { ...params, [name]: '\u0000' }).replace('%00', segment);
     return { kind: 'an odd path segment', request: { ...base, url } };
   });
+  const nul = fc.tuple(fc.constantFrom(...names), fc.nat()).map(([name, at]) => {
+    const text = params[name];
+    const cut = at % (text.length + 1);
+    const url = pathOf(address.url, { ...params, [name]: `${text.slice(0, cut)}\u0000${text.slice(cut)}` });
+    return { kind: 'a NUL character in a path segment', request: { ...base, url } };
+  });
+  return fc.oneof(segments, nul);
+}
+
+/** The app's upload form around the given picture bytes, for amal. */
+function pictureUpload(boundary: string, picture: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="imagex"; filename="p.jpg"\r\n` +
+        `Content-Type: image/jpeg\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\namal.probe@example.lk\r\n` +
+        `--${boundary}--\r\n`,
+    ),
+  ]);
 }
 
 function multipartFaults(base: InjectOptions): fc.Arbitrary<Malformed> {
@@ -342,6 +378,23 @@ function multipartFaults(base: InjectOptions): fc.Arbitrary<Malformed> {
       };
     }),
     fc.constant({ kind: 'multipart without a boundary', request: raw(base, 'multipart/form-data', whole) }),
+    // Well-formed uploads of pictures no one should decode: more pixels than allowed, or more bytes.
+    // 65,500 a side is the most a JPEG decoder takes; a header claiming more is not a JPEG to it at all.
+    fc
+      .tuple(fc.integer({ min: 1, max: 65_500 }), fc.integer({ min: 1, max: 65_500 }))
+      .filter(([width, height]) => width * height > 4096 * 4096)
+      .map(([width, height]) => ({
+        kind: 'a picture bomb',
+        request: raw(base, type, pictureUpload(boundary, jpegClaiming(width, height))),
+      })),
+    fc.integer({ min: 2 * 1024 * 1024 + 1, max: 2 * 1024 * 1024 + 4096 }).map((size) => ({
+      kind: 'a picture over 2 MB',
+      request: raw(
+        base,
+        type,
+        pictureUpload(boundary, Buffer.concat([SMALL_JPEG, Buffer.alloc(size - SMALL_JPEG.length)])),
+      ),
+    })),
   );
 }
 
@@ -422,5 +475,42 @@ describe('bad-input suite', () => {
     console.log(`  by kind: ${[...kinds].map(([kind, n]) => `${kind} ${n}`).join('; ')}`);
     assert.ok(tried >= MIN_REQUESTS);
     assert.deepEqual(await snapshot(f), before, 'no malformed request changed a row or a file');
+  });
+
+  it('refuses U+0000 in every text field and every path parameter with 400, changing nothing', async () => {
+    const before = await snapshot(f);
+    const cases: { address: Address; name: string; request: InjectOptions }[] = [];
+    for (const address of f.addresses) {
+      if (key(address) === UPLOAD || address.url === '/media/*') continue;
+      const valid = await validRequest(f, address);
+      const params = validParams(f, address);
+      for (const name of Object.keys(params)) {
+        const url = pathOf(address.url, { ...params, [name]: `${params[name]}\u0000` });
+        cases.push({ address, name: `${key(address)} :${name}`, request: { ...valid, url } });
+      }
+      const schema = address.schema?.body as Schema | undefined;
+      const body = valid.payload as Record<string, unknown> | undefined;
+      if (!schema || !body) continue;
+      for (const [name, field] of Object.entries(schema.properties ?? {})) {
+        if (!isPlainText(field)) continue;
+        const text = `${String(body[name] ?? 'text')}\u0000`;
+        const base: InjectOptions = { method: address.method, url: valid.url };
+        const request = withBody(base, address, { ...body, [name]: text });
+        cases.push({ address, name: `${key(address)} ${name}`, request });
+      }
+    }
+    const names = new Set(cases.map((c) => c.name.split(' ').at(-1)));
+    for (const name of ['email', 'firstName', 'lastName', 'comment', 'reply', 'promoCode', ':token']) {
+      assert.ok(names.has(name), `${name} is among the cases`);
+    }
+    for (const { address, name, request } of cases) {
+      const token = isPublic(address) ? undefined : f.amal.token;
+      const headers = { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) };
+      const res = await f.t.app.inject({ ...request, headers });
+      assert.equal(res.statusCode, 400, `${name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+      assert.match(refusalText(res) ?? '', /U\+0000/, name);
+    }
+    console.log(`U+0000: ${cases.length} text fields and path parameters refused`);
+    assert.deepEqual(await snapshot(f), before, 'no text with U+0000 was stored');
   });
 });

@@ -16,7 +16,9 @@ import {
   as,
   buildTestApp,
   count,
+  pictureForm,
   registerStudent,
+  SMALL_JPEG,
   type Student,
   type TestApp,
 } from './helpers.js';
@@ -206,19 +208,7 @@ describe('start-up faults name the path and the fix', () => {
   });
 });
 
-/** The smallest body the upload takes as a JPEG: start-of-image, a marker, end-of-image. */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
-
-async function uploadForm(email: string) {
-  const form = new FormData();
-  form.append('imagex', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
-  form.append('email', email);
-  const encoded = new Response(form);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type')! },
-  };
-}
+const uploadForm = (email: string) => pictureForm(SMALL_JPEG, email);
 
 describe('malformed multipart', () => {
   let t: TestApp;
@@ -238,6 +228,11 @@ describe('malformed multipart', () => {
       'an unterminated part',
       `multipart/form-data; boundary=${b}`,
       `--${b}\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc`,
+    ],
+    [
+      'a picture part cut off',
+      `multipart/form-data; boundary=${b}`,
+      `--${b}\r\nContent-Disposition: form-data; name="imagex"; filename="p.jpg"\r\n\r\n\u00ff\u00d8`,
     ],
     ['garbage with a boundary', `multipart/form-data; boundary=${b}`, 'this is not multipart at all'],
     [

@@ -294,3 +294,37 @@ export function pathAndQuery(address: string): string {
   const url = new URL(address, 'http://tolmera.test');
   return url.pathname + url.search;
 }
+
+/** An 8 × 8 JPEG as the app's resizer makes them. */
+export const SMALL_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBT/wAARCAAIAAgDAREAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAB//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAVAQEBAAAAAAAAAAAAAAAAAAAICf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AHhPom3/2Q==',
+  'base64',
+);
+
+/**
+ * A picture bomb: a JPEG of a few hundred bytes whose frame header claims `width` × `height` pixels, which
+ * a decoder would set out to fill.
+ */
+export function jpegClaiming(width: number, height: number, jpeg = SMALL_JPEG): Buffer {
+  const bomb = Buffer.from(jpeg);
+  const frame = bomb.indexOf(Buffer.from([0xff, 0xc0]));
+  assert.ok(frame > 0, 'the JPEG has a baseline frame header');
+  bomb.writeUInt16BE(height, frame + 5);
+  bomb.writeUInt16BE(width, frame + 7);
+  return bomb;
+}
+
+/** The app's upload form: the picture part "imagex" first, then "email" (left out when undefined). */
+export async function pictureForm(
+  picture: Buffer,
+  email: string | undefined,
+): Promise<{ payload: Buffer; headers: { 'content-type': string } }> {
+  const form = new FormData();
+  form.append('imagex', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+  if (email !== undefined) form.append('email', email);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { SignJWT } from 'jose';
+import { SignJWT, base64url, decodeJwt, decodeProtectedHeader } from 'jose';
 import { testEngine } from './engine.js';
 import {
   as,
@@ -171,6 +172,64 @@ describe('sessions end when the password changes', () => {
       assert.equal(await status(student, student), 401);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('tokens are taken only in the shape they are issued', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  /** A token signed with the server's own key, so only its shape can make it fail. */
+  const signed = (header: object, claims: object) => {
+    const encode = (part: object) => base64url.encode(JSON.stringify(part));
+    const body = `${encode(header)}.${encode(claims)}`;
+    const mac = createHmac('sha256', t.config.jwtSecret).update(body).digest();
+    return `${body}.${base64url.encode(mac)}`;
+  };
+
+  it('refuses correctly signed tokens whose header or claims differ from the issued ones', async () => {
+    const student = await registerStudent(t.app);
+    const header = decodeProtectedHeader(student.token);
+    const claims = decodeJwt(student.token);
+    const id = student.studentId;
+    const read = async (token: string) =>
+      (await as(t.app, { token }, { method: 'POST', url: `/student/getStudentDetails/${id}` })).statusCode;
+
+    // The same claims signed here pass, so each refusal below is its shape alone.
+    assert.equal(await read(signed(header, claims)), 200);
+    assert.equal(await read(signed(header, { ...claims, sv: undefined })), 200, 'no session version');
+
+    const { exp, iat } = claims as { exp: number; iat: number };
+    const forged: [string, object, object][] = [
+      ['an array subject', header, { ...claims, sub: [String(id)] }],
+      ['a number subject', header, { ...claims, sub: id }],
+      ['a subject with a leading zero', header, { ...claims, sub: `0${id}` }],
+      ['a subject with a fraction', header, { ...claims, sub: `${id}.0` }],
+      ['a subject with an exponent', header, { ...claims, sub: `${id}e0` }],
+      ['a subject with a space', header, { ...claims, sub: ` ${id}` }],
+      ['a subject with a sign', header, { ...claims, sub: `+${id}` }],
+      ['a subject past the safe integers', header, { ...claims, sub: '9007199254740993' }],
+      ['no subject', header, { ...claims, sub: undefined }],
+      ['a negative session version', header, { ...claims, sv: -1 }],
+      ['a fractional session version', header, { ...claims, sv: 0.5 }],
+      ['a session version as text', header, { ...claims, sv: '0' }],
+      ['a session version in an array', header, { ...claims, sv: [0] }],
+      ['no expiry', header, { ...claims, exp: undefined }],
+      ['a fractional expiry', header, { ...claims, exp: exp + 0.5 }],
+      ['no issue time', header, { ...claims, iat: undefined }],
+      ['a lifetime longer than issued', header, { ...claims, exp: iat + 365 * 86400 }],
+      ['an audience list', header, { ...claims, aud: [claims.aud] }],
+      ['a claim never issued', header, { ...claims, role: 'admin' }],
+      ['no type in the header', { alg: 'HS256' }, claims],
+      ['another type in the header', { ...header, typ: 'at+jwt' }, claims],
+      ['a header field never issued', { ...header, kid: 'k1' }, claims],
+    ];
+    for (const [name, forgedHeader, forgedClaims] of forged) {
+      assert.equal(await read(signed(forgedHeader, forgedClaims)), 401, name);
     }
   });
 });

@@ -54,21 +54,42 @@ function decodeUtf8(body: Buffer): string {
 // In a `u` expression a surrogate pair is one code point, so this finds lone halves only.
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
-/** Whether every text (keys too) in a parsed JSON value is well-formed Unicode; iterative, for deep values. */
-export function isWellFormedJson(value: unknown): boolean {
+/**
+ * Why a text may not be taken, or undefined. U+0000 is refused as well: SQLite would store it, but
+ * PostgreSQL's text cannot hold it, so the same request must not be taken on one engine only.
+ */
+function textFault(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'a NUL character (U+0000), which no text may hold';
+  if (LONE_SURROGATE.test(text)) return 'text that is not well-formed Unicode';
+  return undefined;
+}
+
+/** The first fault of any text (keys too) in a parsed JSON value; iterative, for deep values. */
+function jsonTextFault(value: unknown): string | undefined {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === 'string') {
-      if (LONE_SURROGATE.test(item)) return false;
+      const fault = textFault(item);
+      if (fault) return fault;
     } else if (item !== null && typeof item === 'object') {
       for (const [key, inner] of Object.entries(item)) {
-        if (LONE_SURROGATE.test(key)) return false;
+        const fault = textFault(key);
+        if (fault) return fault;
         pending.push(inner);
       }
     }
   }
-  return true;
+  return undefined;
+}
+
+/** onRequest: path parameters are text as well, and reach the database as bodies do. */
+async function refusePathText(request: FastifyRequest, reply: FastifyReply) {
+  const params = request.params as Record<string, unknown> | undefined;
+  for (const value of Object.values(params ?? {})) {
+    const fault = typeof value === 'string' ? textFault(value) : undefined;
+    if (fault) return reply.status(400).send({ message: `The address holds ${fault}` });
+  }
 }
 
 const MAX_FORM_FIELDS = 100;
@@ -93,6 +114,8 @@ export function parseForm(text: string): Record<string, string | string[]> {
     } catch {
       throw new HttpError(400, 'The form holds a broken escape or text that is not UTF-8');
     }
+    const fault = textFault(name) ?? textFault(value);
+    if (fault) throw new HttpError(400, `The form holds ${fault}`);
     const earlier = fields[name];
     fields[name] = earlier === undefined ? value : [...[earlier].flat(), value];
   }
@@ -101,10 +124,12 @@ export function parseForm(text: string): Record<string, string | string[]> {
 
 /**
  * JSON and form bodies are read strictly: bytes that are not UTF-8, and JSON escapes that make a lone
- * surrogate ("a\ud800b"), are refused with 400 instead of being stored as replacement characters.
+ * surrogate ("a\ud800b"), are refused with 400 instead of being stored as replacement characters, and
+ * so is U+0000 there and in path parameters.
  */
 export function registerBodyParsers(app: FastifyInstance, bodyLimit: number): void {
   app.addHook('onRequest', refuseOtherBodies);
+  app.addHook('onRequest', refusePathText);
 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(JSON_TYPE);
@@ -119,9 +144,8 @@ export function registerBodyParsers(app: FastifyInstance, bodyLimit: number): vo
     if (text.trim() === '') return done(null, undefined);
     void parseJson(request, text, (error, value) => {
       if (error) return done(error, undefined);
-      if (!isWellFormedJson(value)) {
-        return done(new HttpError(400, 'The body holds text that is not well-formed Unicode'), undefined);
-      }
+      const fault = jsonTextFault(value);
+      if (fault) return done(new HttpError(400, `The body holds ${fault}`), undefined);
       return done(null, value);
     });
   });

@@ -1,5 +1,16 @@
 import type { Db } from '../db/database.js';
 
+/** Ends every unused reset link of the student; run in the same transaction as a password change. */
+export async function endResetLinks(db: Db, studentId: number, now = Date.now()): Promise<number> {
+  return db.run(
+    db.kysely
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('student_id', '=', studentId)
+      .where('used_at', 'is', null),
+  );
+}
+
 export class PasswordResetsRepository {
   constructor(private readonly db: Db) {}
 
@@ -7,13 +18,7 @@ export class PasswordResetsRepository {
   async create(studentId: number, tokenHash: string, expiresAt: number): Promise<void> {
     const now = Date.now();
     await this.db.transaction(async (tx) => {
-      await tx.run(
-        tx.kysely
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('student_id', '=', studentId)
-          .where('used_at', 'is', null),
-      );
+      await endResetLinks(tx, studentId, now);
       await tx.run(
         tx.kysely
           .insertInto('password_resets')
@@ -39,8 +44,8 @@ export class PasswordResetsRepository {
 
   /**
    * Uses the link up and sets the password in one step, raising the session version so that every
-   * token issued before is refused; false when the link was used meanwhile (by any process: the
-   * claim is one conditional update).
+   * token issued before is refused and ending the student's other links; false when the link was used
+   * meanwhile (by any process: the claim is one conditional update).
    */
   async consume(
     resetId: number,
@@ -58,6 +63,7 @@ export class PasswordResetsRepository {
           .where('expires_at', '>', now),
       );
       if (claimed !== 1) return false;
+      await endResetLinks(tx, studentId, now);
       await tx.run(
         tx.kysely
           .updateTable('students')

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
+import { endResetLinks } from './passwordResets.js';
 
 export type NewStudent = {
   firstName: string;
@@ -126,22 +127,26 @@ export class StudentsRepository {
       passwordHash?: string;
     },
   ): Promise<number | undefined> {
-    const row = await this.db.first(
-      this.db.kysely
-        .updateTable('students')
-        .set((eb) => ({
-          first_name: fields.firstName,
-          last_name: fields.lastName,
-          telephone: fields.telephone,
-          address: fields.address,
-          ...(fields.passwordHash
-            ? { password_hash: fields.passwordHash, session_version: eb('session_version', '+', 1) }
-            : {}),
-        }))
-        .where('id', '=', id)
-        .returning('session_version as sessionVersion'),
-    );
-    return row?.sessionVersion;
+    // A new password also ends the reset links mailed before it, in the same transaction.
+    return this.db.transaction(async (tx) => {
+      const row = await tx.first(
+        tx.kysely
+          .updateTable('students')
+          .set((eb) => ({
+            first_name: fields.firstName,
+            last_name: fields.lastName,
+            telephone: fields.telephone,
+            address: fields.address,
+            ...(fields.passwordHash
+              ? { password_hash: fields.passwordHash, session_version: eb('session_version', '+', 1) }
+              : {}),
+          }))
+          .where('id', '=', id)
+          .returning('session_version as sessionVersion'),
+      );
+      if (row && fields.passwordHash) await endResetLinks(tx, id);
+      return row?.sessionVersion;
+    });
   }
 
   /** Points the student at a new picture; answers the previous file name. */

@@ -1,6 +1,7 @@
-import { jwtVerify, SignJWT } from 'jose';
+import { jwtVerify, SignJWT, type JWTHeaderParameters, type JWTPayload } from 'jose';
 
 const TOKEN_LIFETIME = '7d';
+const TOKEN_LIFETIME_SECONDS = 7 * 86400;
 const VERIFIED_CACHE_LIMIT = 10_000;
 
 /** Whom a token was issued to, and under which of the student's session versions. */
@@ -14,6 +15,38 @@ export type TokenService = {
    */
   verify(token: string): Promise<TokenClaims | undefined>;
 };
+
+const STUDENT_ID = /^[1-9][0-9]*$/;
+const HEADER_FIELDS = ['alg', 'typ'];
+const CLAIMS = new Set(['sub', 'sv', 'aud', 'iat', 'exp']);
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * The claims of a token only when it has exactly the shape `issue` gives: a signature proves who made a
+ * token, not that every field means what we take it to mean (a subject `["1"]` would read as student 1).
+ */
+function issuedClaims(
+  header: JWTHeaderParameters,
+  payload: JWTPayload,
+  audience: string,
+): TokenClaims | undefined {
+  const headerFields = Object.keys(header).sort();
+  if (headerFields.length !== 2 || headerFields.some((name, i) => name !== HEADER_FIELDS[i]))
+    return undefined;
+  if (header.alg !== 'HS256' || header.typ !== 'JWT') return undefined;
+  if (Object.keys(payload).some((name) => !CLAIMS.has(name))) return undefined;
+  const { sub, sv, aud, iat, exp } = payload;
+  if (typeof sub !== 'string' || !STUDENT_ID.test(sub)) return undefined;
+  const studentId = Number(sub);
+  if (!Number.isSafeInteger(studentId)) return undefined;
+  // Tokens issued before session versions existed carry none and belong to the first version.
+  if (sv !== undefined && !isCount(sv)) return undefined;
+  if (aud !== audience) return undefined;
+  if (!isCount(iat) || !isCount(exp) || exp <= iat || exp - iat > TOKEN_LIFETIME_SECONDS) return undefined;
+  return { studentId, sessionVersion: sv ?? 0 };
+}
 
 /** HS256 tokens whose audience is this database's instance id, so a reset database rejects old tokens. */
 export function createTokenService(secret: string, instanceId: string): TokenService {
@@ -48,15 +81,14 @@ export function createTokenService(secret: string, instanceId: string): TokenSer
         return undefined;
       }
       try {
-        const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], audience });
-        const studentId = Number(payload.sub);
-        // Tokens issued before session versions existed carry none and belong to the first version.
-        const sessionVersion = payload.sv ?? 0;
-        if (!Number.isSafeInteger(studentId) || studentId <= 0 || payload.exp === undefined) return undefined;
-        if (typeof sessionVersion !== 'number' || !Number.isSafeInteger(sessionVersion)) return undefined;
-        const claims = { studentId, sessionVersion };
+        const { payload, protectedHeader } = await jwtVerify(token, await key, {
+          algorithms: ['HS256'],
+          audience,
+        });
+        const claims = issuedClaims(protectedHeader, payload, audience);
+        if (!claims) return undefined;
         if (verified.size >= VERIFIED_CACHE_LIMIT) verified.delete(verified.keys().next().value!);
-        verified.set(token, { claims, expiresAt: payload.exp * 1000 });
+        verified.set(token, { claims, expiresAt: payload.exp! * 1000 });
         return claims;
       } catch {
         return undefined;

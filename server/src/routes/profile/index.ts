@@ -1,30 +1,58 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { currentStudent, sameEmail } from '../../plugins/auth.js';
 import { AccountBody, StudentRecord } from '../../schemas/accounts.js';
 import { PathText, SuccessWithMessage } from '../../schemas/common.js';
 import { ProfileEdited } from '../../schemas/profile.js';
 import { DEFAULT_PROFILE_IMAGE, studentPicturesDir, UPLOADED_PICTURE_NAME } from '../../services/media.js';
+import { MAX_PICTURE_BYTES, MAX_PICTURE_SIDE_TEXT, preparePicture } from '../../services/pictures.js';
 import { hashPassword } from '../../services/passwords.js';
 import { profileEditError } from '../../services/validation.js';
 import { HttpError } from '../../services/httpError.js';
 
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+const PICTURE_TOO_LARGE = 'The picture is larger than 2 MB';
 
-/** JPEG by its bytes: a start-of-image marker followed by a marker, and an end-of-image marker. */
-export function isJpeg(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 4 &&
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    bytes[bytes.length - 2] === 0xff &&
-    bytes[bytes.length - 1] === 0xd9
-  );
+/** Room for the upload's other parts (the address, the part headers) beside the picture itself. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/**
+ * Refuses an upload that is too large at once, and closes the connection after the answer: the rest of
+ * the body is never read (otherwise the server would take in every byte a client cares to send).
+ */
+function refuseTooLarge(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.raw.unpipe();
+  request.raw.pause();
+  return reply.header('connection', 'close').status(413).send({ message: PICTURE_TOO_LARGE });
+}
+
+/**
+ * The picture part's bytes, or undefined as soon as it passes the multipart limit: the reader only ends
+ * a file's stream with its part, so waiting for the end would read all that a client sends.
+ */
+async function readPicture(file: Readable & { truncated?: boolean }): Promise<Buffer | undefined> {
+  // The limit may have been passed before the part reached us, when the body came in at once.
+  if (file.truncated) return undefined;
+  let over = false;
+  const onLimit = () => {
+    over = true;
+    file.destroy();
+  };
+  file.once('limit', onLimit);
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of file) chunks.push(chunk as Buffer);
+  } catch (error) {
+    if (!over) throw error;
+  } finally {
+    file.off('limit', onLimit);
+  }
+  return over || file.truncated ? undefined : Buffer.concat(chunks);
 }
 
 /**
@@ -94,10 +122,15 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
       throwFileSizeLimit: false,
     });
+    // A body that says it is larger than any upload we take is refused before a byte of it is read.
+    upload.addHook('onRequest', async (request, reply) => {
+      const length = Number(request.headers['content-length']);
+      if (length > MAX_PICTURE_BYTES + FORM_OVERHEAD_BYTES) return refuseTooLarge(request, reply);
+    });
     upload.post(
       '/student/changeProfileImage',
       { schema: { response: { 200: SuccessWithMessage } } },
-      async (request) => {
+      async (request, reply) => {
         const student = currentStudent(request);
         let picture: Buffer | undefined;
         let email: string | undefined;
@@ -108,15 +141,14 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           for await (const part of request.parts()) {
             parts += 1;
             if (part.type === 'file') {
+              // Every file part is read under the same limit, whether it is the picture or not.
+              const bytes = await readPicture(part.file);
+              if (bytes === undefined) return refuseTooLarge(request, reply);
               if (part.fieldname !== 'imagex' || picture) {
-                part.file.resume();
                 refusal ??= 'Send one picture, in the part "imagex"';
                 continue;
               }
-              // The multipart limit truncates a larger file instead of failing the request.
-              const bytes = await part.toBuffer();
-              if (part.file.truncated) refusal ??= 'The picture is larger than 2 MB';
-              else picture = bytes;
+              picture = bytes;
             } else if (part.fieldname === 'email') {
               email = String(part.value);
             }
@@ -139,12 +171,21 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (refusal) return { success: false, message: refusal };
         if (!picture) return { success: false, message: 'No picture was sent' };
-        if (!isJpeg(picture)) return { success: false, message: 'The picture must be a JPEG image' };
+        const prepared = await preparePicture(picture);
+        if (prepared.kind === 'not a JPEG') {
+          return { success: false, message: 'The picture must be a JPEG image' };
+        }
+        if (prepared.kind === 'too many pixels') {
+          throw new HttpError(
+            400,
+            `The picture is ${prepared.width} × ${prepared.height} pixels; send one of at most ${MAX_PICTURE_SIDE_TEXT}`,
+          );
+        }
 
         const fileName = `${randomBytes(16).toString('hex')}.jpg`;
         const path = join(picturesDir, fileName);
         await mkdir(picturesDir, { recursive: true });
-        await storeAtomically(path, picture);
+        await storeAtomically(path, prepared.bytes);
         let previous: string | undefined;
         try {
           previous = await students.replaceProfileImage(student.id, fileName);
