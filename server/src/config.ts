@@ -139,6 +139,21 @@ function trustProxy(env: NodeJS.ProcessEnv): string | number | false {
 }
 
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1|\[::1\])$/i;
+// The Android emulators' names for this machine's loopback: only an emulator on this machine uses them.
+const EMULATOR_HOSTS = new Set(['10.0.2.2', '10.0.3.2']);
+
+/** Whether only this machine reaches the address: loopback, or an emulator's name for it. */
+export function isLocalOnlyHost(hostname: string): boolean {
+  return LOOPBACK_HOST.test(hostname) || EMULATOR_HOSTS.has(hostname);
+}
+
+function publicHostname(env: NodeJS.ProcessEnv): string | undefined {
+  try {
+    return new URL(env.TOLMERA_PUBLIC_URL || 'http://127.0.0.1').hostname;
+  } catch {
+    return undefined;
+  }
+}
 
 function absoluteHttpUrl(value: string, name: string): string {
   let parsed: URL;
@@ -155,7 +170,9 @@ function absoluteHttpUrl(value: string, name: string): string {
 
 /**
  * The sandbox hands out paid lessons to anyone who can reach it, so it runs only where that is harmless:
- * on a loopback address with no real merchant secret, unless the operator says otherwise.
+ * with no real merchant secret, listening on loopback and addressed by a loopback public address (a
+ * tunnel or proxy in front of a loopback listener makes the server public all the same), unless the
+ * operator says otherwise.
  */
 export function sandboxEnabled(env: NodeJS.ProcessEnv): boolean {
   const setting = env.TOLMERA_GATEWAY_SANDBOX;
@@ -164,7 +181,13 @@ export function sandboxEnabled(env: NodeJS.ProcessEnv): boolean {
   if (setting !== undefined && setting !== '') {
     throw new ConfigError('TOLMERA_GATEWAY_SANDBOX must be on or off');
   }
-  return LOOPBACK_HOST.test(env.HOST || '127.0.0.1') && !env.TOLMERA_MERCHANT_SECRET;
+  const publicHost = publicHostname(env);
+  return (
+    LOOPBACK_HOST.test(env.HOST || '127.0.0.1') &&
+    publicHost !== undefined &&
+    isLocalOnlyHost(publicHost) &&
+    !env.TOLMERA_MERCHANT_SECRET
+  );
 }
 
 /** What the app is built with: the public address and the merchant; read without touching the data folder. */

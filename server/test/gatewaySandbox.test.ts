@@ -315,9 +315,16 @@ describe('the sandbox inside the backend', () => {
     amount: '800',
   });
 
+  // An empty setting leaves the choice to the default rule; the tests' public address is not loopback.
+  const loopback = { TOLMERA_GATEWAY_SANDBOX: '', TOLMERA_PUBLIC_URL: 'http://127.0.0.1:8080' };
   const unmounted: [string, NodeJS.ProcessEnv][] = [
-    ['a real merchant secret is set', { TOLMERA_MERCHANT_SECRET: 'the-real-merchant-secret' }],
-    ['it listens on every address', { HOST: '0.0.0.0' }],
+    ['a real merchant secret is set', { ...loopback, TOLMERA_MERCHANT_SECRET: 'the-real-merchant-secret' }],
+    ['it listens on every address', { ...loopback, HOST: '0.0.0.0' }],
+    ['the public address is not loopback', { TOLMERA_GATEWAY_SANDBOX: '' }],
+    [
+      'the public address is a tunnel to a loopback listener',
+      { TOLMERA_GATEWAY_SANDBOX: '', TOLMERA_PUBLIC_URL: 'https://abc.trycloudflare.com' },
+    ],
     ['it is turned off', { TOLMERA_GATEWAY_SANDBOX: 'off' }],
   ];
   for (const [name, env] of unmounted) {
@@ -377,7 +384,7 @@ describe('the sandbox inside the backend', () => {
     }
   }
 
-  it('by default is trusted on loopback: Pay unlocks the lesson', async () => {
+  it('turned on without a real merchant secret, is trusted: Pay unlocks the lesson', async () => {
     assert.deepEqual(await payThroughSandbox({}), { recorded: true, charge: 200 });
   });
 
