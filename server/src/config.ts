@@ -71,6 +71,8 @@ export type Config = {
    */
   chargeWaitMs: number;
   chargePollMs: number;
+  /** how long an opened order stays bound to its student without a report from the gateway */
+  orderBindingMs: number;
 };
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -269,5 +271,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : positiveInt(env, 'TOLMERA_MAX_CONNECTIONS_PER_ADDRESS', 64),
     chargeWaitMs: 5000,
     chargePollMs: 1000,
+    orderBindingMs: 24 * 60 * 60 * 1000,
   };
 }

@@ -220,7 +220,7 @@ export async function count(
     | 'replies'
     | 'purchases'
     | 'gateway_payments'
-    | 'access_grants'
+    | 'order_bindings'
     | 'students'
     | 'password_resets',
 ): Promise<number> {

@@ -101,16 +101,14 @@ export type PromoCodeTable = {
   active_until: Generated<number | null>;
 };
 
-export type AccessGrantTable = {
-  id: Generated<number>;
+/** An order a student opened: its payment buys the lesson for them, at this price, and nobody else. */
+export type OrderBindingTable = {
+  order_id: string;
   student_id: number;
   video_id: number;
   price: number;
-  created_at: number;
-  /** the order this grant was started for, which then belongs to its student; null for older grants */
-  order_id: string | null;
-  /** the order this grant was bound to before a repeated getAccess moved it to `order_id` */
-  replaced_order_id: string | null;
+  /** milliseconds since 1970 */
+  bound_at: number;
 };
 
 export type GatewayPaymentTable = {
@@ -154,7 +152,7 @@ export type Database = {
   replies: ReplyTable;
   votes: VoteTable;
   promo_codes: PromoCodeTable;
-  access_grants: AccessGrantTable;
+  order_bindings: OrderBindingTable;
   gateway_payments: GatewayPaymentTable;
   purchases: PurchaseTable;
   instance: InstanceTable;
