@@ -17,6 +17,10 @@ export type StudentLimitConfig = {
   writesPerMinute: number;
   /** promo-code checks per student per minute */
   promoChecksPerMinute: number;
+  /** payments started (getAccess) per student per minute */
+  paymentStartsPerMinute: number;
+  /** charges (chargeCustomer) per student per minute */
+  chargesPerMinute: number;
   /** charges of one student that may wait for the gateway's notification at once */
   chargeWaits: number;
 };
@@ -263,6 +267,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studentLimits: {
       writesPerMinute: positiveInt(env, 'TOLMERA_WRITES_PER_MINUTE', 30),
       promoChecksPerMinute: positiveInt(env, 'TOLMERA_PROMO_CHECKS_PER_MINUTE', 20),
+      paymentStartsPerMinute: positiveInt(env, 'TOLMERA_PAYMENT_STARTS_PER_MINUTE', 20),
+      chargesPerMinute: positiveInt(env, 'TOLMERA_CHARGES_PER_MINUTE', 30),
       chargeWaits: positiveInt(env, 'TOLMERA_CHARGE_WAITS_PER_STUDENT', 3),
     },
     connectionsPerAddress:
