@@ -77,6 +77,8 @@ export type Config = {
   chargePollMs: number;
   /** how long an opened order stays bound to its student without a report from the gateway */
   orderBindingMs: number;
+  /** how long the price of a promo code a student checked stays theirs */
+  promoOfferMs: number;
 };
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -278,5 +280,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     chargeWaitMs: 5000,
     chargePollMs: 1000,
     orderBindingMs: 24 * 60 * 60 * 1000,
+    promoOfferMs: 24 * 60 * 60 * 1000,
   };
 }

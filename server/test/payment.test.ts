@@ -52,6 +52,18 @@ function notify(t: TestApp, fields: Partial<Notification> & { order_id: string }
   });
 }
 
+/** The student checks promo codes as the detail page does, for the lesson when one is given. */
+async function checkCodes(t: TestApp, s: Student, codes: string[], videoId?: number): Promise<void> {
+  for (const promoCode of codes) {
+    const res = await as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getPromoPercentage',
+      payload: { promoCode, videoId },
+    });
+    assert.equal(res.json().length, 1, `${promoCode} is a working code`);
+  }
+}
+
 describe('promo codes', () => {
   let t: TestApp;
   let student: Student;
@@ -93,6 +105,120 @@ describe('promo codes', () => {
   });
 });
 
+describe('discounted prices only for the students the code was offered to', () => {
+  let t: TestApp;
+  let cat: Catalogue;
+  let orderSeq = 1_750_000_000_000;
+  before(async () => {
+    t = await buildTestApp();
+    cat = await addCatalogue(t.app);
+    await t.app.repos.payments.addPromoCode('EXAM25', 25);
+    await t.app.repos.payments.addPromoCode('SPARE10', 10);
+  });
+  after(() => t.close());
+
+  const access = (s: Student, videoId: number, price: number) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: `${orderSeq++}_${videoId}` },
+    });
+  /** Ends the student's offers now, as a day passing would. */
+  const expireOffers = (s: Student) =>
+    t.app.db.run(
+      t.app.db.kysely
+        .updateTable('promo_offers')
+        .set({ expires_at: Date.now() - 1 })
+        .where('student_id', '=', s.studentId),
+    );
+
+  type Case = {
+    name: string;
+    /** what happened before: the student (or another) checked codes, time passed */
+    before: (student: Student, videoId: number, otherVideoId: number) => Promise<unknown>;
+    price: number;
+    accepted: boolean;
+  };
+  const none = async () => undefined;
+  const cases: Case[] = [
+    { name: 'the list price, without any check', before: none, price: 800, accepted: true },
+    { name: 'a discounted price, without any check', before: none, price: 600, accepted: false },
+    {
+      name: 'a discounted price after a check of the code for this lesson',
+      before: (s, videoId) => checkCodes(t, s, ['EXAM25'], videoId),
+      price: 600,
+      accepted: true,
+    },
+    {
+      name: 'a discounted price after a check that named no lesson',
+      before: (s) => checkCodes(t, s, ['EXAM25']),
+      price: 600,
+      accepted: true,
+    },
+    {
+      name: 'a discounted price after a check of the code for another lesson',
+      before: (s, _videoId, other) => checkCodes(t, s, ['EXAM25'], other),
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: 'the price of another code than the one checked',
+      before: (s, videoId) => checkCodes(t, s, ['SPARE10'], videoId),
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: 'a discounted price after the offer expired',
+      before: async (s, videoId) => {
+        await checkCodes(t, s, ['EXAM25'], videoId);
+        await expireOffers(s);
+      },
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: "a discounted price after another student's check",
+      before: async (_s, videoId) => checkCodes(t, await registerStudent(t.app), ['EXAM25'], videoId),
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: 'a discounted price after a check, once the code was switched off',
+      before: async (s, videoId) => {
+        await checkCodes(t, s, ['SPARE10'], videoId);
+        await t.app.repos.payments.addPromoCode('SPARE10', 10, false);
+      },
+      price: 720,
+      accepted: false,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.accepted ? 'accepts' : 'refuses'} ${c.name}`, async () => {
+      const student = await registerStudent(t.app);
+      await c.before(student, cat.videoIds[0], cat.videoIds[1]);
+      const res = await access(student, cat.videoIds[0], c.price);
+      assert.equal(res.json().success, c.accepted, res.body);
+      if (!c.accepted) assert.match(res.json().message, /price is not on offer/);
+    });
+  }
+
+  it('forgets offers that ended, and keeps the others', async () => {
+    const [gone, kept] = [await registerStudent(t.app), await registerStudent(t.app)];
+    await checkCodes(t, gone, ['EXAM25']);
+    await checkCodes(t, kept, ['EXAM25']);
+    await expireOffers(gone);
+    const offersOf = async (s: Student) =>
+      (
+        await t.app.db.all(
+          t.app.db.kysely.selectFrom('promo_offers').select('code').where('student_id', '=', s.studentId),
+        )
+      ).length;
+    assert.ok((await t.app.repos.payments.pruneOffers()) >= 1);
+    assert.deepEqual([await offersOf(gone), await offersOf(kept)], [0, 1]);
+    assert.deepEqual(await t.app.repos.payments.offeredPercentages(kept.studentId, cat.videoIds[2]), [25]);
+  });
+});
+
 describe('payment', () => {
   let t: TestApp;
   let amal: Student;
@@ -106,6 +232,8 @@ describe('payment', () => {
     cat = await addCatalogue(t.app);
     await t.app.repos.payments.addPromoCode('EXAM25', 25);
     await t.app.repos.payments.addPromoCode('ODD33', 33);
+    // Kumari checked both codes: her refusals below are for the price alone.
+    await checkCodes(t, kumari, ['EXAM25', 'ODD33']);
   });
   after(() => t.close());
 
@@ -145,6 +273,7 @@ describe('payment', () => {
     for (const [name, index, price] of accepted) {
       it(`grants ${name}, binding the order to the student at that price`, async () => {
         const student = await registerStudent(t.app);
+        await checkCodes(t, student, ['EXAM25', 'ODD33'], cat.videoIds[index]);
         const before = await count(t.app, 'order_bindings');
         const orderId = orderFor(cat.videoIds[index]);
         const res = await access(student, cat.videoIds[index], price, orderId);
@@ -274,6 +403,7 @@ describe('payment', () => {
       const student = await registerStudent(t.app);
       const videoId = cat.videoIds[0];
       const orderId = orderFor(videoId);
+      await checkCodes(t, student, ['EXAM25'], videoId);
       assert.equal((await access(student, videoId, 600, orderId)).json().success, true);
       await notify(t, { order_id: orderId, payhere_amount: formatAmount(600) });
       const res = await charge(student, videoId, 600, orderId);
@@ -298,6 +428,7 @@ describe('payment', () => {
       const videoId = cat.videoIds[1];
       const price = 999 - 999 * 0.33;
       const orderId = orderFor(videoId);
+      await checkCodes(t, student, ['ODD33'], videoId);
       await access(student, videoId, price, orderId);
       await notify(t, { order_id: orderId, payhere_amount: '669.33' });
       const res = await charge(student, videoId, price, orderId);
@@ -389,6 +520,7 @@ describe('payment', () => {
         const orderId = c.order ? c.order(videoId) : orderFor(videoId);
         // A charge naming another video's order still has an order of its own video opened.
         const opened = c.order ? orderFor(videoId) : orderId;
+        await checkCodes(t, student, ['EXAM25', 'ODD33'], videoId);
         if (c.granted !== undefined)
           assert.equal((await access(student, videoId, c.granted, opened)).json().success, true);
         if (c.notification) {
@@ -523,6 +655,7 @@ describe('orders bound to their student', () => {
     const student = await registerStudent(t.app);
     const videoId = cat.videoIds[0];
     const orderId = orderFor(videoId);
+    if (price !== 800) await checkCodes(t, student, ['EXAM25'], videoId);
     assert.deepEqual((await access(student, videoId, price, orderId)).json(), { success: true });
     return { student, videoId, orderId };
   }

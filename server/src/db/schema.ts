@@ -111,6 +111,15 @@ export type OrderBindingTable = {
   bound_at: number;
 };
 
+/** A promo code a student checked: its price is theirs for that lesson (0: any) until `expires_at`. */
+export type PromoOfferTable = {
+  student_id: number;
+  code: string;
+  video_id: number;
+  percentage: number;
+  expires_at: number;
+};
+
 export type GatewayPaymentTable = {
   id: Generated<number>;
   order_id: string;
@@ -153,6 +162,7 @@ export type Database = {
   votes: VoteTable;
   promo_codes: PromoCodeTable;
   order_bindings: OrderBindingTable;
+  promo_offers: PromoOfferTable;
   gateway_payments: GatewayPaymentTable;
   purchases: PurchaseTable;
   instance: InstanceTable;

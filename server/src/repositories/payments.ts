@@ -51,6 +51,54 @@ export class PaymentsRepository {
     return rows.map((row) => row.percentage);
   }
 
+  /**
+   * Remembers that the student was offered the code's percentage for the video (0: any video) until
+   * `expiresAt`; a repeated check renews the offer.
+   */
+  async rememberOffer(offer: {
+    studentId: number;
+    code: string;
+    videoId: number;
+    percentage: number;
+    expiresAt: number;
+  }): Promise<void> {
+    const { percentage, expiresAt } = offer;
+    await this.db.run(
+      this.db.kysely
+        .insertInto('promo_offers')
+        .values({
+          student_id: offer.studentId,
+          code: offer.code,
+          video_id: offer.videoId,
+          percentage,
+          expires_at: expiresAt,
+        })
+        .onConflict((oc) =>
+          oc.columns(['student_id', 'code', 'video_id']).doUpdateSet({ percentage, expires_at: expiresAt }),
+        ),
+    );
+  }
+
+  /** The percentages offered to the student for the video, of codes that still work. */
+  async offeredPercentages(studentId: number, videoId: number, now = Date.now()): Promise<number[]> {
+    const rows = await this.db.all(
+      this.db.kysely
+        .selectFrom('promo_offers as o')
+        .innerJoin('promo_codes', 'promo_codes.code', 'o.code')
+        .select('o.percentage')
+        .where('o.student_id', '=', studentId)
+        .where('o.video_id', 'in', [videoId, 0])
+        .where('o.expires_at', '>', now)
+        .where(worksAt(now)),
+    );
+    return rows.map((row) => Number(row.percentage));
+  }
+
+  /** Forgets the offers that ended before `now`; answers how many. */
+  async pruneOffers(now = Date.now()): Promise<number> {
+    return this.db.run(this.db.kysely.deleteFrom('promo_offers').where('expires_at', '<=', now));
+  }
+
   async addPromoCode(code: string, percentage: number, active = true): Promise<void> {
     await this.db.run(
       this.db.kysely

@@ -32,11 +32,12 @@ export function samePrice(a: number, b: number): boolean {
 }
 
 /**
- * A price the backend offers for a video: its list price, or the list price less one active code.
- * A code never applies to an already discounted price, so a doubly discounted amount is not offered.
+ * A price the backend offers for a video: its list price, or the list price less one code it offered
+ * this student. A code never applies to an already discounted price, so a doubly discounted amount is
+ * not offered.
  */
-export function isOfferedPrice(price: number, listPrice: number, activePercentages: number[]): boolean {
-  const offered = [listPrice, ...activePercentages.map((pct) => discounted(listPrice, pct))];
+export function isOfferedPrice(price: number, listPrice: number, offeredPercentages: number[]): boolean {
+  const offered = [listPrice, ...offeredPercentages.map((pct) => discounted(listPrice, pct))];
   return offered.some((p) => samePrice(p, price));
 }
 

@@ -31,11 +31,20 @@ const REFUSAL = {
   noOrder: 'This payment could not be started: update the app and try again.',
 } as const;
 
+const PRUNE_OFFERS_EVERY_MS = 10 * 60 * 1000;
+
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments, catalogue } = app.repos;
-  const { chargeWaitMs, chargePollMs, orderBindingMs } = app.config;
+  const { chargeWaitMs, chargePollMs, orderBindingMs, promoOfferMs } = app.config;
   const maxWaits = app.config.studentLimits.chargeWaits;
   const signals = paymentSignals(app.db);
+
+  // Offers that ended are forgotten now and then; any process may do it for all.
+  const pruning = setInterval(() => {
+    payments.pruneOffers().catch((error: unknown) => app.log.warn({ err: error }, 'promo offers not pruned'));
+  }, PRUNE_OFFERS_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   /**
    * The order's notification, waiting a bounded time for a success that has not arrived yet: woken by
@@ -71,7 +80,16 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A 400 would leave the detail page silent; an empty list makes it say "Invalid Promo Code".
       if (promoCode.length > MAX_PROMO_CODE) return [];
       const percentage = await payments.promoPercentage(promoCode);
-      return percentage === undefined ? [] : [{ promoPercentage: percentage }];
+      if (percentage === undefined) return [];
+      // The discounted price is accepted later only from a student the code was offered to.
+      await payments.rememberOffer({
+        studentId: currentStudent(request).id,
+        code: promoCode,
+        videoId: parseId(request.body.videoId) ?? 0,
+        percentage,
+        expiresAt: Date.now() + promoOfferMs,
+      });
+      return [{ promoPercentage: percentage }];
     },
   );
 
@@ -86,7 +104,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const video = await catalogue.video(parseId(request.body.videoId)!);
       if (!video) return { success: false, message: REFUSAL.noVideo };
       if (await payments.owns(student.id, video.videoId)) return { success: false, message: REFUSAL.owned };
-      if (!isOfferedPrice(price, video.price, await payments.activePromoPercentages())) {
+      const offered = await payments.offeredPercentages(student.id, video.videoId);
+      if (!isOfferedPrice(price, video.price, offered)) {
         return { success: false, message: REFUSAL.price };
       }
       if (!isOrderOfVideo(orderId, video.videoId)) return { success: false, message: REFUSAL.order };
