@@ -32,6 +32,8 @@ export type SandboxConfig = {
   merchantId: string;
   /** what the sandbox signs its notifications with */
   merchantSecret: string;
+  /** the waits between its tries of a notification not answered 200; its own default when unset */
+  notifyRetryDelaysMs?: readonly number[];
 };
 
 export type Config = {
