@@ -34,6 +34,8 @@ export type GatewaySandboxOptions = {
 const CHECKOUT_TTL_MS = 30 * 60 * 1000;
 export const NOTIFY_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 32000];
 const MAX_PENDING_CHECKOUTS = 1000;
+// Open checkouts per client address: a student has one or two; a flood keeps only its newest.
+const MAX_PENDING_CHECKOUTS_PER_CLIENT = 20;
 const CHECKOUT_BODY_LIMIT = 64 * 1024;
 const ACTION_BODY_LIMIT = 1024;
 
@@ -100,7 +102,11 @@ export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (
     merchantOrigins,
     notifyThisServer,
   } = options;
-  const pending = new PendingCheckouts(CHECKOUT_TTL_MS, MAX_PENDING_CHECKOUTS);
+  const pending = new PendingCheckouts(
+    CHECKOUT_TTL_MS,
+    MAX_PENDING_CHECKOUTS,
+    MAX_PENDING_CHECKOUTS_PER_CLIENT,
+  );
 
   /** One try: true once the merchant answered 200. */
   async function deliver(checkout: Checkout, notification: Notification): Promise<boolean> {
@@ -168,7 +174,7 @@ export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (
         errorPage('Checkout refused', `The field "${result.field}" ${result.problem}.`),
       );
     }
-    const id = pending.add(result.checkout);
+    const id = pending.add(result.checkout, request.ip);
     const { returnUrl, cancelUrl } = result.checkout;
     return sendPage(reply, 200, checkoutPage(id, result.checkout), [origin(returnUrl), origin(cancelUrl)]);
   });
