@@ -85,14 +85,18 @@ const NO_LIMITS = {
  */
 export async function buildFixture(limits: NodeJS.ProcessEnv = {}): Promise<Fixture> {
   const addresses: Address[] = [];
-  const t = await buildTestApp({}, { ...NO_LIMITS, ...limits }, {
-    onRoute: (route: RouteOptions) => {
-      for (const method of [route.method].flat() as HTTPMethods[]) {
-        // Fastify adds a HEAD beside every GET; it is the GET's own handler.
-        if (method !== 'HEAD') addresses.push({ method, url: route.url, schema: route.schema });
-      }
+  const t = await buildTestApp(
+    {},
+    { ...NO_LIMITS, ...limits },
+    {
+      onRoute: (route: RouteOptions) => {
+        for (const method of [route.method].flat() as HTTPMethods[]) {
+          // Fastify adds a HEAD beside every GET; it is the GET's own handler.
+          if (method !== 'HEAD') addresses.push({ method, url: route.url, schema: route.schema });
+        }
+      },
     },
-  });
+  );
   const amal = await registerStudent(t.app, { email: 'amal.probe@example.lk', password: 'secret123' });
   const kumari = await registerStudent(t.app, { email: 'kumari.probe@example.lk', password: 'secret456' });
   const catalogue = await addCatalogue(t.app);
