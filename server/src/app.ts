@@ -124,6 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         prefix: '/gateway',
         merchantId: config.sandbox.merchantId,
         merchantSecret: config.sandbox.merchantSecret,
+        notifyRetryDelaysMs: config.sandbox.notifyRetryDelaysMs,
         merchantOrigins: [new URL(config.publicUrl).origin],
         notifyThisServer: true,
       });

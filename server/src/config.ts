@@ -18,6 +18,10 @@ export type StudentLimitConfig = {
   writesPerMinute: number;
   /** promo-code checks per student per minute */
   promoChecksPerMinute: number;
+  /** payments started (getAccess) per student per minute */
+  paymentStartsPerMinute: number;
+  /** charges (chargeCustomer) per student per minute */
+  chargesPerMinute: number;
   /** charges of one student that may wait for the gateway's notification at once */
   chargeWaits: number;
 };
@@ -29,6 +33,8 @@ export type SandboxConfig = {
   merchantId: string;
   /** what the sandbox signs its notifications with */
   merchantSecret: string;
+  /** the waits between its tries of a notification not answered 200; its own default when unset */
+  notifyRetryDelaysMs?: readonly number[];
 };
 
 export type Config = {
@@ -74,6 +80,10 @@ export type Config = {
    */
   chargeWaitMs: number;
   chargePollMs: number;
+  /** how long an opened order stays bound to its student without a report from the gateway */
+  orderBindingMs: number;
+  /** how long the price of a promo code a student checked stays theirs */
+  promoOfferMs: number;
 };
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -142,6 +152,21 @@ function trustProxy(env: NodeJS.ProcessEnv): string | number | false {
 }
 
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1|\[::1\])$/i;
+// The Android emulators' names for this machine's loopback: only an emulator on this machine uses them.
+const EMULATOR_HOSTS = new Set(['10.0.2.2', '10.0.3.2']);
+
+/** Whether only this machine reaches the address: loopback, or an emulator's name for it. */
+export function isLocalOnlyHost(hostname: string): boolean {
+  return LOOPBACK_HOST.test(hostname) || EMULATOR_HOSTS.has(hostname);
+}
+
+function publicHostname(env: NodeJS.ProcessEnv): string | undefined {
+  try {
+    return new URL(env.TOLMERA_PUBLIC_URL || 'http://127.0.0.1').hostname;
+  } catch {
+    return undefined;
+  }
+}
 
 function absoluteHttpUrl(value: string, name: string): string {
   let parsed: URL;
@@ -158,7 +183,9 @@ function absoluteHttpUrl(value: string, name: string): string {
 
 /**
  * The sandbox hands out paid lessons to anyone who can reach it, so it runs only where that is harmless:
- * on a loopback address with no real merchant secret, unless the operator says otherwise.
+ * with no real merchant secret, listening on loopback and addressed by a loopback public address (a
+ * tunnel or proxy in front of a loopback listener makes the server public all the same), unless the
+ * operator says otherwise.
  */
 export function sandboxEnabled(env: NodeJS.ProcessEnv): boolean {
   const setting = env.TOLMERA_GATEWAY_SANDBOX;
@@ -167,7 +194,13 @@ export function sandboxEnabled(env: NodeJS.ProcessEnv): boolean {
   if (setting !== undefined && setting !== '') {
     throw new ConfigError('TOLMERA_GATEWAY_SANDBOX must be on or off');
   }
-  return LOOPBACK_HOST.test(env.HOST || '127.0.0.1') && !env.TOLMERA_MERCHANT_SECRET;
+  const publicHost = publicHostname(env);
+  return (
+    LOOPBACK_HOST.test(env.HOST || '127.0.0.1') &&
+    publicHost !== undefined &&
+    isLocalOnlyHost(publicHost) &&
+    !env.TOLMERA_MERCHANT_SECRET
+  );
 }
 
 /** What the app is built with: the public address and the merchant; read without touching the data folder. */
@@ -248,6 +281,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studentLimits: {
       writesPerMinute: positiveInt(env, 'TOLMERA_WRITES_PER_MINUTE', 30),
       promoChecksPerMinute: positiveInt(env, 'TOLMERA_PROMO_CHECKS_PER_MINUTE', 20),
+      paymentStartsPerMinute: positiveInt(env, 'TOLMERA_PAYMENT_STARTS_PER_MINUTE', 20),
+      chargesPerMinute: positiveInt(env, 'TOLMERA_CHARGES_PER_MINUTE', 30),
       chargeWaits: positiveInt(env, 'TOLMERA_CHARGE_WAITS_PER_STUDENT', 3),
     },
     connectionsPerAddress:
@@ -256,5 +291,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : positiveInt(env, 'TOLMERA_MAX_CONNECTIONS_PER_ADDRESS', 64),
     chargeWaitMs: 5000,
     chargePollMs: 1000,
+    orderBindingMs: 24 * 60 * 60 * 1000,
+    promoOfferMs: 24 * 60 * 60 * 1000,
   };
 }

@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import type { Config } from './config.js';
+import { isLocalOnlyHost, type Config } from './config.js';
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1)$/i;
@@ -67,7 +67,8 @@ export function paymentNotice(config: PaymentSettings): string[] {
       const lines = [
         `Payments: trusting the gateway sandbox at ${sandboxAt} (merchant ${config.merchantId}); nothing is charged.`,
       ];
-      if (!LOOPBACK_HOST.test(config.host)) {
+      // A public address other than this machine's means a tunnel or proxy brings the network in.
+      if (!LOOPBACK_HOST.test(config.host) || !isLocalOnlyHost(new URL(config.publicUrl).hostname)) {
         lines.push(
           'Warning: the sandbox is reachable from the network: anyone who reaches it unlocks lessons without paying.',
         );

@@ -82,19 +82,28 @@ const NO_LIMITS = {
   TOLMERA_RESET_MAILS_PER_HOUR: '1000000',
   TOLMERA_WRITES_PER_MINUTE: '1000000',
   TOLMERA_PROMO_CHECKS_PER_MINUTE: '1000000',
+  TOLMERA_PAYMENT_STARTS_PER_MINUTE: '1000000',
+  TOLMERA_CHARGES_PER_MINUTE: '1000000',
 };
 
-/** A fresh app, its addresses as registered, and a small world to address: two students, a catalogue. */
-export async function buildFixture(): Promise<Fixture> {
+/**
+ * A fresh app, its addresses as registered, and a small world to address: two students, a catalogue.
+ * The limits are out of the way unless `limits` sets some.
+ */
+export async function buildFixture(limits: NodeJS.ProcessEnv = {}): Promise<Fixture> {
   const addresses: Address[] = [];
-  const t = await buildTestApp({}, NO_LIMITS, {
-    onRoute: (route: RouteOptions) => {
-      for (const method of [route.method].flat() as HTTPMethods[]) {
-        // Fastify adds a HEAD beside every GET; it is the GET's own handler.
-        if (method !== 'HEAD') addresses.push({ method, url: route.url, schema: route.schema });
-      }
+  const t = await buildTestApp(
+    {},
+    { ...NO_LIMITS, ...limits },
+    {
+      onRoute: (route: RouteOptions) => {
+        for (const method of [route.method].flat() as HTTPMethods[]) {
+          // Fastify adds a HEAD beside every GET; it is the GET's own handler.
+          if (method !== 'HEAD') addresses.push({ method, url: route.url, schema: route.schema });
+        }
+      },
     },
-  });
+  );
   const amal = await registerStudent(t.app, { email: 'amal.probe@example.lk', password: 'secret123' });
   const kumari = await registerStudent(t.app, { email: 'kumari.probe@example.lk', password: 'secret456' });
   const catalogue = await addCatalogue(t.app);

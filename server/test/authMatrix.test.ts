@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import { after, before, describe, it } from 'node:test';
+import { STUDENT_LIMITED_ROUTES } from '../src/plugins/rateLimits.js';
 import {
   buildFixture,
   isPublic,
@@ -129,5 +130,57 @@ describe('authorization matrix', () => {
       });
       assert.ok(![400, 401, 403].includes(res.statusCode), `${key(address)}: ${res.statusCode} ${res.body}`);
     }
+  });
+});
+
+describe('per-student limits in the matrix', () => {
+  const LIMIT = 2;
+  let f: Fixture;
+  before(async () => {
+    f = await buildFixture({
+      TOLMERA_WRITES_PER_MINUTE: String(LIMIT),
+      TOLMERA_PROMO_CHECKS_PER_MINUTE: String(LIMIT),
+      TOLMERA_PAYMENT_STARTS_PER_MINUTE: String(LIMIT),
+      TOLMERA_CHARGES_PER_MINUTE: String(LIMIT),
+    });
+  });
+  after(() => f.t.close());
+
+  it('answers 429 with a message and Retry-After past the budget on every limited address, changing nothing', async () => {
+    const limitedKeys = Object.values(STUDENT_LIMITED_ROUTES).flat();
+    const limited = f.addresses.filter((address) => limitedKeys.includes(key(address)));
+    // Each limited address is served, the payment requests among them.
+    assert.deepEqual(limited.map(key).sort(), [...limitedKeys].sort());
+    assert.ok(
+      limitedKeys.includes('POST /payment/getAccess') && limitedKeys.includes('POST /payment/chargeCustomer'),
+    );
+
+    const wrong: string[] = [];
+    for (const address of limited) {
+      // Each address starts from a fresh budget: the kinds that share one are tried one address at a time.
+      await f.t.app.db.run(f.t.app.db.kysely.deleteFrom('rate_limits'));
+      const send = async () => {
+        const request = await validRequest(f, address);
+        const headers = { ...request.headers, authorization: `Bearer ${f.amal.token}` };
+        return f.t.app.inject({ ...request, headers });
+      };
+      for (let i = 0; i < LIMIT; i += 1) {
+        const res = await send();
+        if (res.statusCode === 429) wrong.push(`${key(address)}: request ${i + 1} refused with 429`);
+      }
+      const before = await snapshot(f);
+      const res = await send();
+      const retryAfter = Number(res.headers['retry-after']);
+      if (res.statusCode !== 429 || typeof res.json().message !== 'string' || !(retryAfter >= 1)) {
+        wrong.push(
+          `${key(address)}: past the budget ${res.statusCode} ${res.body}, Retry-After ${retryAfter}`,
+        );
+      }
+      assert.deepEqual(await snapshot(f), before, `${key(address)}: the refused request changed nothing`);
+    }
+    console.log(
+      `per-student limits: ${limited.length} limited addresses, each refused past ${LIMIT} a minute`,
+    );
+    assert.deepEqual(wrong, []);
   });
 });

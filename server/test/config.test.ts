@@ -101,6 +101,16 @@ describe('settings', () => {
     ['loopback by name', { HOST: 'localhost' }, 'on', 'sandbox'],
     ['every address', { HOST: '0.0.0.0' }, 'off', 'none'],
     ['every address, asked for', { HOST: '0.0.0.0', TOLMERA_GATEWAY_SANDBOX: 'on' }, 'on', 'sandbox'],
+    ['a loopback public address', { TOLMERA_PUBLIC_URL: 'http://localhost:8080' }, 'on', 'sandbox'],
+    ["the Android emulator's address", { TOLMERA_PUBLIC_URL: 'http://10.0.2.2:8080' }, 'on', 'sandbox'],
+    ['a tunnel in front of loopback', { TOLMERA_PUBLIC_URL: 'https://abc.trycloudflare.com' }, 'off', 'none'],
+    ['a network address', { TOLMERA_PUBLIC_URL: 'http://192.168.1.20:8080' }, 'off', 'none'],
+    [
+      'a public address, asked for',
+      { TOLMERA_PUBLIC_URL: 'https://tolmera.example', TOLMERA_GATEWAY_SANDBOX: 'on' },
+      'on',
+      'sandbox',
+    ],
     ['a real merchant secret', { TOLMERA_MERCHANT_SECRET: 'real' }, 'off', 'real'],
     [
       'a real merchant secret, asked for',
@@ -156,7 +166,7 @@ describe('migrations', () => {
       const applied = await migrate(db);
       assert.deepEqual(
         applied.map((name) => name.slice(0, 4)),
-        ['001_', '002_', '003_', '004_', '005_', '006_', '007_', '008_', '009_'],
+        ['001_', '002_', '003_', '004_', '005_', '006_', '007_', '008_', '009_', '010_', '011_'],
       );
       // Where the engines' SQL differs, each takes its own file.
       assert.ok(applied.includes(`001_initial.${db.engine}.sql`), applied.join());

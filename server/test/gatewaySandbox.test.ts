@@ -9,7 +9,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gatewaySandbox, onOwnSocket } from '../src/gateway/index.js';
 import { type SignedFields, verifyMd5sig } from '../src/gateway/signature.js';
-import { addCatalogue, as, buildTestApp, count, registerStudent } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { addCatalogue, as, buildTestApp, count, eventually, freePort, registerStudent } from './helpers.js';
 
 const MERCHANT_ID = '121114';
 const MERCHANT_SECRET = 'sandbox-test-secret';
@@ -20,6 +21,8 @@ type Received = { contentType: string | undefined; fields: Record<string, string
 class NotifyReceiver {
   readonly received: Received[] = [];
   status = 200;
+  /** answers for an order's next notifications, before `status` */
+  readonly plans = new Map<string, number[]>();
   private readonly server: Server = createServer((request, response) => void this.handle(request, response));
 
   async start(): Promise<string> {
@@ -36,20 +39,22 @@ class NotifyReceiver {
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     let body = '';
     for await (const chunk of request) body += chunk;
-    this.received.push({
-      contentType: request.headers['content-type'],
-      fields: Object.fromEntries(new URLSearchParams(body)),
-    });
-    response.writeHead(this.status).end();
+    const fields = Object.fromEntries(new URLSearchParams(body));
+    this.received.push({ contentType: request.headers['content-type'], fields });
+    response.writeHead(this.plans.get(fields.order_id)?.shift() ?? this.status).end();
   }
 }
 
 // Where the app's return and cancel pages live; the notify receiver's origin is registered beside it.
 const APP_ORIGIN = 'http://app.example';
 
+// The sandbox's retries, quick enough for a test.
+const RETRY_DELAYS_MS = [20, 40, 80];
+
 async function startSandbox(
   registerFormbodyFirst = false,
   merchantOrigins: string[] = [APP_ORIGIN],
+  notifyRetryDelaysMs: number[] = RETRY_DELAYS_MS,
 ): Promise<{ app: FastifyInstance; base: string }> {
   const app = Fastify();
   if (registerFormbodyFirst) await app.register(formbody);
@@ -58,6 +63,7 @@ async function startSandbox(
     merchantId: MERCHANT_ID,
     merchantSecret: MERCHANT_SECRET,
     notifyTimeoutMs: 2000,
+    notifyRetryDelaysMs,
     merchantOrigins,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -266,6 +272,32 @@ describe('gateway sandbox', () => {
     assert.equal(second.headers.get('location'), form.return_url);
   });
 
+  type Retry = { name: string; answers: number[]; tries: number };
+  const retries: Retry[] = [
+    { name: 'a 200 at once', answers: [200], tries: 1 },
+    { name: 'a 500, then a 200', answers: [500, 200], tries: 2 },
+    { name: 'a 503 and a 204, then a 200', answers: [503, 204, 200], tries: 3 },
+    { name: 'no 200 ever', answers: [500, 500, 500, 500, 500, 500], tries: 1 + RETRY_DELAYS_MS.length },
+  ];
+  for (const c of retries) {
+    it(`sends the same notification until a 200, then stops: ${c.name}`, async () => {
+      // Retries of earlier tests' checkouts may still arrive: only this order's notifications count.
+      const orderId = `${Date.now()}_${c.tries}`;
+      receiver.plans.set(orderId, [...c.answers]);
+      const mine = () => receiver.received.filter((r) => r.fields.order_id === orderId);
+      const html = await openCheckout({ order_id: orderId });
+      const paid = await post(formAction(html, checkoutUrl, 'Pay now'));
+      assert.equal(paid.status, 303, 'the browser goes back whatever the merchant answered');
+      assert.equal(mine().length, 1, 'the first try is made before the browser goes back');
+      await eventually(() => assert.equal(mine().length, c.tries));
+      // Past every retry's wait: nothing more arrives.
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS.reduce((a, b) => a + b) + 100));
+      assert.equal(mine().length, c.tries);
+      const [first, ...again] = mine().map((r) => r.fields);
+      for (const fields of again) assert.deepEqual(fields, first);
+    });
+  }
+
   it('answers an oversized form with a page, not JSON', async () => {
     const response = await post(checkoutUrl, { ...form, items: 'x'.repeat(70 * 1024) });
     assert.equal(response.status, 413);
@@ -315,9 +347,16 @@ describe('the sandbox inside the backend', () => {
     amount: '800',
   });
 
+  // An empty setting leaves the choice to the default rule; the tests' public address is not loopback.
+  const loopback = { TOLMERA_GATEWAY_SANDBOX: '', TOLMERA_PUBLIC_URL: 'http://127.0.0.1:8080' };
   const unmounted: [string, NodeJS.ProcessEnv][] = [
-    ['a real merchant secret is set', { TOLMERA_MERCHANT_SECRET: 'the-real-merchant-secret' }],
-    ['it listens on every address', { HOST: '0.0.0.0' }],
+    ['a real merchant secret is set', { ...loopback, TOLMERA_MERCHANT_SECRET: 'the-real-merchant-secret' }],
+    ['it listens on every address', { ...loopback, HOST: '0.0.0.0' }],
+    ['the public address is not loopback', { TOLMERA_GATEWAY_SANDBOX: '' }],
+    [
+      'the public address is a tunnel to a loopback listener',
+      { TOLMERA_GATEWAY_SANDBOX: '', TOLMERA_PUBLIC_URL: 'https://abc.trycloudflare.com' },
+    ],
     ['it is turned off', { TOLMERA_GATEWAY_SANDBOX: 'off' }],
   ];
   for (const [name, env] of unmounted) {
@@ -338,6 +377,33 @@ describe('the sandbox inside the backend', () => {
       }
     });
   }
+
+  it("keeps another student's open checkout through a flood of 1,000 checkouts from one client", async () => {
+    const t = await buildTestApp();
+    try {
+      const open = async (client: string, orderId: string) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/gateway/pay/checkout',
+          remoteAddress: client,
+          payload: new URLSearchParams(checkoutForm(t.config.merchantId, orderId)).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        assert.equal(res.statusCode, 200);
+        return new URL(formAction(res.body, `${PUBLIC}/gateway/pay/checkout`, 'Pay now')).pathname;
+      };
+      const pay = async (path: string) =>
+        (await t.app.inject({ method: 'POST', url: path, remoteAddress: '203.0.113.5' })).statusCode;
+      const student = await open('203.0.113.5', '1700000000000_1');
+      const flood: string[] = [];
+      for (let i = 0; i < 1000; i += 1) flood.push(await open('198.51.100.7', `${1700000000001 + i}_1`));
+      assert.equal(await pay(student), 303);
+      assert.equal(await pay(flood[0]), 404, "the flood's oldest gave way to its own newer ones");
+      assert.equal(await pay(flood[999]), 303);
+    } finally {
+      await t.close();
+    }
+  });
 
   /** Opens a checkout on the listening backend and presses Pay; answers whether the payment was recorded. */
   async function payThroughSandbox(env: NodeJS.ProcessEnv): Promise<{ recorded: boolean; charge: number }> {
@@ -377,7 +443,7 @@ describe('the sandbox inside the backend', () => {
     }
   }
 
-  it('by default is trusted on loopback: Pay unlocks the lesson', async () => {
+  it('turned on without a real merchant secret, is trusted: Pay unlocks the lesson', async () => {
     assert.deepEqual(await payThroughSandbox({}), { recorded: true, charge: 200 });
   });
 
@@ -393,5 +459,71 @@ describe('the sandbox inside the backend', () => {
       TOLMERA_GATEWAY_SANDBOX: 'on',
     };
     assert.deepEqual(await payThroughSandbox(env), { recorded: true, charge: 200 });
+  });
+});
+
+describe('a backend restart while the student pays', () => {
+  it('loses nothing: the notification delivered on a later try records the purchase once', async () => {
+    const port = await freePort();
+    const publicUrl = `http://127.0.0.1:${port}`;
+    // The backend trusts the sandbox's secret; the sandbox runs apart from it, as a gateway does.
+    const t = await buildTestApp(
+      {},
+      { TOLMERA_PUBLIC_URL: publicUrl, TOLMERA_GATEWAY_MERCHANT_SECRET: MERCHANT_SECRET },
+    );
+    const sandbox = await startSandbox(false, [publicUrl], [200, 400, 800, 1600]);
+    let restarted: FastifyInstance | undefined;
+    try {
+      await t.app.listen({ host: '127.0.0.1', port });
+      const student = await registerStudent(t.app);
+      const videoId = (await addCatalogue(t.app)).videoIds[0];
+      const orderId = `${Date.now()}_${videoId}`;
+      const order = { studentId: String(student.studentId), videoId, price: 800, order_id: orderId };
+      const access = await as(t.app, student, { method: 'POST', url: '/payment/getAccess', payload: order });
+      assert.deepEqual(access.json(), { success: true });
+      const checkoutUrl = `${sandbox.base}/gateway/pay/checkout`;
+      const page = await post(checkoutUrl, {
+        merchant_id: MERCHANT_ID,
+        return_url: `${publicUrl}/successPayment`,
+        cancel_url: `${publicUrl}/cancelPayment`,
+        notify_url: `${publicUrl}/payment/customerData`,
+        order_id: orderId,
+        items: 'Cell biology',
+        currency: 'LKR',
+        amount: '800',
+      });
+      const html = await page.text();
+
+      await t.app.close();
+      // Pay while the backend is down: the first try finds nobody listening.
+      assert.equal((await post(formAction(html, checkoutUrl, 'Pay now'))).status, 303);
+      restarted = await buildApp(t.config);
+      await restarted.listen({ host: '127.0.0.1', port });
+
+      const owned = async () =>
+        (
+          await as(restarted!, student, {
+            method: 'GET',
+            url: `/student/checkVideo/${student.studentId}/${videoId}`,
+          })
+        ).json().success;
+      await eventually(async () => assert.equal(await owned(), true), 10_000);
+      const charged = await as(restarted, student, {
+        method: 'POST',
+        url: '/payment/chargeCustomer',
+        payload: order,
+      });
+      assert.deepEqual([charged.statusCode, charged.json()], [200, [{ medalData: 1 }]]);
+      // Past the remaining tries: still one payment and one purchase.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      assert.deepEqual(
+        [await count(restarted, 'gateway_payments'), await count(restarted, 'purchases')],
+        [1, 1],
+      );
+    } finally {
+      await sandbox.app.close();
+      await restarted?.close();
+      await t.close();
+    }
   });
 });

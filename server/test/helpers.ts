@@ -34,6 +34,8 @@ export async function buildTestApp(
       TOLMERA_LOG_LEVEL: 'silent',
       TOLMERA_WEB_DIR: join(dataDir, 'no-web-build'),
       TOLMERA_PUBLIC_URL: 'http://tolmera.test',
+      // That address is not loopback, which keeps the sandbox off unless asked for; tests pay through it.
+      TOLMERA_GATEWAY_SANDBOX: 'on',
       ...env,
     }),
     chargeWaitMs: 300,
@@ -218,7 +220,7 @@ export async function count(
     | 'replies'
     | 'purchases'
     | 'gateway_payments'
-    | 'access_grants'
+    | 'order_bindings'
     | 'students'
     | 'password_resets',
 ): Promise<number> {

@@ -41,7 +41,13 @@ describe('writes per student', () => {
   let videoId: number;
   before(async () => {
     t = await buildTestApp({
-      studentLimits: { writesPerMinute: 3, promoChecksPerMinute: 100, chargeWaits: 3 },
+      studentLimits: {
+        writesPerMinute: 3,
+        promoChecksPerMinute: 100,
+        paymentStartsPerMinute: 100,
+        chargesPerMinute: 100,
+        chargeWaits: 3,
+      },
     });
     videoId = (await addCatalogue(t.app)).videoIds[0];
   });
@@ -244,7 +250,13 @@ describe('limits shared by two server processes on one database', () => {
   let second: FastifyInstance;
   before(async () => {
     t = await buildTestApp({
-      studentLimits: { writesPerMinute: 3, promoChecksPerMinute: 100, chargeWaits: 3 },
+      studentLimits: {
+        writesPerMinute: 3,
+        promoChecksPerMinute: 100,
+        paymentStartsPerMinute: 100,
+        chargesPerMinute: 100,
+        chargeWaits: 3,
+      },
       rateLimit: { perAddressPerMinute: 3, perEmailPer15Minutes: 100, resetMailsPerHour: 100 },
     });
     second = await buildApp(t.config);
@@ -281,4 +293,48 @@ describe('limits shared by two server processes on one database', () => {
     assert.deepEqual(statuses.slice(3), [429]);
     assert.ok(statuses.slice(0, 3).every((status) => status !== 429));
   });
+});
+
+describe('payment requests per student', () => {
+  let t: TestApp;
+  let videoId: number;
+  let orderSeq = 1_700_000_000_000;
+  before(async () => {
+    t = await buildTestApp({
+      studentLimits: {
+        writesPerMinute: 100,
+        promoChecksPerMinute: 100,
+        paymentStartsPerMinute: 3,
+        chargesPerMinute: 3,
+        chargeWaits: 3,
+      },
+      chargeWaitMs: 0,
+    });
+    videoId = (await addCatalogue(t.app)).videoIds[0];
+  });
+  after(() => t.close());
+
+  const body = (s: Student) => ({
+    studentId: String(s.studentId),
+    videoId,
+    price: 800,
+    order_id: `${orderSeq++}_${videoId}`,
+  });
+  const requests: [string, (s: Student) => Promise<LightMyRequestResponse>][] = [
+    ['getAccess', (s) => as(t.app, s, { method: 'POST', url: '/payment/getAccess', payload: body(s) })],
+    [
+      'chargeCustomer',
+      (s) => as(t.app, s, { method: 'POST', url: '/payment/chargeCustomer', payload: body(s) }),
+    ],
+  ];
+  for (const [name, send] of requests) {
+    it(`answers the fourth ${name} in a minute with 429, and another student's as ever`, async () => {
+      const [scanner, other] = [await registerStudent(t.app), await registerStudent(t.app)];
+      for (let i = 0; i < 3; i += 1) assert.notEqual((await send(scanner)).statusCode, 429);
+      const bindings = await count(t.app, 'order_bindings');
+      assertLimited(await send(scanner));
+      assert.equal(await count(t.app, 'order_bindings'), bindings);
+      assert.notEqual((await send(other)).statusCode, 429);
+    });
+  }
 });

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Notification as GatewayNotification } from '../src/gateway/notify.js';
@@ -6,6 +9,8 @@ import { formatAmount, md5sig } from '../src/gateway/signature.js';
 import { paymentSignals } from '../src/services/paymentSignals.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
+import { listMigrations, migrate } from '../src/db/migrate.js';
+import { freshDatabase } from './engine.js';
 import {
   addCatalogue,
   addVideos,
@@ -13,6 +18,7 @@ import {
   buildTestApp,
   count,
   registerStudent,
+  tableNames,
   type Catalogue,
   type Student,
   type TestApp,
@@ -44,6 +50,18 @@ function notify(t: TestApp, fields: Partial<Notification> & { order_id: string }
     payload: body.toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
+}
+
+/** The student checks promo codes as the detail page does, for the lesson when one is given. */
+async function checkCodes(t: TestApp, s: Student, codes: string[], videoId?: number): Promise<void> {
+  for (const promoCode of codes) {
+    const res = await as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getPromoPercentage',
+      payload: { promoCode, videoId },
+    });
+    assert.equal(res.json().length, 1, `${promoCode} is a working code`);
+  }
 }
 
 describe('promo codes', () => {
@@ -87,6 +105,120 @@ describe('promo codes', () => {
   });
 });
 
+describe('discounted prices only for the students the code was offered to', () => {
+  let t: TestApp;
+  let cat: Catalogue;
+  let orderSeq = 1_750_000_000_000;
+  before(async () => {
+    t = await buildTestApp();
+    cat = await addCatalogue(t.app);
+    await t.app.repos.payments.addPromoCode('EXAM25', 25);
+    await t.app.repos.payments.addPromoCode('SPARE10', 10);
+  });
+  after(() => t.close());
+
+  const access = (s: Student, videoId: number, price: number) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: `${orderSeq++}_${videoId}` },
+    });
+  /** Ends the student's offers now, as a day passing would. */
+  const expireOffers = (s: Student) =>
+    t.app.db.run(
+      t.app.db.kysely
+        .updateTable('promo_offers')
+        .set({ expires_at: Date.now() - 1 })
+        .where('student_id', '=', s.studentId),
+    );
+
+  type Case = {
+    name: string;
+    /** what happened before: the student (or another) checked codes, time passed */
+    before: (student: Student, videoId: number, otherVideoId: number) => Promise<unknown>;
+    price: number;
+    accepted: boolean;
+  };
+  const none = async () => undefined;
+  const cases: Case[] = [
+    { name: 'the list price, without any check', before: none, price: 800, accepted: true },
+    { name: 'a discounted price, without any check', before: none, price: 600, accepted: false },
+    {
+      name: 'a discounted price after a check of the code for this lesson',
+      before: (s, videoId) => checkCodes(t, s, ['EXAM25'], videoId),
+      price: 600,
+      accepted: true,
+    },
+    {
+      name: 'a discounted price after a check that named no lesson',
+      before: (s) => checkCodes(t, s, ['EXAM25']),
+      price: 600,
+      accepted: true,
+    },
+    {
+      name: 'a discounted price after a check of the code for another lesson',
+      before: (s, _videoId, other) => checkCodes(t, s, ['EXAM25'], other),
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: 'the price of another code than the one checked',
+      before: (s, videoId) => checkCodes(t, s, ['SPARE10'], videoId),
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: 'a discounted price after the offer expired',
+      before: async (s, videoId) => {
+        await checkCodes(t, s, ['EXAM25'], videoId);
+        await expireOffers(s);
+      },
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: "a discounted price after another student's check",
+      before: async (_s, videoId) => checkCodes(t, await registerStudent(t.app), ['EXAM25'], videoId),
+      price: 600,
+      accepted: false,
+    },
+    {
+      name: 'a discounted price after a check, once the code was switched off',
+      before: async (s, videoId) => {
+        await checkCodes(t, s, ['SPARE10'], videoId);
+        await t.app.repos.payments.addPromoCode('SPARE10', 10, false);
+      },
+      price: 720,
+      accepted: false,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.accepted ? 'accepts' : 'refuses'} ${c.name}`, async () => {
+      const student = await registerStudent(t.app);
+      await c.before(student, cat.videoIds[0], cat.videoIds[1]);
+      const res = await access(student, cat.videoIds[0], c.price);
+      assert.equal(res.json().success, c.accepted, res.body);
+      if (!c.accepted) assert.match(res.json().message, /price is not on offer/);
+    });
+  }
+
+  it('forgets offers that ended, and keeps the others', async () => {
+    const [gone, kept] = [await registerStudent(t.app), await registerStudent(t.app)];
+    await checkCodes(t, gone, ['EXAM25']);
+    await checkCodes(t, kept, ['EXAM25']);
+    await expireOffers(gone);
+    const offersOf = async (s: Student) =>
+      (
+        await t.app.db.all(
+          t.app.db.kysely.selectFrom('promo_offers').select('code').where('student_id', '=', s.studentId),
+        )
+      ).length;
+    assert.ok((await t.app.repos.payments.pruneOffers()) >= 1);
+    assert.deepEqual([await offersOf(gone), await offersOf(kept)], [0, 1]);
+    assert.deepEqual(await t.app.repos.payments.offeredPercentages(kept.studentId, cat.videoIds[2]), [25]);
+  });
+});
+
 describe('payment', () => {
   let t: TestApp;
   let amal: Student;
@@ -100,6 +232,8 @@ describe('payment', () => {
     cat = await addCatalogue(t.app);
     await t.app.repos.payments.addPromoCode('EXAM25', 25);
     await t.app.repos.payments.addPromoCode('ODD33', 33);
+    // Kumari checked both codes: her refusals below are for the price alone.
+    await checkCodes(t, kumari, ['EXAM25', 'ODD33']);
   });
   after(() => t.close());
 
@@ -108,8 +242,15 @@ describe('payment', () => {
     s: Student,
     videoId: number | string,
     price: unknown,
+    // null leaves the order out
+    orderId: string | null = orderFor(Number(videoId)),
     studentId: unknown = String(s.studentId),
-  ) => as(t.app, s, { method: 'POST', url: '/payment/getAccess', payload: { studentId, videoId, price } });
+  ) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId, videoId, price, order_id: orderId ?? undefined },
+    });
   const charge = (s: Student, videoId: number, price: number, orderId: string) =>
     as(t.app, s, {
       method: 'POST',
@@ -130,15 +271,18 @@ describe('payment', () => {
       ['the list price times (1 − 33 %)', 1, 999 * (1 - 33 / 100)],
     ];
     for (const [name, index, price] of accepted) {
-      it(`grants ${name}`, async () => {
+      it(`grants ${name}, binding the order to the student at that price`, async () => {
         const student = await registerStudent(t.app);
-        const before = await count(t.app, 'access_grants');
-        const res = await access(student, cat.videoIds[index], price);
+        await checkCodes(t, student, ['EXAM25', 'ODD33'], cat.videoIds[index]);
+        const before = await count(t.app, 'order_bindings');
+        const orderId = orderFor(cat.videoIds[index]);
+        const res = await access(student, cat.videoIds[index], price, orderId);
         assert.deepEqual(res.json(), { success: true });
-        assert.equal(await count(t.app, 'access_grants'), before + 1);
-        assert.equal(
-          await t.app.repos.payments.hasGrant(student.studentId, cat.videoIds[index], price),
-          true,
+        assert.equal(await count(t.app, 'order_bindings'), before + 1);
+        const bound = await t.app.repos.payments.orderBinding(orderId);
+        assert.deepEqual(
+          [bound?.studentId, bound?.videoId, bound?.price],
+          [student.studentId, cat.videoIds[index], price],
         );
       });
     }
@@ -154,15 +298,16 @@ describe('payment', () => {
       ],
       ['two codes applied one after the other', () => access(kumari, cat.videoIds[1], 999 * 0.75 * 0.67)],
       ['an unknown video', () => access(kumari, 424242, 800)],
+      ['no order (the older, unbound form)', () => access(kumari, cat.videoIds[0], 800, null)],
     ];
     for (const [name, send] of refused) {
-      it(`answers success false with a message for ${name}, and records no grant`, async () => {
-        const before = await count(t.app, 'access_grants');
+      it(`answers success false with a message for ${name}, and binds nothing`, async () => {
+        const before = await count(t.app, 'order_bindings');
         const res = await send();
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().success, false);
         assert.match((res.json() as { message?: string }).message ?? '', /\w/);
-        assert.equal(await count(t.app, 'access_grants'), before);
+        assert.equal(await count(t.app, 'order_bindings'), before);
       });
     }
 
@@ -181,10 +326,10 @@ describe('payment', () => {
     });
 
     it("refuses access in another student's name with 403", async () => {
-      const before = await count(t.app, 'access_grants');
-      const res = await access(kumari, cat.videoIds[0], 800, amal.studentId);
+      const before = await count(t.app, 'order_bindings');
+      const res = await access(kumari, cat.videoIds[0], 800, orderFor(cat.videoIds[0]), amal.studentId);
       assert.equal(res.statusCode, 403);
-      assert.equal(await count(t.app, 'access_grants'), before);
+      assert.equal(await count(t.app, 'order_bindings'), before);
     });
 
     it('refuses a price that is not a number with 400', async () => {
@@ -258,7 +403,8 @@ describe('payment', () => {
       const student = await registerStudent(t.app);
       const videoId = cat.videoIds[0];
       const orderId = orderFor(videoId);
-      assert.equal((await access(student, videoId, 600)).json().success, true);
+      await checkCodes(t, student, ['EXAM25'], videoId);
+      assert.equal((await access(student, videoId, 600, orderId)).json().success, true);
       await notify(t, { order_id: orderId, payhere_amount: formatAmount(600) });
       const res = await charge(student, videoId, 600, orderId);
       assert.equal(res.statusCode, 200);
@@ -282,7 +428,8 @@ describe('payment', () => {
       const videoId = cat.videoIds[1];
       const price = 999 - 999 * 0.33;
       const orderId = orderFor(videoId);
-      await access(student, videoId, price);
+      await checkCodes(t, student, ['ODD33'], videoId);
+      await access(student, videoId, price, orderId);
       await notify(t, { order_id: orderId, payhere_amount: '669.33' });
       const res = await charge(student, videoId, price, orderId);
       assert.equal(res.statusCode, 200);
@@ -293,7 +440,7 @@ describe('payment', () => {
       const student = await registerStudent(t.app);
       const videoId = cat.videoIds[2];
       const orderId = orderFor(videoId);
-      await access(student, videoId, 650);
+      await access(student, videoId, 650, orderId);
       const pending = charge(student, videoId, 650, orderId);
       await new Promise((resolve) => setTimeout(resolve, 30));
       await notify(t, { order_id: orderId, payhere_amount: '650.00' });
@@ -371,8 +518,11 @@ describe('payment', () => {
         const student = await registerStudent(t.app);
         const videoId = cat.videoIds[0];
         const orderId = c.order ? c.order(videoId) : orderFor(videoId);
+        // A charge naming another video's order still has an order of its own video opened.
+        const opened = c.order ? orderFor(videoId) : orderId;
+        await checkCodes(t, student, ['EXAM25', 'ODD33'], videoId);
         if (c.granted !== undefined)
-          assert.equal((await access(student, videoId, c.granted)).json().success, true);
+          assert.equal((await access(student, videoId, c.granted, opened)).json().success, true);
         if (c.notification) {
           assert.equal((await notify(t, { order_id: orderId, ...c.notification })).statusCode, 200);
         }
@@ -388,7 +538,7 @@ describe('payment', () => {
     it("refuses to charge in another student's name, and to reuse another student's order", async () => {
       const videoId = cat.videoIds[0];
       const orderId = orderFor(videoId);
-      await access(amal, videoId, 800);
+      await access(amal, videoId, 800, orderId);
       await notify(t, { order_id: orderId });
       const inName = await as(t.app, kumari, {
         method: 'POST',
@@ -397,10 +547,12 @@ describe('payment', () => {
       });
       assert.equal(inName.statusCode, 403);
       assert.equal((await charge(amal, videoId, 800, orderId)).statusCode, 200);
-      // Kumari holds a grant too, but the paid order is Amal's.
+      // Kumari opened an order at that price too, but the paid order is Amal's: answered as one never opened.
       await access(kumari, videoId, 800);
       const reused = await charge(kumari, videoId, 800, orderId);
-      assert.equal(reused.statusCode, 409);
+      const unopened = await charge(kumari, videoId, 800, orderFor(videoId));
+      assert.equal(reused.statusCode, 403);
+      assert.deepEqual(reused.json(), unopened.json());
       assert.equal(await owns(kumari, videoId), false);
     });
 
@@ -408,27 +560,17 @@ describe('payment', () => {
       const student = await registerStudent(t.app);
       const videoId = cat.videoIds[1];
       const orderId = orderFor(videoId);
-      await access(student, videoId, 999);
-      // Each charge checks its grant once, just before it starts waiting for the payment: once both
-      // have, both are waiting, and only then does the notification arrive.
-      const { payments } = t.app.repos;
-      let waiting = 0;
-      payments.hasGrant = function (...args: Parameters<typeof payments.hasGrant>) {
-        waiting += 1;
-        return Object.getPrototypeOf(this).hasGrant.apply(this, args);
-      };
-      let answers;
-      try {
-        const both = Promise.all([
-          charge(student, videoId, 999, orderId),
-          charge(student, videoId, 999, orderId),
-        ]);
-        while (waiting < 2) await new Promise((resolve) => setTimeout(resolve, 2));
-        assert.equal((await notify(t, { order_id: orderId, payhere_amount: '999.00' })).statusCode, 200);
-        answers = await both;
-      } finally {
-        delete (payments as Partial<typeof payments>).hasGrant;
+      await access(student, videoId, 999, orderId);
+      // Once both charges are waiting for the payment, the notification arrives.
+      const both = Promise.all([
+        charge(student, videoId, 999, orderId),
+        charge(student, videoId, 999, orderId),
+      ]);
+      while (paymentSignals(t.app.db).waitsOf(student.studentId) < 2) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
+      assert.equal((await notify(t, { order_id: orderId, payhere_amount: '999.00' })).statusCode, 200);
+      const answers = await both;
       assert.deepEqual(
         answers.map((r) => [r.statusCode, r.json()]),
         [
@@ -456,7 +598,7 @@ describe('payment', () => {
       }
       const buy = async (videoId: number) => {
         const orderId = orderFor(videoId);
-        await access(student, videoId, 100);
+        await access(student, videoId, 100, orderId);
         await notify(t, { order_id: orderId, payhere_amount: '100.00' });
         return (await charge(student, videoId, 100, orderId)).json();
       };
@@ -513,6 +655,7 @@ describe('orders bound to their student', () => {
     const student = await registerStudent(t.app);
     const videoId = cat.videoIds[0];
     const orderId = orderFor(videoId);
+    if (price !== 800) await checkCodes(t, student, ['EXAM25'], videoId);
     assert.deepEqual((await access(student, videoId, price, orderId)).json(), { success: true });
     return { student, videoId, orderId };
   }
@@ -520,14 +663,12 @@ describe('orders bound to their student', () => {
   describe('getAccess with an order', () => {
     it('binds the order, and a repeat by the same student is still granted', async () => {
       const { student, videoId, orderId } = await startOrder();
-      assert.deepEqual(await t.app.repos.payments.orderGrant(orderId), {
-        studentId: student.studentId,
-        videoId,
-        price: 800,
-      });
-      const grants = await count(t.app, 'access_grants');
+      const { boundAt, ...binding } = (await t.app.repos.payments.orderBinding(orderId))!;
+      assert.deepEqual(binding, { studentId: student.studentId, videoId, price: 800 });
+      assert.ok(Math.abs(boundAt - Date.now()) < 60_000);
+      const bindings = await count(t.app, 'order_bindings');
       assert.deepEqual((await access(student, videoId, 800, orderId)).json(), { success: true });
-      assert.equal(await count(t.app, 'access_grants'), grants);
+      assert.equal(await count(t.app, 'order_bindings'), bindings);
     });
 
     type Refusal = [
@@ -554,14 +695,14 @@ describe('orders bound to their student', () => {
     for (const [name, send] of refusals) {
       it(`refuses an order ${name}, with a message`, async () => {
         const order = await startOrder();
-        const grants = await count(t.app, 'access_grants');
+        const bindings = await count(t.app, 'order_bindings');
         const res = (await send(order)) as Awaited<ReturnType<typeof access>>;
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().success, false);
         assert.match(res.json().message, /\w/);
-        assert.equal(await count(t.app, 'access_grants'), grants);
+        assert.equal(await count(t.app, 'order_bindings'), bindings);
         assert.equal(
-          (await t.app.repos.payments.orderGrant(order.orderId))?.studentId,
+          (await t.app.repos.payments.orderBinding(order.orderId))?.studentId,
           order.student.studentId,
         );
       });
@@ -572,12 +713,11 @@ describe('orders bound to their student', () => {
     const { student: victim, videoId, orderId } = await startOrder();
     assert.equal((await notify(t, { order_id: orderId })).statusCode, 200);
 
-    // One thief holds a grant of the older form at the same price, one a bound grant of their own.
-    const withGrant = await registerStudent(t.app);
-    assert.equal((await access(withGrant, videoId, 800)).json().success, true);
+    // One thief opened no order, one an order of their own at the same price.
+    const withNothing = await registerStudent(t.app);
     const withOrder = await registerStudent(t.app);
     await access(withOrder, videoId, 800, orderFor(videoId));
-    for (const thief of [withGrant, withOrder]) {
+    for (const thief of [withNothing, withOrder]) {
       const stolen = await charge(thief, videoId, 800, orderId);
       const unpaid = await charge(thief, videoId, 800, orderFor(videoId));
       assert.ok(stolen.statusCode >= 400);
@@ -686,10 +826,11 @@ describe('orders bound to their student', () => {
   });
 });
 
-describe('one open grant per student, video and price', () => {
+describe('every opened order bound to its student', () => {
   let t: TestApp;
   let cat: Catalogue;
   let orderSeq = 1_900_000_000_000;
+  const DAY = 24 * 60 * 60 * 1000;
   before(async () => {
     t = await buildTestApp();
     cat = await addCatalogue(t.app);
@@ -697,76 +838,120 @@ describe('one open grant per student, video and price', () => {
   after(() => t.close());
 
   const orderFor = (videoId: number) => `${orderSeq++}_${videoId}`;
-  const access = (s: Student, videoId: number, price: number, orderId?: string) =>
+  const access = (s: Student, videoId: number, price: number, orderId: string) =>
     as(t.app, s, {
       method: 'POST',
       url: '/payment/getAccess',
       payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
     });
-  const grantsOf = (s: Student) =>
-    t.app.db.all(
-      t.app.db.kysely
-        .selectFrom('access_grants')
-        .select(['video_id', 'price'])
-        .where('student_id', '=', s.studentId),
-    );
+  const charge = (s: Student, videoId: number, price: number, orderId: string) =>
+    as(t.app, s, {
+      method: 'POST',
+      url: '/payment/chargeCustomer',
+      payload: { studentId: String(s.studentId), videoId, price, order_id: orderId },
+    });
   const owns = async (s: Student, videoId: number) =>
     (await as(t.app, s, { method: 'GET', url: `/student/checkVideo/${s.studentId}/${videoId}` })).json()
       .success;
+  const ownerOf = async (orderId: string) => (await t.app.repos.payments.orderBinding(orderId))?.studentId;
+  const purchasesOf = (s: Student) =>
+    t.app.db.all(
+      t.app.db.kysely
+        .selectFrom('purchases')
+        .select(['video_id', 'order_id'])
+        .where('student_id', '=', s.studentId),
+    );
+  /** Moves the order's opening (and any report on it) back in time, as if a day had passed. */
+  const age = async (orderId: string, ms: number) => {
+    const { db } = t.app;
+    const bound = (await t.app.repos.payments.orderBinding(orderId))!;
+    await db.run(
+      db.kysely
+        .updateTable('order_bindings')
+        .set({ bound_at: bound.boundAt - ms })
+        .where('order_id', '=', orderId),
+    );
+    const reportedAt = await t.app.repos.payments.paymentReceivedAt(orderId);
+    if (reportedAt !== undefined) {
+      await db.run(
+        db.kysely
+          .updateTable('gateway_payments')
+          .set({ received_at: reportedAt - ms })
+          .where('order_id', '=', orderId),
+      );
+    }
+  };
+  /** What another student gets for the order: getAccess refused, and the charge answered as for an order never opened. */
+  async function assertRefusedToThief(thief: Student, videoId: number, orderId: string) {
+    assert.equal((await access(thief, videoId, 800, orderId)).json().success, false);
+    const stolen = await charge(thief, videoId, 800, orderId);
+    const unopened = await charge(thief, videoId, 800, orderFor(videoId));
+    assert.equal(stolen.statusCode, 403);
+    assert.deepEqual(stolen.json(), unopened.json());
+    assert.equal(await owns(thief, videoId), false);
+  }
 
-  it('keeps one grant through many getAccess calls, bound to the newest order and the one before', async () => {
-    const student = await registerStudent(t.app);
+  it('keeps four opened orders bound; the oldest paid buys the lesson for its student alone', async () => {
+    const [student, thief] = [await registerStudent(t.app), await registerStudent(t.app)];
     const videoId = cat.videoIds[0];
-    const orders = Array.from({ length: 12 }, () => orderFor(videoId));
+    const orders = Array.from({ length: 4 }, () => orderFor(videoId));
     for (const orderId of orders) {
       assert.deepEqual((await access(student, videoId, 800, orderId)).json(), { success: true });
     }
-    assert.deepEqual(await grantsOf(student), [{ video_id: videoId, price: 800 }]);
-    const owner = async (orderId: string) => (await t.app.repos.payments.orderGrant(orderId))?.studentId;
-    assert.deepEqual(
-      [await owner(orders[11]), await owner(orders[10]), await owner(orders[0])],
-      [student.studentId, student.studentId, undefined],
-    );
-    // Another video, or another price on offer, is another grant.
-    await access(student, cat.videoIds[1], 999, orderFor(cat.videoIds[1]));
-    await t.app.repos.payments.addPromoCode('EXAM25', 25);
-    await access(student, videoId, 600, orderFor(videoId));
-    assert.equal((await grantsOf(student)).length, 3);
+    for (const orderId of orders) assert.equal(await ownerOf(orderId), student.studentId);
+
+    await assertRefusedToThief(thief, videoId, orders[0]);
+    assert.equal((await notify(t, { order_id: orders[0] })).statusCode, 200);
+    assert.deepEqual(await purchasesOf(student), [{ video_id: videoId, order_id: orders[0] }]);
+    await assertRefusedToThief(thief, videoId, orders[0]);
+    assert.equal(await ownerOf(orders[0]), student.studentId);
+
+    const own = await charge(student, videoId, 800, orders[0]);
+    assert.deepEqual([own.statusCode, own.json()], [200, [{ medalData: 1 }]]);
   });
 
-  it('keeps one grant through many getAccess calls of the older form, without an order', async () => {
-    const student = await registerStudent(t.app);
-    for (let i = 0; i < 10; i += 1) {
-      assert.deepEqual((await access(student, cat.videoIds[2], 650)).json(), { success: true });
-    }
-    assert.equal((await grantsOf(student)).length, 1);
-  });
-
-  it('still records the purchase when the checkout of the replaced order is the one paid', async () => {
+  it('a newer order paid first releases the older: its late payment buys nothing more', async () => {
     const student = await registerStudent(t.app);
     const videoId = cat.videoIds[0];
-    const [first, second] = [orderFor(videoId), orderFor(videoId)];
-    await access(student, videoId, 800, first);
-    await access(student, videoId, 800, second);
-    // Another student cannot take the replaced order over.
-    const thief = await registerStudent(t.app);
-    assert.equal((await access(thief, videoId, 800, first)).json().success, false);
-    assert.equal((await notify(t, { order_id: first })).statusCode, 200);
-    assert.equal(await owns(student, videoId), true);
-    assert.equal(await owns(thief, videoId), false);
+    const [older, newer] = [orderFor(videoId), orderFor(videoId)];
+    await access(student, videoId, 800, older);
+    await access(student, videoId, 800, newer);
+    assert.equal((await notify(t, { order_id: newer })).statusCode, 200);
+    assert.equal((await notify(t, { order_id: older })).statusCode, 200);
+    assert.deepEqual(await purchasesOf(student), [{ video_id: videoId, order_id: newer }]);
+    const late = await charge(student, videoId, 800, older);
+    assert.equal(late.statusCode, 409);
+    assert.match(late.json().message, /already bought/);
+    assert.equal((await access(student, videoId, 800, older)).json().success, false);
   });
 
-  it('leaves a grant whose order the gateway reported on, and opens a new one beside it', async () => {
+  it('an order opened over a day ago is bound no longer: its payment buys nothing, nobody takes it', async () => {
+    const [student, thief] = [await registerStudent(t.app), await registerStudent(t.app)];
+    const videoId = cat.videoIds[0];
+    const orderId = orderFor(videoId);
+    await access(student, videoId, 800, orderId);
+    await age(orderId, DAY + 1000);
+    assert.equal((await access(student, videoId, 800, orderId)).json().success, false);
+    assert.equal((await notify(t, { order_id: orderId })).statusCode, 200);
+    assert.equal(await owns(student, videoId), false);
+    const charged = await charge(student, videoId, 800, orderId);
+    assert.equal(charged.statusCode, 403);
+    assert.match(charged.json().message, /too long ago/);
+    await assertRefusedToThief(thief, videoId, orderId);
+  });
+
+  it('a payment the gateway reported pending within the day still buys the lesson when it completes later', async () => {
     const student = await registerStudent(t.app);
     const videoId = cat.videoIds[1];
     const [pending, retry] = [orderFor(videoId), orderFor(videoId)];
     await access(student, videoId, 999, pending);
     await notify(t, { order_id: pending, payhere_amount: '999.00', status_code: '0' });
-    await access(student, videoId, 999, retry);
-    assert.equal((await grantsOf(student)).length, 2);
-    // The pending payment completes later and still buys the lesson.
+    // The student tries again meanwhile: a second order, bound beside the first.
+    assert.deepEqual((await access(student, videoId, 999, retry)).json(), { success: true });
+    await age(pending, DAY + 1000);
     await notify(t, { order_id: pending, payhere_amount: '999.00' });
     assert.equal(await owns(student, videoId), true);
+    assert.equal(await ownerOf(retry), student.studentId);
   });
 });
 
@@ -1037,5 +1222,46 @@ describe('two instances on one PostgreSQL database', () => {
     );
     // The first purchase reaches the first rung and the tenth the second, exactly once each.
     assert.deepEqual(medals.map((row) => row.medal).sort(), [0, 0, 0, 0, 0, 0, 0, 0, 1, 2]);
+  });
+});
+
+describe('orders opened before every order had a binding of its own', () => {
+  it('stay bound to their student after the upgrade, the current and the replaced order alike', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tolmera-bindings-'));
+    const database = await freshDatabase();
+    const db = await openDatabase({ url: database.url, file: join(dir, 'test.db') });
+    try {
+      const migrations = listMigrations(db.engine);
+      const before = migrations.findIndex((m) => m.name.startsWith('010_'));
+      await migrate(db, migrations.slice(0, before));
+      await db.exec(`
+        INSERT INTO students (id, first_name, last_name, email, telephone, address, password_hash, profile_image, created_at)
+          VALUES (7, 'A', 'B', 'a@example.lk', '0771234567', 'Kandy', 'x', 'p.png', 0);
+        INSERT INTO streams (id, name) VALUES (1, 'Science');
+        INSERT INTO subjects (id, stream_id, name) VALUES (1, 1, 'Biology');
+        INSERT INTO teachers (id, subject_id, first_name, last_name, profile_image, promo_path)
+          VALUES (1, 1, 'N', 'S', 'p.png', 'introduction/1');
+        INSERT INTO videos (id, teacher_id, video_type, title, description, link_path, thumb_image, price, doc_name)
+          VALUES (3, 1, 'Grade 12', 'Cells', '', 'lesson/3', 't.png', 800, 'd.pdf');
+        INSERT INTO access_grants (student_id, video_id, price, created_at, order_id, replaced_order_id)
+          VALUES (7, 3, 800, 1000, '2000_3', '1000_3'), (7, 3, 680, 1000, NULL, NULL);
+      `);
+      await migrate(db);
+      const rows = await db.raw<{ order_id: string; student_id: number; price: number }>(
+        'SELECT order_id, student_id, price FROM order_bindings ORDER BY order_id',
+      );
+      assert.deepEqual(
+        rows.map((row) => [row.order_id, Number(row.student_id), Number(row.price)]),
+        [
+          ['1000_3', 7, 800],
+          ['2000_3', 7, 800],
+        ],
+      );
+      assert.equal((await tableNames(db)).includes('access_grants'), false);
+    } finally {
+      await db.close();
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

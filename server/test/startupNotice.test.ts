@@ -76,6 +76,31 @@ describe('payment notice', () => {
       [/trusting the gateway sandbox/, /^Warning: the sandbox is reachable from the network/],
     ],
     [
+      'the sandbox on loopback behind a public address',
+      {
+        ...base,
+        publicUrl: 'https://abc.trycloudflare.com',
+        trustedGateway: 'sandbox',
+        merchantSecret: 'sandbox-secret',
+        sandbox,
+      },
+      [
+        /^Payments: trusting the gateway sandbox at https:\/\/abc\.trycloudflare\.com\/gateway/,
+        /^Warning: the sandbox is reachable from the network/,
+      ],
+    ],
+    [
+      "the sandbox for the Android emulator's address",
+      {
+        ...base,
+        publicUrl: 'http://10.0.2.2:8080',
+        trustedGateway: 'sandbox',
+        merchantSecret: 'sandbox-secret',
+        sandbox,
+      },
+      [/^Payments: trusting the gateway sandbox at http:\/\/10\.0\.2\.2:8080\/gateway/],
+    ],
+    [
       'the real gateway',
       {
         ...base,

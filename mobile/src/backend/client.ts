@@ -6,12 +6,15 @@ import { BACKEND_BASEURL } from './settings';
 export type { Endpoint } from './endpoints';
 
 export type BackendResult<T = unknown> =
-  { kind: 'ok'; status: number; data: T } | { kind: 'failed'; status?: number; error: Error };
+  | { kind: 'ok'; status: number; data: T }
+  | { kind: 'failed'; status?: number; error: Error; message?: string };
 
 export type RequestOptions = {
   params?: ReadonlyArray<string | number>;
   body?: unknown;
   form?: FormData;
+  /** read a refusal's (4xx) `message`, for a screen that shows the backend's reason */
+  readRefusal?: boolean;
 };
 
 function failed(error: unknown, status?: number): BackendResult<never> {
@@ -39,6 +42,17 @@ async function bearerToken(): Promise<string | null> {
   } catch {
     // An unreadable store counts as no token; the backend then refuses and the caller's failure path runs.
     return null;
+  }
+}
+
+async function refusalMessage(response: Response): Promise<string | undefined> {
+  try {
+    const body: unknown = await response.json();
+    const message =
+      typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -74,12 +88,13 @@ export async function request<T = unknown>(
   } catch (error) {
     return failed(error);
   }
-  // A refusal is a failure even when it carries a body; the body is left unread.
+  // A refusal is a failure even when it carries a body; the body is left unread unless asked for.
   if (response.status < 200 || response.status > 299) {
-    return failed(
-      new Error(`${endpoint.method} ${endpoint.path} answered ${response.status}`),
-      response.status,
-    );
+    const error = new Error(`${endpoint.method} ${endpoint.path} answered ${response.status}`);
+    const message = options.readRefusal && response.status < 500 ? await refusalMessage(response) : undefined;
+    return message === undefined
+      ? failed(error, response.status)
+      : { kind: 'failed', status: response.status, error, message };
   }
   try {
     return { kind: 'ok', status: response.status, data: (await response.json()) as T };

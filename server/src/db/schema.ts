@@ -101,16 +101,23 @@ export type PromoCodeTable = {
   active_until: Generated<number | null>;
 };
 
-export type AccessGrantTable = {
-  id: Generated<number>;
+/** An order a student opened: its payment buys the lesson for them, at this price, and nobody else. */
+export type OrderBindingTable = {
+  order_id: string;
   student_id: number;
   video_id: number;
   price: number;
-  created_at: number;
-  /** the order this grant was started for, which then belongs to its student; null for older grants */
-  order_id: string | null;
-  /** the order this grant was bound to before a repeated getAccess moved it to `order_id` */
-  replaced_order_id: string | null;
+  /** milliseconds since 1970 */
+  bound_at: number;
+};
+
+/** A promo code a student checked: its price is theirs for that lesson (0: any) until `expires_at`. */
+export type PromoOfferTable = {
+  student_id: number;
+  code: string;
+  video_id: number;
+  percentage: number;
+  expires_at: number;
 };
 
 export type GatewayPaymentTable = {
@@ -154,7 +161,8 @@ export type Database = {
   replies: ReplyTable;
   votes: VoteTable;
   promo_codes: PromoCodeTable;
-  access_grants: AccessGrantTable;
+  order_bindings: OrderBindingTable;
+  promo_offers: PromoOfferTable;
   gateway_payments: GatewayPaymentTable;
   purchases: PurchaseTable;
   instance: InstanceTable;

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { parseCheckoutForm } from './checkoutForm.js';
-import { sendNotification, successNotification } from './notify.js';
+import { type Checkout, parseCheckoutForm } from './checkoutForm.js';
+import { type Notification, sendNotification, successNotification } from './notify.js';
 import { checkoutPage, errorPage } from './pages.js';
 import { PendingCheckouts } from './pendingCheckouts.js';
 
@@ -13,6 +13,11 @@ export type GatewaySandboxOptions = {
   merchantSecret: string;
   /** how long Pay waits for the merchant's notify address to answer */
   notifyTimeoutMs?: number;
+  /**
+   * The waits before each new try of a notification that did not get a 200, as a real gateway retries
+   * (the merchant's server restarting, its database away for a moment); after the last, it gives up.
+   */
+  notifyRetryDelaysMs?: readonly number[];
   /**
    * Origins the merchant registered. Pay posts to `notify_url` from this server and sends the browser to
    * `return_url` or `cancel_url`, so without the list anyone could make it post to any address it can
@@ -27,7 +32,10 @@ export type GatewaySandboxOptions = {
 };
 
 const CHECKOUT_TTL_MS = 30 * 60 * 1000;
+export const NOTIFY_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 32000];
 const MAX_PENDING_CHECKOUTS = 1000;
+// Open checkouts per client address: a student has one or two; a flood keeps only its newest.
+const MAX_PENDING_CHECKOUTS_PER_CLIENT = 20;
 const CHECKOUT_BODY_LIMIT = 64 * 1024;
 const ACTION_BODY_LIMIT = 1024;
 
@@ -86,8 +94,61 @@ const CLOSED_DETAIL =
  * shows the order, and on Pay notifies the merchant server to server before sending the browser back.
  */
 export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (fastify, options) => {
-  const { merchantId, merchantSecret, notifyTimeoutMs = 5000, merchantOrigins, notifyThisServer } = options;
-  const pending = new PendingCheckouts(CHECKOUT_TTL_MS, MAX_PENDING_CHECKOUTS);
+  const {
+    merchantId,
+    merchantSecret,
+    notifyTimeoutMs = 5000,
+    notifyRetryDelaysMs = NOTIFY_RETRY_DELAYS_MS,
+    merchantOrigins,
+    notifyThisServer,
+  } = options;
+  const pending = new PendingCheckouts(
+    CHECKOUT_TTL_MS,
+    MAX_PENDING_CHECKOUTS,
+    MAX_PENDING_CHECKOUTS_PER_CLIENT,
+  );
+
+  /** One try: true once the merchant answered 200. */
+  async function deliver(checkout: Checkout, notification: Notification): Promise<boolean> {
+    const log = fastify.log.child({ orderId: checkout.orderId });
+    try {
+      // Looked up at each try: the server may listen anew after a restart.
+      const target = notifyThisServer
+        ? onOwnSocket(checkout.notifyUrl, fastify.server.address())
+        : checkout.notifyUrl;
+      const status = await sendNotification(target, notification, notifyTimeoutMs);
+      if (status === 200) return true;
+      log.warn({ status }, 'merchant refused the payment notification');
+    } catch (error) {
+      log.warn({ reason: (error as Error).message }, 'payment notification could not be delivered');
+    }
+    return false;
+  }
+
+  // In memory only, like the checkouts: the sandbox's own restart forgets them.
+  const retries = new Set<NodeJS.Timeout>();
+  fastify.addHook('onClose', async () => {
+    for (const timer of retries) clearTimeout(timer);
+    retries.clear();
+  });
+  function retryLater(checkout: Checkout, notification: Notification, attempt = 0): void {
+    const delay = notifyRetryDelaysMs[attempt];
+    if (delay === undefined) {
+      fastify.log.warn(
+        { orderId: checkout.orderId },
+        `payment notification given up after ${attempt + 1} tries`,
+      );
+      return;
+    }
+    const timer = setTimeout(() => {
+      retries.delete(timer);
+      void deliver(checkout, notification).then((delivered) => {
+        if (!delivered) retryLater(checkout, notification, attempt + 1);
+      });
+    }, delay);
+    timer.unref();
+    retries.add(timer);
+  }
 
   if (!fastify.hasContentTypeParser('application/x-www-form-urlencoded')) {
     await fastify.register(formbody);
@@ -113,7 +174,7 @@ export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (
         errorPage('Checkout refused', `The field "${result.field}" ${result.problem}.`),
       );
     }
-    const id = pending.add(result.checkout);
+    const id = pending.add(result.checkout, request.ip);
     const { returnUrl, cancelUrl } = result.checkout;
     return sendPage(reply, 200, checkoutPage(id, result.checkout), [origin(returnUrl), origin(cancelUrl)]);
   });
@@ -125,26 +186,10 @@ export const gatewaySandbox: FastifyPluginAsync<GatewaySandboxOptions> = async (
       const checkout = request.validationError ? undefined : pending.take(request.params.id);
       if (!checkout) return sendPage(reply, 404, errorPage(CLOSED_HEADING, CLOSED_DETAIL));
 
+      // The first try before the browser goes back, so the charge usually finds the payment; the same
+      // notification (its payment id and signature) is sent again later until a try gets a 200.
       const notification = successNotification(checkout, merchantSecret);
-      try {
-        const target = notifyThisServer
-          ? onOwnSocket(checkout.notifyUrl, fastify.server.address())
-          : checkout.notifyUrl;
-        const status = await sendNotification(target, notification, notifyTimeoutMs);
-        if (status < 200 || status >= 300) {
-          request.log.warn(
-            { orderId: checkout.orderId, status },
-            'merchant refused the payment notification',
-          );
-        }
-      } catch (error) {
-        request.log.warn(
-          { orderId: checkout.orderId, reason: (error as Error).message },
-          'payment notification could not be delivered',
-        );
-      }
-      // A real gateway retries an undelivered notification later; the sandbox sends it once and moves on,
-      // and the merchant's charge then finds no verified payment.
+      if (!(await deliver(checkout, notification))) retryLater(checkout, notification);
       return reply.header('cache-control', 'no-store').redirect(checkout.returnUrl, 303);
     },
   );

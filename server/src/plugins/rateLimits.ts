@@ -93,9 +93,13 @@ function sharedStore(store: RateLimitsRepository) {
 
 /**
  * What one student may do per minute, across every address of a kind: the writes that make the
- * lists every reader loads grow or change, and the promo-code checks (guessing).
+ * lists every reader loads grow or change, the promo-code checks (guessing), and the payment
+ * requests (a scan of order ids, orders opened without end).
  */
-export const STUDENT_LIMITED_ROUTES: Record<'writes' | 'promoChecks', readonly string[]> = {
+export const STUDENT_LIMITED_ROUTES: Record<
+  'writes' | 'promoChecks' | 'paymentStarts' | 'charges',
+  readonly string[]
+> = {
   writes: [
     'POST /student/addComment',
     'PUT /student/updateComment/:commentId',
@@ -105,11 +109,15 @@ export const STUDENT_LIMITED_ROUTES: Record<'writes' | 'promoChecks', readonly s
     'POST /student/editProfile',
   ],
   promoChecks: ['POST /payment/getPromoPercentage'],
+  paymentStarts: ['POST /payment/getAccess'],
+  charges: ['POST /payment/chargeCustomer'],
 };
 
 const STUDENT_LIMIT_MESSAGES: Record<keyof typeof STUDENT_LIMITED_ROUTES, string> = {
   writes: 'Too many changes in a short time; wait a minute and try again',
   promoChecks: 'Too many promo codes tried; wait a minute and try again',
+  paymentStarts: 'Too many payments started in a short time; wait a minute and try again',
+  charges: 'Too many payment checks in a short time; wait a minute and try again',
 };
 
 function tooMany(reply: FastifyReply, retryAfter: number, message: string) {
@@ -146,6 +154,8 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   const counters = {
     writes: new WindowCounter(store, 'student-writes', limits.writesPerMinute, MINUTE),
     promoChecks: new WindowCounter(store, 'promo-checks', limits.promoChecksPerMinute, MINUTE),
+    paymentStarts: new WindowCounter(store, 'payment-starts', limits.paymentStartsPerMinute, MINUTE),
+    charges: new WindowCounter(store, 'charges', limits.chargesPerMinute, MINUTE),
   };
   // Windows that ended are forgotten now and then; any process may do it for all.
   const pruning = setInterval(() => {

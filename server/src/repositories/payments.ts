@@ -1,8 +1,8 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { medalReachedAt } from '../services/medals.js';
-import { PAYMENT_SUCCESS, PRICE_TOLERANCE } from '../services/payments.js';
+import { PAYMENT_SUCCESS } from '../services/payments.js';
 
 export type GatewayPayment = {
   orderId: string;
@@ -12,8 +12,8 @@ export type GatewayPayment = {
   statusCode: number;
 };
 
-/** A grant started for one order: the order is this student's, for this video at this price. */
-export type OrderGrant = { studentId: number; videoId: number; price: number };
+/** An order a student opened: it is theirs, for this video at this price, since `boundAt`. */
+export type OrderBinding = { studentId: number; videoId: number; price: number; boundAt: number };
 
 export type PurchaseOutcome =
   { kind: 'recorded' | 'repeated'; medal: number } | { kind: 'conflict'; message: string };
@@ -51,6 +51,54 @@ export class PaymentsRepository {
     return rows.map((row) => row.percentage);
   }
 
+  /**
+   * Remembers that the student was offered the code's percentage for the video (0: any video) until
+   * `expiresAt`; a repeated check renews the offer.
+   */
+  async rememberOffer(offer: {
+    studentId: number;
+    code: string;
+    videoId: number;
+    percentage: number;
+    expiresAt: number;
+  }): Promise<void> {
+    const { percentage, expiresAt } = offer;
+    await this.db.run(
+      this.db.kysely
+        .insertInto('promo_offers')
+        .values({
+          student_id: offer.studentId,
+          code: offer.code,
+          video_id: offer.videoId,
+          percentage,
+          expires_at: expiresAt,
+        })
+        .onConflict((oc) =>
+          oc.columns(['student_id', 'code', 'video_id']).doUpdateSet({ percentage, expires_at: expiresAt }),
+        ),
+    );
+  }
+
+  /** The percentages offered to the student for the video, of codes that still work. */
+  async offeredPercentages(studentId: number, videoId: number, now = Date.now()): Promise<number[]> {
+    const rows = await this.db.all(
+      this.db.kysely
+        .selectFrom('promo_offers as o')
+        .innerJoin('promo_codes', 'promo_codes.code', 'o.code')
+        .select('o.percentage')
+        .where('o.student_id', '=', studentId)
+        .where('o.video_id', 'in', [videoId, 0])
+        .where('o.expires_at', '>', now)
+        .where(worksAt(now)),
+    );
+    return rows.map((row) => Number(row.percentage));
+  }
+
+  /** Forgets the offers that ended before `now`; answers how many. */
+  async pruneOffers(now = Date.now()): Promise<number> {
+    return this.db.run(this.db.kysely.deleteFrom('promo_offers').where('expires_at', '<=', now));
+  }
+
   async addPromoCode(code: string, percentage: number, active = true): Promise<void> {
     await this.db.run(
       this.db.kysely
@@ -77,9 +125,8 @@ export class PaymentsRepository {
   }
 
   /**
-   * Inside a transaction: one purchase or grant of the student at a time, so a medal is counted from
-   * every purchase before it and two grants never replace the same one. SQLite's write transactions
-   * take turns already.
+   * Inside a transaction: one purchase of the student at a time, so a medal is counted from every
+   * purchase before it. SQLite's write transactions take turns already.
    */
   async #lockStudent(db: Db, studentId: number): Promise<void> {
     if (!db.locksRows) return;
@@ -89,124 +136,41 @@ export class PaymentsRepository {
   }
 
   /**
-   * One open grant per student, video and price, whatever the number of getAccess calls. Without an
-   * order the open grant serves again, or an unbound one is added. With one, the open grant moves to
-   * it, keeping its previous order as replaced (still the student's); a grant is added only when
-   * none is open. Answers false when the order is bound already. The caller checks first that the
-   * order is free; this still refuses to bind it twice.
+   * Binds the order to the student, for the video at this price; answers false when the order is bound
+   * already (to anyone). The caller checks first, under the order's lock, that it is free.
    */
-  async grantAccess(studentId: number, videoId: number, price: number, orderId?: string): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      await this.#lockStudent(tx, studentId);
-      const open = await this.#openGrant(tx, studentId, videoId, price);
-      if (open && orderId === undefined) return true;
-      if (open && orderId !== undefined) {
-        if (open.orderId === orderId) return true;
-        const moved = await tx.run(
-          tx.kysely
-            .updateTable('access_grants')
-            .set({
-              order_id: orderId,
-              replaced_order_id: open.orderId ?? open.replacedOrderId,
-              created_at: Date.now(),
-            })
-            .where('id', '=', open.id)
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('access_grants as other')
-                    .select('other.id')
-                    .where((eb) =>
-                      eb.or([
-                        eb('other.order_id', '=', orderId),
-                        eb('other.replaced_order_id', '=', orderId),
-                      ]),
-                    ),
-                ),
-              ),
-            ),
-        );
-        return moved === 1;
-      }
-      const inserted = await tx.run(
-        tx.kysely
-          .insertInto('access_grants')
-          .values({
-            student_id: studentId,
-            video_id: videoId,
-            price,
-            created_at: Date.now(),
-            order_id: orderId ?? null,
-          })
-          .onConflict((oc) => oc.doNothing()),
-      );
-      return inserted === 1;
-    });
-  }
-
-  /**
-   * The student's open grant for the video at this price: one the gateway has reported on for none
-   * of its orders. A reported order may still turn into a payment (a pending one), so it is kept.
-   */
-  async #openGrant(
-    db: Db,
-    studentId: number,
-    videoId: number,
-    price: number,
-  ): Promise<{ id: number; orderId: string | null; replacedOrderId: string | null } | undefined> {
-    return db.first(
-      db.kysely
-        .selectFrom('access_grants as g')
-        .select(['g.id', 'g.order_id as orderId', 'g.replaced_order_id as replacedOrderId'])
-        .where('g.student_id', '=', studentId)
-        .where('g.video_id', '=', videoId)
-        .where(sql<boolean>`abs(g.price - ${price}) <= ${PRICE_TOLERANCE}`)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('gateway_payments as p')
-                .select('p.id')
-                .where((eb) =>
-                  eb.or([
-                    eb('p.order_id', '=', eb.ref('g.order_id')),
-                    eb('p.order_id', '=', eb.ref('g.replaced_order_id')),
-                  ]),
-                ),
-            ),
-          ),
-        )
-        .orderBy('g.id', 'desc')
-        .limit(1),
+  async bindOrder(orderId: string, binding: OrderBinding): Promise<boolean> {
+    const inserted = await this.db.run(
+      this.db.kysely
+        .insertInto('order_bindings')
+        .values({
+          order_id: orderId,
+          student_id: binding.studentId,
+          video_id: binding.videoId,
+          price: binding.price,
+          bound_at: binding.boundAt,
+        })
+        .onConflict((oc) => oc.column('order_id').doNothing()),
     );
+    return inserted === 1;
   }
 
-  /**
-   * Whether the student holds a grant for the video at this price; it lets the charge settle an order
-   * that no grant names (the older form of a purchase). Any student can obtain an unbound grant, so a
-   * bound one serves as well.
-   */
-  async hasGrant(studentId: number, videoId: number, price: number): Promise<boolean> {
-    return (
-      (await this.db.first(
-        this.db.kysely
-          .selectFrom('access_grants')
-          .select('id')
-          .where('student_id', '=', studentId)
-          .where('video_id', '=', videoId)
-          .where(sql<boolean>`abs(price - ${price}) <= ${PRICE_TOLERANCE}`)
-          .limit(1),
-      )) !== undefined
-    );
-  }
-
-  /** The grant an order belongs to, as its current order or the one it replaced. */
-  async orderGrant(orderId: string): Promise<OrderGrant | undefined> {
+  /** The student the order is bound to, with its video and price. */
+  async orderBinding(orderId: string): Promise<OrderBinding | undefined> {
     return this.db.first(
       this.db.kysely
-        .selectFrom('access_grants')
-        .select(['student_id as studentId', 'video_id as videoId', 'price'])
-        .where((eb) => eb.or([eb('order_id', '=', orderId), eb('replaced_order_id', '=', orderId)])),
+        .selectFrom('order_bindings')
+        .select(['student_id as studentId', 'video_id as videoId', 'price', 'bound_at as boundAt'])
+        .where('order_id', '=', orderId),
     );
+  }
+
+  /** When the gateway's report on the order was recorded (its last change). */
+  async paymentReceivedAt(orderId: string): Promise<number | undefined> {
+    const row = await this.db.first(
+      this.db.kysely.selectFrom('gateway_payments').select('received_at').where('order_id', '=', orderId),
+    );
+    return row === undefined ? undefined : Number(row.received_at);
   }
 
   /** Whether the gateway reported on the order or a purchase was recorded for it. */

@@ -4,7 +4,8 @@ import { BodyId } from './common.js';
 /** No stored code is longer; a longer one is simply not valid (the body limit bounds it). */
 export const MAX_PROMO_CODE = 64;
 
-export const PromoBody = Type.Object({ promoCode: Type.String() });
+// The lesson the code is checked for: its price is then offered for that lesson alone.
+export const PromoBody = Type.Object({ promoCode: Type.String(), videoId: Type.Optional(BodyId) });
 
 export const PromoAnswer = Type.Array(Type.Object({ promoPercentage: Type.Number() }));
 

@@ -1,6 +1,11 @@
 // The rules of a purchase through the gateway: orders, prices and what counts as paid.
 import { formatAmount } from '../gateway/signature.js';
-import type { GatewayPayment, PaymentsRepository, PurchaseOutcome } from '../repositories/payments.js';
+import type {
+  GatewayPayment,
+  OrderBinding,
+  PaymentsRepository,
+  PurchaseOutcome,
+} from '../repositories/payments.js';
 
 /** The app's order identifier: whole milliseconds since the epoch, "_", the video's id. */
 export const ORDER_ID = /^[0-9]{1,20}_[0-9]{1,15}$/;
@@ -27,11 +32,12 @@ export function samePrice(a: number, b: number): boolean {
 }
 
 /**
- * A price the backend offers for a video: its list price, or the list price less one active code.
- * A code never applies to an already discounted price, so a doubly discounted amount is not offered.
+ * A price the backend offers for a video: its list price, or the list price less one code it offered
+ * this student. A code never applies to an already discounted price, so a doubly discounted amount is
+ * not offered.
  */
-export function isOfferedPrice(price: number, listPrice: number, activePercentages: number[]): boolean {
-  const offered = [listPrice, ...activePercentages.map((pct) => discounted(listPrice, pct))];
+export function isOfferedPrice(price: number, listPrice: number, offeredPercentages: number[]): boolean {
+  const offered = [listPrice, ...offeredPercentages.map((pct) => discounted(listPrice, pct))];
   return offered.some((p) => samePrice(p, price));
 }
 
@@ -46,10 +52,28 @@ export function paysInFull(payment: ReportedPayment, price: number): boolean {
   );
 }
 
+/**
+ * Whether an order is still bound to its student: for `ttlMs` after it was opened, or for good once the
+ * gateway reported on it within that time (a pending payment may complete later). A binding that
+ * lapsed buys nothing, and its order can never be bound again, so nobody else can take it either.
+ * Another order of the same lesson paid first releases it as well: the lesson is bought already.
+ */
+export function bindingHolds(
+  binding: Pick<OrderBinding, 'boundAt'>,
+  reportedAt: number | undefined,
+  now: number,
+  ttlMs: number,
+): boolean {
+  const lapsesAt = binding.boundAt + ttlMs;
+  return now < lapsesAt || (reportedAt !== undefined && reportedAt < lapsesAt);
+}
+
 export type ReportOutcome =
-  /** no grant names the order: the app's charge settles it, as before orders were bound */
+  /** no student opened the order: nothing is bought */
   | { kind: 'unbound' }
-  /** pending, failed, or not the granted amount: nothing is bought */
+  /** the order's binding lapsed before the gateway reported on it: nothing is bought */
+  | { kind: 'lapsed' }
+  /** pending, failed, or not the bound amount: nothing is bought */
   | { kind: 'unpaid' }
   | PurchaseOutcome;
 
@@ -57,20 +81,30 @@ export type ReportOutcome =
  * Records a verified gateway report. A success for a bound order pays for its purchase in the same
  * transaction, so a student whose app never calls back still owns the lesson, and whichever of the
  * report and the app's charge comes first records it once. The order's lock keeps a getAccess
- * binding it, on any process, from slipping in between the report and the look at its grant.
+ * binding it, on any process, from slipping in between the report and the look at its binding.
  */
 export async function recordGatewayReport(
   payments: PaymentsRepository,
   report: GatewayPayment,
+  bindingTtlMs: number,
+  now = Date.now(),
 ): Promise<ReportOutcome> {
   return payments.transaction(async (tx): Promise<ReportOutcome> => {
     await tx.lockOrder(report.orderId);
+    // Judged by the reports before this one: this one's arrival is what is being judged.
+    const reportedAt = await tx.paymentReceivedAt(report.orderId);
     await tx.recordNotification(report);
-    const grant = await tx.orderGrant(report.orderId);
-    if (!grant) return { kind: 'unbound' };
+    const binding = await tx.orderBinding(report.orderId);
+    if (!binding) return { kind: 'unbound' };
+    if (!bindingHolds(binding, reportedAt, now, bindingTtlMs)) return { kind: 'lapsed' };
     // A success is final, so the stored report is the one that counts, not necessarily this one.
     const stored = await tx.findPayment(report.orderId);
-    if (!stored || !paysInFull(stored, grant.price)) return { kind: 'unpaid' };
-    return tx.recordPurchase({ ...grant, orderId: report.orderId });
+    if (!stored || !paysInFull(stored, binding.price)) return { kind: 'unpaid' };
+    return tx.recordPurchase({
+      studentId: binding.studentId,
+      videoId: binding.videoId,
+      price: binding.price,
+      orderId: report.orderId,
+    });
   });
 }

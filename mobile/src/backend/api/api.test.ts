@@ -1,4 +1,5 @@
 import * as debugLogModule from '@/lib/debugLog';
+import type { Identifier } from '@/lib/values';
 
 import type { FakeAnswer } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
@@ -272,13 +273,49 @@ describe('what each call sends', () => {
 });
 
 describe('a failed request', () => {
-  eachCall('%s: an error status is failed with its status, body unread, nothing logged', async (_n, c) => {
+  eachCall('%s: an error status is failed with its status, nothing logged', async (name, c) => {
     const { result, backend, log } = await answered(c.run, { status: 429, json: c.usable });
     expect(result).toMatchObject({ kind: 'failed', status: 429 });
     expect(result).not.toHaveProperty('badData');
-    expect(backend.bodiesRead).toBe(0);
+    // Only the charge reads a refusal, for its reason; every other call leaves the body unread.
+    expect(backend.bodiesRead).toBe(name === 'chargeCustomer' ? 1 : 0);
     expect(log).not.toHaveBeenCalled();
   });
+
+  it.each<[string, number, unknown, string | undefined]>([
+    [
+      'a refusal with its reason',
+      409,
+      { message: 'This video is already bought' },
+      'This video is already bought',
+    ],
+    ['a refusal without one', 403, { success: false }, undefined],
+    ['a refusal whose body is not JSON', 403, '<html>no</html>', undefined],
+    ['a server fault, its body unread', 500, { message: 'Internal Server Error' }, undefined],
+  ])('a charge answered with %s carries that message', async (_what, status, body, message) => {
+    const answer = typeof body === 'string' ? { status, text: body } : { status, json: body };
+    const { result } = await answered(
+      () => api.chargeCustomer({ studentId: '5', videoId: 31, price: 1, order_id: '1_31' }),
+      answer,
+    );
+    expect(result).toMatchObject({ kind: 'failed', status });
+    expect((result as { message?: string }).message).toBe(message);
+  });
+
+  it.each<[string, Identifier | undefined, object]>([
+    ['a numeric id', 31, { promoCode: 'X', videoId: 31 }],
+    ['an id as digits', '31', { promoCode: 'X', videoId: '31' }],
+    ['an id the backend cannot read', 'v 1', { promoCode: 'X' }],
+    ['no id', undefined, { promoCode: 'X' }],
+  ])(
+    'a promo check with %s sends it for the lesson only when the backend can read it',
+    async (_w, videoId, body) => {
+      const { backend } = await answered(() => api.getPromoPercentage({ promoCode: 'X', videoId }), {
+        json: [],
+      });
+      expect(backend.requests[0].body).toEqual(body);
+    },
+  );
 
   eachCall('%s: no answer is failed without a status, nothing logged', async (_n, c) => {
     const { result, log } = await answered(c.run, 'network-error');

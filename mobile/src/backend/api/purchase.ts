@@ -11,6 +11,11 @@ export function checkVideo(studentId: Identifier, videoId: Identifier): Promise<
   );
 }
 
+function isLessonId(value: unknown): value is Identifier {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'string' && /^[0-9]{1,15}$/.test(value) && Number(value) > 0;
+}
+
 function percentageOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string' || value.trim() === '') return undefined;
@@ -24,8 +29,11 @@ function percentageOf(value: unknown): number | undefined {
  */
 export function getPromoPercentage(body: {
   promoCode: string;
+  videoId?: Identifier;
 }): Promise<ResultOrRefusal<{ percentage: number }>> {
-  return send('getPromoPercentage', { body: { promoCode: body.promoCode } }, (data) => {
+  // The lesson binds the backend's offer to it; an identifier the backend cannot read is left out.
+  const videoId = isLessonId(body.videoId) ? body.videoId : undefined;
+  return send('getPromoPercentage', { body: { promoCode: body.promoCode, videoId } }, (data) => {
     if (!Array.isArray(data) || data.length === 0) return refused();
     const first: unknown = data[0];
     const percentage = isPlainObject(first) ? percentageOf(first.promoPercentage) : undefined;
@@ -49,12 +57,16 @@ export function getAccess(purchase: Purchase & { order_id?: string }): Promise<R
 /** The medal number travels on unread, into the video record's `userName`. */
 export type Charge = { medalData: unknown };
 
-/** The one call whose success test is the status: only exactly 200 means the charge went through. */
+/**
+ * The one call whose success test is the status: only exactly 200 means the charge went through. A
+ * refusal carries the backend's `message`, for the screen to say why.
+ */
 export type ChargeResult = (Ok<Charge> & { status: number }) | Failed;
 
 export function chargeCustomer(purchase: Purchase & { order_id: string }): Promise<ChargeResult> {
   const { studentId, videoId, price, order_id } = purchase;
-  return send('chargeCustomer', { body: { studentId, videoId, price, order_id } }, (data, status) => {
+  const options = { body: { studentId, videoId, price, order_id }, readRefusal: true };
+  return send('chargeCustomer', options, (data, status) => {
     const first: unknown = Array.isArray(data) ? data[0] : undefined;
     return isPlainObject(first) ? { kind: 'ok', status, data: { medalData: first.medalData } } : undefined;
   });

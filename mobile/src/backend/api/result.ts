@@ -16,7 +16,7 @@ export type Refused = { kind: 'refused'; message?: string };
  * No usable answer: no answer at all, a status outside 200–299 (its body left unread), or a 2xx answer
  * whose body cannot be used (`badData`, already written to the debug log).
  */
-export type Failed = { kind: 'failed'; status?: number; error: Error; badData?: true };
+export type Failed = { kind: 'failed'; status?: number; error: Error; badData?: true; message?: string };
 
 export type Result<T> = Ok<T> | Failed;
 export type ResultOrRefusal<T> = Ok<T> | Refused | Failed;
@@ -57,7 +57,10 @@ export async function send<R>(
   if (result.kind === 'failed') {
     // A 2xx whose body is not JSON is as unusable as one of the wrong shape.
     if (isSuccessStatus(result.status)) return badData(name, result.status, 'a body that is not JSON');
-    return { kind: 'failed', status: result.status, error: result.error };
+    const { status, error, message } = result;
+    return message === undefined
+      ? { kind: 'failed', status, error }
+      : { kind: 'failed', status, error, message };
   }
   let decoded: R | undefined;
   try {

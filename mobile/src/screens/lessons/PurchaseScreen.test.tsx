@@ -257,8 +257,10 @@ describe('the promo code', () => {
 
     await applyCode('TOLMERA15');
 
+    // The lesson travels with the code: the backend offers the price for this lesson.
     expect(backend.requests.find((r) => r.path === '/payment/getPromoPercentage')?.body).toEqual({
       promoCode: 'TOLMERA15',
+      videoId: 31,
     });
     expect(button(row.label)).toBeTruthy();
     expect(screen.getByText('Applied Promo Code')).toBeTruthy();
@@ -295,7 +297,10 @@ describe('the promo code', () => {
     fireEvent.press(button('Apply'));
     await flush();
     const sent = backend.requests.filter((r) => r.path === '/payment/getPromoPercentage');
-    expect(sent.map((r) => r.body)).toEqual([{ promoCode: 'WRONG' }, { promoCode: '' }]);
+    expect(sent.map((r) => r.body)).toEqual([
+      { promoCode: 'WRONG', videoId: 31 },
+      { promoCode: '', videoId: 31 },
+    ]);
   });
 
   test('a failed promo request is logged and keeps the open entry with the typed code', async () => {
@@ -311,6 +316,31 @@ describe('the promo code', () => {
 });
 
 describe('the action button', () => {
+  test('asks again when the page comes back into view: a lesson bought meanwhile shows "Watch"', async () => {
+    // The Payment screen loads its own; its access refused, it waits there.
+    const { view, backend } = await showDetail({
+      answers: [
+        ['POST', `/student/getStudentDetails/${STUDENT}`, { json: { firstName: 'Nimali' } }],
+        ['POST', '/payment/getAccess', { json: { success: false, message: 'Not now' } }],
+      ],
+    });
+    const checks = () => backend.requests.filter((r) => r.path === `/student/checkVideo/${STUDENT}/31`);
+    expect(checks()).toHaveLength(1);
+
+    fireEvent.press(button('Purchase 800/-'));
+    await flush();
+    expect(view.currentRoute()?.name).toBe('Payment');
+    // Bought through that screen (or another device) while the page was out of view.
+    backend.on('GET', `/student/checkVideo/${STUDENT}/31`, { json: { success: true } });
+    act(() => view.navigation.goBack());
+    await flush();
+
+    expect(view.currentRoute()?.name).toBe('Purchase');
+    expect(checks()).toHaveLength(2);
+    expect(button('Watch')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Purchase 800/-' })).toBeNull();
+  });
+
   test('an owned video shows the purchase button until the check answers, then "Watch" and no promo row', async () => {
     await seedSession({ jwt_token: 'token-1', studentId: STUDENT });
     const backend = installBackend();

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
@@ -171,6 +172,26 @@ export function useVideoDetail(videoInfo: unknown) {
     checkVideo();
   }, [stateIn, loadComments, loadReplies, loadVotes, checkVideo]);
 
+  // Back in view (from Payment, say), the page asks again: a lesson bought meanwhile shows "Watch".
+  const navigation = useNavigation();
+  const latestCheck = useRef(checkVideo);
+  latestCheck.current = checkVideo;
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      left = false;
+      if (sent.current) latestCheck.current();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+
   const addPromo = useCallback(() => update({ applyShow: true }), [update]);
 
   const setPromoCode = useCallback((promoCode: string) => update({ promoCode }), [update]);
@@ -179,7 +200,7 @@ export function useVideoDetail(videoInfo: unknown) {
     // The discount applies to the list price, whatever an earlier visit left in the record.
     const { promoCode } = latest.current;
     const price = isPlainObject(video) ? listPriceOf(video, video.price) : latest.current.price;
-    void api.getPromoPercentage({ promoCode }).then(
+    void api.getPromoPercentage({ promoCode, videoId: latest.current.videoId }).then(
       guard((result) => {
         if (result.kind === 'failed') {
           logFailure('onPromoCodeSubmit', result);

@@ -8,7 +8,7 @@ import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { seedSession } from '../../../test/session';
-import { CHARGE_PENDING_TOAST } from './usePayment';
+import { CHARGE_PENDING_TOAST, CHARGE_REFUSED_TOAST } from './usePayment';
 
 const student = {
   studentId: 5,
@@ -184,8 +184,44 @@ test('a charge answered 201 is not taken for a purchase', async () => {
   expect(screen.queryByTestId('toast')).toBeNull();
 });
 
+test.each<[string, FakeAnswer, string]>([
+  [
+    'a wrong amount (400)',
+    { status: 400, json: { message: 'The payment does not match the price' } },
+    'The payment does not match the price',
+  ],
+  [
+    'no order of this student (403)',
+    { status: 403, json: { message: 'No purchase was started at this price' } },
+    'No purchase was started at this price',
+  ],
+  [
+    'a lesson bought already (409)',
+    { status: 409, json: { message: 'This video is already bought' } },
+    'This video is already bought',
+  ],
+  [
+    'too many charges (429)',
+    { status: 429, json: { message: 'Too many payment checks' } },
+    'Too many payment checks',
+  ],
+  ['a refusal without a reason (403)', { status: 403, json: {} }, CHARGE_REFUSED_TOAST],
+])('a charge refused for good on %s shows the reason, not "being confirmed"', async (_what, answer, text) => {
+  const { backend, record, currentRoute } = await openPayment();
+  backend.on('POST', '/payment/chargeCustomer', answer);
+
+  report('success');
+  await flush();
+
+  expect(currentRoute()?.name).toBe('Payment');
+  expect(record.userName).toBe('teacher7');
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.queryByText(CHARGE_PENDING_TOAST)).toBeNull();
+});
+
 test.each<[string, FakeAnswer]>([
   ['a late notification (402)', { status: 402, json: { message: 'The payment has not been confirmed' } }],
+  ['a server fault (500)', { status: 500, json: { message: 'Internal Server Error' } }],
   ['no answer', 'network-error'],
   ['an answer without a first element', { status: 200, json: [] }],
 ])('a charge that fails on %s says the payment is being confirmed', async (_what, answer) => {

@@ -22,6 +22,18 @@ import type { WebNavigationState } from './CheckoutWebView.types';
  */
 export const CHARGE_PENDING_TOAST = 'payment is being confirmed: the lesson will show as bought shortly';
 
+/** A refusal that gave no reason of its own. */
+export const CHARGE_REFUSED_TOAST = 'this payment could not be recorded';
+
+/**
+ * Whether a failed charge may still turn into a purchase: it gave up waiting for the notification (402),
+ * the backend failed, or no answer came. Any other refusal (wrong amount, no order of this student's,
+ * already bought) never will.
+ */
+export function chargeMayStillComplete(status: number | undefined): boolean {
+  return status === undefined || status === 402 || status >= 500;
+}
+
 // The fallback text "null" stands in for a missing record: none of its fields are there.
 function recordOf(videoInfo: unknown): Partial<VideoRecord> {
   return isPlainObject(videoInfo) ? (videoInfo as Partial<VideoRecord>) : {};
@@ -133,7 +145,12 @@ export function usePayment(videoInfo: unknown) {
           guard((result) => {
             if (result.kind === 'failed') {
               logFailure('Payment: the charge', result);
-              cameToNothing();
+              if (result.badData || chargeMayStillComplete(result.status)) {
+                cameToNothing();
+                return;
+              }
+              charge.current = 'none';
+              toast(result.message ?? CHARGE_REFUSED_TOAST);
               return;
             }
             // Only exactly 200 means the purchase is recorded; any other status leaves the page as it is.

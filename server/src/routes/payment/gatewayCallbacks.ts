@@ -5,14 +5,14 @@ import { NotificationBody } from '../../schemas/payment.js';
 import { sendPage } from '../../services/html.js';
 import { HttpError } from '../../services/httpError.js';
 import { paymentSignals } from '../../services/paymentSignals.js';
-import { ORDER_ID, recordGatewayReport } from '../../services/payments.js';
+import { ORDER_ID, recordGatewayReport, type ReportOutcome } from '../../services/payments.js';
 
 const AMOUNT = /^[0-9]{1,12}\.[0-9]{2}$/;
 const STATUS_CODE = /^(?:2|0|-1|-2|-3)$/;
 
 /** What the gateway calls without a token: the notification, and the pages it sends the student to. */
 export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { merchantId, merchantSecret } = app.config;
+  const { merchantId, merchantSecret, orderBindingMs } = app.config;
   const { payments } = app.repos;
   const signals = paymentSignals(app.db);
 
@@ -36,23 +36,36 @@ export const gatewayCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn('gateway notification refused');
         throw new HttpError(400, 'Notification refused');
       }
-      const outcome = await recordGatewayReport(payments, {
-        orderId: n.order_id,
-        paymentId: n.payment_id,
-        amount: n.payhere_amount,
-        currency: n.payhere_currency,
-        statusCode: Number(n.status_code),
-      });
+      const outcome = await recordGatewayReport(
+        payments,
+        {
+          orderId: n.order_id,
+          paymentId: n.payment_id,
+          amount: n.payhere_amount,
+          currency: n.payhere_currency,
+          statusCode: Number(n.status_code),
+        },
+        orderBindingMs,
+      );
       // The charges waiting for this order look again now rather than at their next poll.
       signals.reported(n.order_id);
       // Still a 200: the gateway delivered what it had; a refusal would only make it send the same again.
+      const paid = n.status_code === '2';
+      const unbought: Partial<Record<ReportOutcome['kind'], string>> = {
+        unbound: 'no student opened it',
+        lapsed: 'it was opened too long ago',
+        unpaid: 'the paid amount differs from the price the order was opened at',
+      };
       if (outcome.kind === 'conflict') {
         request.log.warn(
           { orderId: n.order_id },
           `paid order not recorded as a purchase: ${outcome.message}`,
         );
-      } else if (outcome.kind === 'unpaid' && n.status_code === '2') {
-        request.log.warn({ orderId: n.order_id }, 'paid amount differs from the price granted for the order');
+      } else if (paid && unbought[outcome.kind]) {
+        request.log.warn(
+          { orderId: n.order_id },
+          `paid order not recorded as a purchase: ${unbought[outcome.kind]}`,
+        );
       }
       return { success: true };
     },

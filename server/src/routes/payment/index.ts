@@ -15,6 +15,7 @@ import { HttpError } from '../../services/httpError.js';
 import { paymentSignals } from '../../services/paymentSignals.js';
 import {
   PAYMENT_SUCCESS,
+  bindingHolds,
   isOfferedPrice,
   isOrderOfVideo,
   paysInFull,
@@ -27,27 +28,32 @@ const REFUSAL = {
   owned: 'You already own this lesson: go back and tap Watch.',
   price: 'This price is not on offer for this lesson. Go back, open the lesson again and retry.',
   order: 'This payment could not be started. Go back and try again.',
+  noOrder: 'This payment could not be started: update the app and try again.',
 } as const;
+
+const PRUNE_OFFERS_EVERY_MS = 10 * 60 * 1000;
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments, catalogue } = app.repos;
-  const { chargeWaitMs, chargePollMs } = app.config;
+  const { chargeWaitMs, chargePollMs, orderBindingMs, promoOfferMs } = app.config;
   const maxWaits = app.config.studentLimits.chargeWaits;
   const signals = paymentSignals(app.db);
+
+  // Offers that ended are forgotten now and then; any process may do it for all.
+  const pruning = setInterval(() => {
+    payments.pruneOffers().catch((error: unknown) => app.log.warn({ err: error }, 'promo offers not pruned'));
+  }, PRUNE_OFFERS_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   /**
    * The order's notification, waiting a bounded time for a success that has not arrived yet: woken by
    * this process's notification handler, looking in the database meanwhile only for reports another
-   * process took. An order the charge may not see (`visible` false) is waited on all the same, so the
-   * answer tells nothing about it. A student's waits are capped: beyond them the charge is answered
-   * at once, as a wait that ran out.
+   * process took. A student's waits are capped: beyond them the charge is answered at once, as a wait
+   * that ran out.
    */
-  async function awaitPayment(
-    studentId: number,
-    orderId: string,
-    visible: boolean,
-  ): Promise<GatewayPayment | undefined> {
-    const look = async () => (visible ? payments.findPayment(orderId) : undefined);
+  async function awaitPayment(studentId: number, orderId: string): Promise<GatewayPayment | undefined> {
+    const look = () => payments.findPayment(orderId);
     const found = await look();
     if (found?.statusCode === PAYMENT_SUCCESS) return found;
     const release = signals.holdWait(studentId, maxWaits);
@@ -74,7 +80,16 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A 400 would leave the detail page silent; an empty list makes it say "Invalid Promo Code".
       if (promoCode.length > MAX_PROMO_CODE) return [];
       const percentage = await payments.promoPercentage(promoCode);
-      return percentage === undefined ? [] : [{ promoPercentage: percentage }];
+      if (percentage === undefined) return [];
+      // The discounted price is accepted later only from a student the code was offered to.
+      await payments.rememberOffer({
+        studentId: currentStudent(request).id,
+        code: promoCode,
+        videoId: parseId(request.body.videoId) ?? 0,
+        percentage,
+        expiresAt: Date.now() + promoOfferMs,
+      });
+      return [{ promoPercentage: percentage }];
     },
   );
 
@@ -84,32 +99,34 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const student = currentStudent(request);
       const { price, order_id: orderId } = request.body;
+      // An order nobody is bound to could be settled by anyone: every purchase names its order.
+      if (orderId === undefined) return { success: false, message: REFUSAL.noOrder };
       const video = await catalogue.video(parseId(request.body.videoId)!);
       if (!video) return { success: false, message: REFUSAL.noVideo };
       if (await payments.owns(student.id, video.videoId)) return { success: false, message: REFUSAL.owned };
-      if (!isOfferedPrice(price, video.price, await payments.activePromoPercentages())) {
+      const offered = await payments.offeredPercentages(student.id, video.videoId);
+      if (!isOfferedPrice(price, video.price, offered)) {
         return { success: false, message: REFUSAL.price };
       }
-      if (orderId === undefined) {
-        await payments.grantAccess(student.id, video.videoId, price);
-        return { success: true };
-      }
+      if (!isOrderOfVideo(orderId, video.videoId)) return { success: false, message: REFUSAL.order };
 
       // The order becomes this student's: nobody else can start it, and its payment buys only for them.
-      if (!isOrderOfVideo(orderId, video.videoId)) return { success: false, message: REFUSAL.order };
       // One transaction under the order's lock: a getAccess for the same order on another process, or
       // its notification, waits for this one's decision and then sees it.
+      const now = Date.now();
       const accepted = await payments.transaction(async (tx) => {
         await tx.lockOrder(orderId);
-        const bound = await tx.orderGrant(orderId);
+        const bound = await tx.orderBinding(orderId);
         if (bound) {
           return (
-            bound.studentId === student.id && bound.videoId === video.videoId && samePrice(bound.price, price)
+            bound.studentId === student.id &&
+            samePrice(bound.price, price) &&
+            bindingHolds(bound, await tx.paymentReceivedAt(orderId), now, orderBindingMs)
           );
         }
-        // An order the gateway already reported on was started without a grant: it cannot be claimed now.
+        // An order the gateway already reported on was started unbound: it cannot be claimed now.
         if (await tx.orderSeen(orderId)) return false;
-        return tx.grantAccess(student.id, video.videoId, price, orderId);
+        return tx.bindOrder(orderId, { studentId: student.id, videoId: video.videoId, price, boundAt: now });
       });
       return accepted ? { success: true } : { success: false, message: REFUSAL.order };
     },
@@ -127,39 +144,37 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!(await catalogue.video(videoId))) throw new HttpError(404, 'No such video');
 
-      // An order bound to another student is answered as one nobody paid: the same checks, the same
-      // wait and the same refusal, so a charge learns nothing about it.
-      const bound = await payments.orderGrant(orderId);
-      const mine = bound !== undefined && bound.studentId === student.id;
-      const visible = bound === undefined || mine;
-
-      const earlier = visible ? await payments.findPurchaseByOrder(orderId) : undefined;
-      if (earlier) {
-        if (earlier.studentId !== student.id || earlier.videoId !== videoId) {
-          throw new HttpError(409, 'This order belongs to another purchase');
-        }
-        return [{ medalData: earlier.medal }];
+      // Only the student an order is bound to may charge it. Another's order, or one nobody opened, is
+      // answered alike and at once, so a charge learns nothing about it.
+      const bound = await payments.orderBinding(orderId);
+      if (!bound || bound.studentId !== student.id || !samePrice(bound.price, price)) {
+        throw new HttpError(403, 'No purchase was started at this price');
       }
-      const granted = mine
-        ? samePrice(bound.price, price)
-        : await payments.hasGrant(student.id, videoId, price);
-      if (!granted) throw new HttpError(403, 'No purchase was started at this price');
+      const earlier = await payments.findPurchaseByOrder(orderId);
+      if (earlier) return [{ medalData: earlier.medal }];
+      const lapsed = async () =>
+        !bindingHolds(bound, await payments.paymentReceivedAt(orderId), Date.now(), orderBindingMs);
+      if (await lapsed()) {
+        throw new HttpError(403, 'This payment was started too long ago; open the lesson and buy it again');
+      }
 
-      const payment = await awaitPayment(student.id, orderId, visible);
+      const payment = await awaitPayment(student.id, orderId);
       if (!payment) throw new HttpError(402, 'The payment has not been confirmed');
       if (payment.statusCode !== PAYMENT_SUCCESS) {
         throw new HttpError(402, 'The payment did not succeed');
       }
-      // A bound order is bought at its granted price, as its notification records it.
-      const paidPrice = mine ? bound.price : price;
-      if (!paysInFull(payment, paidPrice)) throw new HttpError(400, 'The payment does not match the price');
+      // The order is bought at its bound price, as its notification records it.
+      if (!paysInFull(payment, bound.price)) throw new HttpError(400, 'The payment does not match the price');
+      if (await lapsed()) {
+        throw new HttpError(403, 'This payment was started too long ago; open the lesson and buy it again');
+      }
 
-      // For a bound order the notification has usually recorded it already; this answers its medal.
+      // The notification has usually recorded it already; this answers its medal.
       const outcome = await payments.recordPurchase({
         studentId: student.id,
         videoId,
         orderId,
-        price: paidPrice,
+        price: bound.price,
       });
       if (outcome.kind === 'conflict') throw new HttpError(409, outcome.message);
       return [{ medalData: outcome.medal }];
