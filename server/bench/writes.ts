@@ -35,17 +35,21 @@ export async function benchPurchases(app: FastifyInstance, studentId: number): P
   const stamp = Date.now();
   const orders = videoIds.map((videoId) => `${stamp}_${videoId}`);
   for (const [i, videoId] of videoIds.entries()) {
-    await app.repos.payments.grantAccess(studentId, videoId, 500, orders[i]);
+    await app.repos.payments.bindOrder(orders[i], { studentId, videoId, price: 500, boundAt: stamp });
   }
   const started = process.hrtime.bigint();
   for (const [i, orderId] of orders.entries()) {
-    const outcome = await recordGatewayReport(app.repos.payments, {
-      orderId,
-      paymentId: String(9_000_000 + i),
-      amount: '500.00',
-      currency: 'LKR',
-      statusCode: 2,
-    });
+    const outcome = await recordGatewayReport(
+      app.repos.payments,
+      {
+        orderId,
+        paymentId: String(9_000_000 + i),
+        amount: '500.00',
+        currency: 'LKR',
+        statusCode: 2,
+      },
+      app.config.orderBindingMs,
+    );
     if (outcome.kind !== 'recorded') throw new Error(`purchase ${orderId} not recorded: ${outcome.kind}`);
   }
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
