@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -28,7 +29,25 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 function refuseTooLarge(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   request.raw.unpipe();
   request.raw.pause();
+  lingerAfterAnswer(request.raw.socket);
   return reply.header('connection', 'close').status(413).send({ message: PICTURE_TOO_LARGE });
+}
+
+/** How long a refused upload's connection stays half-closed, so the client can read the answer. */
+const LINGER_MS = 1000;
+
+/**
+ * Closing a socket whose unread bytes wait in the kernel resets the connection, and the reset can reach
+ * the client before the answer does. So the server's side is closed after the answer (FIN) and the socket
+ * destroyed only a moment later, still without reading the rest of the body.
+ */
+function lingerAfterAnswer(socket: Socket): void {
+  Object.assign(socket, {
+    destroySoon() {
+      socket.end();
+      setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    },
+  });
 }
 
 /**
