@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gatewaySandbox, onOwnSocket } from '../src/gateway/index.js';
-import { type SignedFields, verifyMd5sig } from '../src/gateway/signature.js';
+import { type SignedFields, verifyMd5sig } from '../src/services/signature.js';
 import { buildApp } from '../src/app.js';
 import { addCatalogue, as, buildTestApp, count, eventually, freePort, registerStudent } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { formatAmount, md5sig, verifyMd5sig } from '../src/gateway/signature.js';
+import { formatAmount, md5sig, verifyMd5sig } from '../src/services/signature.js';
 
 // Computed once with coreutils: md5sum of "1211141700000000000_74500.00LKR2" + upper(md5sum("secret-xyz")).
 const SECRET = 'secret-xyz';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Notification as GatewayNotification } from '../src/gateway/notify.js';
-import { formatAmount, md5sig } from '../src/gateway/signature.js';
+import { formatAmount, md5sig } from '../src/services/signature.js';
 import { paymentSignals } from '../src/services/paymentSignals.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';

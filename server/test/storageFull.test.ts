@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../src/db/database.js';
 import { openSqlite, type SqliteDb } from '../src/db/sqlite.js';
-import { md5sig } from '../src/gateway/signature.js';
+import { md5sig } from '../src/services/signature.js';
 import { storageFault, STORAGE_FULL_MESSAGE } from '../src/plugins/errors.js';
 import {
   addCatalogue,

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { VideoType } from '../db/schema.js';
 import { VIDEO_TYPES } from '../repositories/catalogue.js';
-import { formatAmount } from '../gateway/signature.js';
+import { formatAmount } from '../services/signature.js';
 import { MAX_PROMO_CODE } from '../schemas/payment.js';
 import { discounted } from '../services/payments.js';
 import { CsvError, parseCsv } from './csv.js';

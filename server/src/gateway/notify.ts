@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { Checkout } from './checkoutForm.js';
-import { formatAmount, md5sig } from './signature.js';
+import { formatAmount, md5sig } from '../services/signature.js';
 
 export type Notification = {
   merchant_id: string;

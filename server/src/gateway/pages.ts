@@ -1,6 +1,6 @@
 import { escapeHtml } from '../services/html.js';
 import type { Checkout } from './checkoutForm.js';
-import { formatAmount } from './signature.js';
+import { formatAmount } from '../services/signature.js';
 
 /** "LKR 1,234.00" */
 export function displayAmount(currency: string, amount: number): string {

@@ -1,5 +1,5 @@
 // The rules of a purchase through the gateway: orders, prices and what counts as paid.
-import { formatAmount } from '../gateway/signature.js';
+import { formatAmount } from './signature.js';
 import type {
   GatewayPayment,
   OrderBinding,

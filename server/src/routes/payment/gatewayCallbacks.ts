@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { verifyMd5sig } from '../../gateway/signature.js';
+import { verifyMd5sig } from '../../services/signature.js';
 import { Success } from '../../schemas/common.js';
 import { NotificationBody } from '../../schemas/payment.js';
 import { sendPage } from '../../services/html.js';
