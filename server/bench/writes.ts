@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { recordGatewayReport } from '../src/services/payments.js';
+import { recordGatewayReport } from '../src/services/purchases.js';
 import { insertMany } from './bulk.js';
 
 /** Purchases recorded one after another, each its gateway notification's own transaction. */

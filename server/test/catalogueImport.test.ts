@@ -21,6 +21,7 @@ import { CatalogueImportRepository } from '../src/repositories/catalogueImport.j
 import { readCatalogue } from '../src/catalogue/read.js';
 import { DEMO_CATALOGUE_FILE } from '../src/seed/demoCatalogue.js';
 import { seedDemo } from '../src/seed/seed.js';
+import { recordPurchase } from '../src/services/purchases.js';
 import { type Doc, fixture } from './catalogueFixture.js';
 import {
   addCatalogue,
@@ -436,7 +437,7 @@ describe('catalogue import', () => {
     const { ids } = await repo.snapshot();
     const student = await registerStudent(test.app);
     const cellsId = ids.videos.get('cells')!;
-    const bought = await test.app.repos.payments.recordPurchase({
+    const bought = await recordPurchase(test.app.repos.payments, {
       studentId: student.studentId,
       videoId: cellsId,
       orderId: `1700000000000_${cellsId}`,

@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { Db } from '../src/db/database.js';
 import type { VideoType } from '../src/db/schema.js';
 import { introductionPath, lessonPath } from '../src/services/media.js';
+import { recordPurchase } from '../src/services/purchases.js';
 import { freshDatabase } from './engine.js';
 
 export type TestApp = {
@@ -277,7 +278,7 @@ export async function givePurchase(app: FastifyInstance, studentId: number, vide
   if (await app.repos.payments.owns(studentId, videoId)) return;
   const video = await app.repos.catalogue.video(videoId);
   assert.ok(video, `video ${videoId}`);
-  const outcome = await app.repos.payments.recordPurchase({
+  const outcome = await recordPurchase(app.repos.payments, {
     studentId,
     videoId,
     orderId: `${Date.now()}${studentId}_${videoId}`,

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Notification as GatewayNotification } from '../src/gateway/notify.js';
 import { formatAmount, md5sig } from '../src/services/signature.js';
 import { paymentSignals } from '../src/services/paymentSignals.js';
+import { recordPurchase } from '../src/services/purchases.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { listMigrations, migrate } from '../src/db/migrate.js';
@@ -314,7 +315,7 @@ describe('payment', () => {
     it('answers success false with a message for a video already owned', async () => {
       const student = await registerStudent(t.app);
       const videoId = cat.videoIds[2];
-      await t.app.repos.payments.recordPurchase({
+      await recordPurchase(t.app.repos.payments, {
         studentId: student.studentId,
         videoId,
         orderId: orderFor(videoId),
@@ -589,7 +590,7 @@ describe('payment', () => {
       const extra = await addVideos(t.app, cat.teacherId, 11);
       // Nine earlier purchases, written directly.
       for (const [i, videoId] of extra.slice(0, 9).entries()) {
-        await t.app.repos.payments.recordPurchase({
+        await recordPurchase(t.app.repos.payments, {
           studentId: student.studentId,
           videoId,
           orderId: `9${i}_${videoId}`,
@@ -765,7 +766,7 @@ describe('orders bound to their student', () => {
       const { student, videoId, orderId } = await startOrder();
       // Nine lessons bought before: this purchase reaches the second rung.
       for (const [i, id] of (await addVideos(t.app, cat.teacherId, 9)).entries()) {
-        await t.app.repos.payments.recordPurchase({
+        await recordPurchase(t.app.repos.payments, {
           studentId: student.studentId,
           videoId: id,
           orderId: `7${i}_${id}`,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { PurchaseOutcome } from '../src/repositories/payments.js';
+import { recordPurchase, type PurchaseOutcome } from '../src/services/purchases.js';
 import {
   addCatalogue,
   addVideos,
@@ -24,13 +24,13 @@ describe('purchases, history and medals', () => {
     cat = await addCatalogue(t.app);
     // Bought in this order: the revision video first, then the first Grade 12 video.
     const { payments } = t.app.repos;
-    await payments.recordPurchase({
+    await recordPurchase(payments, {
       studentId: buyer.studentId,
       videoId: cat.videoIds[2],
       orderId: `1_${cat.videoIds[2]}`,
       price: 650,
     });
-    await payments.recordPurchase({
+    await recordPurchase(payments, {
       studentId: buyer.studentId,
       videoId: cat.videoIds[0],
       orderId: `2_${cat.videoIds[0]}`,
@@ -144,7 +144,7 @@ describe('purchases, history and medals', () => {
     const ids = await addVideos(t.app, cat.teacherId, 51);
     const reached: (readonly [number, PurchaseOutcome])[] = [];
     for (const [i, videoId] of ids.entries()) {
-      const outcome = await t.app.repos.payments.recordPurchase({
+      const outcome = await recordPurchase(t.app.repos.payments, {
         studentId: student,
         videoId,
         orderId: `3${i}_${videoId}`,

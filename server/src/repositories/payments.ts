@@ -1,8 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { medalReachedAt } from '../services/medals.js';
-import { PAYMENT_SUCCESS } from '../services/payments.js';
 
 export type GatewayPayment = {
   orderId: string;
@@ -15,8 +13,11 @@ export type GatewayPayment = {
 /** An order a student opened: it is theirs, for this video at this price, since `boundAt`. */
 export type OrderBinding = { studentId: number; videoId: number; price: number; boundAt: number };
 
-export type PurchaseOutcome =
-  { kind: 'recorded' | 'repeated'; medal: number } | { kind: 'conflict'; message: string };
+/** The gateway's status code of a completed payment: a stored success is never replaced. */
+export const PAYMENT_SUCCESS = 2;
+
+/** A recorded purchase, as an order's later charge or report finds it. */
+export type RecordedPurchase = { studentId: number; videoId: number; medal: number };
 
 /** The topic a recorded gateway report is notified on; the payload is its order id. */
 export const PAYMENT_REPORTED = 'payment-reported';
@@ -128,10 +129,10 @@ export class PaymentsRepository {
    * Inside a transaction: one purchase of the student at a time, so a medal is counted from every
    * purchase before it. SQLite's write transactions take turns already.
    */
-  async #lockStudent(db: Db, studentId: number): Promise<void> {
-    if (!db.locksRows) return;
-    await db.first(
-      db.kysely.selectFrom('students').select('id').where('id', '=', studentId).forNoKeyUpdate(),
+  async lockStudent(studentId: number): Promise<void> {
+    if (!this.db.locksRows) return;
+    await this.db.first(
+      this.db.kysely.selectFrom('students').select('id').where('id', '=', studentId).forNoKeyUpdate(),
     );
   }
 
@@ -227,9 +228,7 @@ export class PaymentsRepository {
     );
   }
 
-  async findPurchaseByOrder(
-    orderId: string,
-  ): Promise<{ studentId: number; videoId: number; medal: number } | undefined> {
+  async findPurchaseByOrder(orderId: string): Promise<RecordedPurchase | undefined> {
     return this.db.first(
       this.db.kysely
         .selectFrom('purchases')
@@ -261,55 +260,32 @@ export class PaymentsRepository {
   }
 
   /**
-   * Records the purchase of an order once. A repeated order answers what the first answered; the
-   * unique constraints stop a second purchase even from another process, and the student's lock
-   * lets each purchase count the ones before it for its medal.
+   * Inserts the purchase of an order; answers its id, or undefined when the unique constraints kept
+   * it out (the order, or the student's video, was bought already, possibly by another process).
    */
-  async recordPurchase(p: {
+  async insertPurchase(p: {
     studentId: number;
     videoId: number;
     orderId: string;
     price: number;
-  }): Promise<PurchaseOutcome> {
-    return this.transaction(async (payments): Promise<PurchaseOutcome> => {
-      const { db } = payments;
-      await this.#lockStudent(db, p.studentId);
-      const earlier = await payments.findPurchaseByOrder(p.orderId);
-      if (earlier) return repeatedOrConflict(earlier, p);
-      const inserted = await db.first(
-        db.kysely
-          .insertInto('purchases')
-          .values({
-            student_id: p.studentId,
-            video_id: p.videoId,
-            order_id: p.orderId,
-            price: p.price,
-            purchased_at: Date.now(),
-          })
-          .onConflict((oc) => oc.doNothing())
-          .returning('id'),
-      );
-      if (!inserted) {
-        // Another student's purchase of this order committed meanwhile, or this video was bought.
-        const raced = await payments.findPurchaseByOrder(p.orderId);
-        return raced
-          ? repeatedOrConflict(raced, p)
-          : { kind: 'conflict', message: 'This video is already bought' };
-      }
-      const medal = medalReachedAt(await payments.purchaseCount(p.studentId));
-      if (medal !== 0) {
-        await db.run(db.kysely.updateTable('purchases').set({ medal }).where('id', '=', inserted.id));
-      }
-      return { kind: 'recorded', medal };
-    });
+  }): Promise<number | undefined> {
+    const inserted = await this.db.first(
+      this.db.kysely
+        .insertInto('purchases')
+        .values({
+          student_id: p.studentId,
+          video_id: p.videoId,
+          order_id: p.orderId,
+          price: p.price,
+          purchased_at: Date.now(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id'),
+    );
+    return inserted?.id;
   }
-}
 
-function repeatedOrConflict(
-  earlier: { studentId: number; videoId: number; medal: number },
-  p: { studentId: number; videoId: number },
-): PurchaseOutcome {
-  return earlier.studentId === p.studentId && earlier.videoId === p.videoId
-    ? { kind: 'repeated', medal: earlier.medal }
-    : { kind: 'conflict', message: 'This order belongs to another purchase' };
+  async setMedal(purchaseId: number, medal: number): Promise<void> {
+    await this.db.run(this.db.kysely.updateTable('purchases').set({ medal }).where('id', '=', purchaseId));
+  }
 }

@@ -1,19 +1,13 @@
 // The rules of a purchase through the gateway: orders, prices and what counts as paid.
 import { formatAmount } from './signature.js';
-import type {
-  GatewayPayment,
-  OrderBinding,
-  PaymentsRepository,
-  PurchaseOutcome,
-} from '../repositories/payments.js';
+import { PAYMENT_SUCCESS, type OrderBinding } from '../repositories/payments.js';
+
+export { PAYMENT_SUCCESS };
 
 /** The app's order identifier: whole milliseconds since the epoch, "_", the video's id. */
 export const ORDER_ID = /^[0-9]{1,20}_[0-9]{1,15}$/;
 
 export const CURRENCY = 'LKR';
-
-/** The gateway's status code of a completed payment. */
-export const PAYMENT_SUCCESS = 2;
 
 /** Prices travel as unrounded doubles (a promo discount is not rounded), so compare within half a cent. */
 export const PRICE_TOLERANCE = 0.005;
@@ -66,45 +60,4 @@ export function bindingHolds(
 ): boolean {
   const lapsesAt = binding.boundAt + ttlMs;
   return now < lapsesAt || (reportedAt !== undefined && reportedAt < lapsesAt);
-}
-
-export type ReportOutcome =
-  /** no student opened the order: nothing is bought */
-  | { kind: 'unbound' }
-  /** the order's binding lapsed before the gateway reported on it: nothing is bought */
-  | { kind: 'lapsed' }
-  /** pending, failed, or not the bound amount: nothing is bought */
-  | { kind: 'unpaid' }
-  | PurchaseOutcome;
-
-/**
- * Records a verified gateway report. A success for a bound order pays for its purchase in the same
- * transaction, so a student whose app never calls back still owns the lesson, and whichever of the
- * report and the app's charge comes first records it once. The order's lock keeps a getAccess
- * binding it, on any process, from slipping in between the report and the look at its binding.
- */
-export async function recordGatewayReport(
-  payments: PaymentsRepository,
-  report: GatewayPayment,
-  bindingTtlMs: number,
-  now = Date.now(),
-): Promise<ReportOutcome> {
-  return payments.transaction(async (tx): Promise<ReportOutcome> => {
-    await tx.lockOrder(report.orderId);
-    // Judged by the reports before this one: this one's arrival is what is being judged.
-    const reportedAt = await tx.paymentReceivedAt(report.orderId);
-    await tx.recordNotification(report);
-    const binding = await tx.orderBinding(report.orderId);
-    if (!binding) return { kind: 'unbound' };
-    if (!bindingHolds(binding, reportedAt, now, bindingTtlMs)) return { kind: 'lapsed' };
-    // A success is final, so the stored report is the one that counts, not necessarily this one.
-    const stored = await tx.findPayment(report.orderId);
-    if (!stored || !paysInFull(stored, binding.price)) return { kind: 'unpaid' };
-    return tx.recordPurchase({
-      studentId: binding.studentId,
-      videoId: binding.videoId,
-      price: binding.price,
-      orderId: report.orderId,
-    });
-  });
 }

@@ -5,7 +5,8 @@ import { NotificationBody } from '../../schemas/payment.js';
 import { sendPage } from '../../services/html.js';
 import { HttpError } from '../../services/httpError.js';
 import { paymentSignals } from '../../services/paymentSignals.js';
-import { ORDER_ID, recordGatewayReport, type ReportOutcome } from '../../services/payments.js';
+import { ORDER_ID } from '../../services/payments.js';
+import { recordGatewayReport, type ReportOutcome } from '../../services/purchases.js';
 
 const AMOUNT = /^[0-9]{1,12}\.[0-9]{2}$/;
 const STATUS_CODE = /^(?:2|0|-1|-2|-3)$/;
