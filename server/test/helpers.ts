@@ -9,7 +9,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Db } from '../src/db/database.js';
 import type { VideoType } from '../src/db/schema.js';
-import { introductionPath, lessonPath } from '../src/services/media.js';
+import { introductionPath, lessonPath } from '../src/db/pagePaths.js';
 import { recordPurchase } from '../src/services/purchases.js';
 import { freshDatabase } from './engine.js';
 

@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { CatalogueImportRepository } from '../repositories/catalogueImport.js';
+import { MEDIA_FOLDERS } from '../services/media.js';
 import { type Catalogue, mediaFiles, withMediaNames } from './format.js';
 import { copyMedia, exportMedia, mediaChanges, missingMedia, placeMedia } from './media.js';
 import { type ImportPlan, planImport } from './plan.js';
@@ -60,7 +61,7 @@ async function removeUnnamed(repo: CatalogueImportRepository, created: string[],
   if (created.length === 0) return;
   try {
     await repo.transaction(async (locked) => {
-      const named = await locked.mediaPaths();
+      const named = await locked.mediaPaths(MEDIA_FOLDERS);
       for (const path of created) if (!named.has(path)) rmSync(join(store, path), { force: true });
     });
   } catch {

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { VideoType } from '../db/schema.js';
 import type { Catalogue, Presentation, PromoEntry } from '../catalogue/format.js';
 import type { ImportPlan } from '../catalogue/plan.js';
-import { introductionPath, lessonPath, MEDIA_FOLDERS } from '../services/media.js';
+import { introductionPath, lessonPath } from '../db/pagePaths.js';
 import { VIDEO_TYPES } from './catalogue.js';
 
 /** The catalogue as the database holds it, with the row id behind each key. */
@@ -27,6 +27,9 @@ const isPageElsewhere = (path: string) => /^https:\/\//i.test(path);
 function presentation(path: string, clip: string): Presentation {
   return isPageElsewhere(path) ? { page: path } : { clip: clip.split(' ').filter((name) => name !== '') };
 }
+
+/** The media store's folders of the files a catalogue names. */
+export type MediaFolderNames = Record<'teacherPictures' | 'thumbnails' | 'documents' | 'lessons', string>;
 
 const stored = (p: Presentation, ownPage: string) =>
   'clip' in p ? { path: ownPage, clip: p.clip.join(' ') } : { path: p.page, clip: '' };
@@ -279,20 +282,20 @@ export class CatalogueImportRepository {
   }
 
   /** Every media file a catalogue record names, as folder and name in the media store. */
-  async mediaPaths(): Promise<Set<string>> {
+  async mediaPaths(folders: MediaFolderNames): Promise<Set<string>> {
     const k = this.db.kysely;
     const paths = new Set<string>();
     const add = (folder: string, names: string) => {
       for (const name of names.split(' ')) if (name !== '') paths.add(`${folder}/${name}`);
     };
     for (const row of await this.db.all(k.selectFrom('teachers').select(['profile_image', 'clip']))) {
-      add(MEDIA_FOLDERS.teacherPictures, row.profile_image);
-      add(MEDIA_FOLDERS.lessons, row.clip);
+      add(folders.teacherPictures, row.profile_image);
+      add(folders.lessons, row.clip);
     }
     for (const row of await this.db.all(k.selectFrom('videos').select(['thumb_image', 'doc_name', 'clip']))) {
-      add(MEDIA_FOLDERS.thumbnails, row.thumb_image);
-      add(MEDIA_FOLDERS.documents, row.doc_name);
-      add(MEDIA_FOLDERS.lessons, row.clip);
+      add(folders.thumbnails, row.thumb_image);
+      add(folders.documents, row.doc_name);
+      add(folders.lessons, row.clip);
     }
     return paths;
   }
