@@ -8,7 +8,7 @@ import { PathText } from '../../schemas/common.js';
 import { parseId } from '../../services/ids.js';
 import { PersonalCopies } from '../../services/mediaAccess.js';
 import { EMPTY_LIST, sendJson } from '../json.js';
-import { toTeacherRecord, toVideoRecord } from './records.js';
+import { toTeacherRecord, toVideoRecord } from '../../services/records.js';
 
 // An id the app could not fill in ("NO-ID") or that names nothing gives an empty list. Each list is
 // serialised (by its route's schema) once and sent as the same bytes until the catalogue changes.

@@ -6,7 +6,7 @@ import { PathText, Success } from '../../schemas/common.js';
 import { MedalDescription, PurchaseCount } from '../../schemas/profile.js';
 import { parseId } from '../../services/ids.js';
 import { medalByNumber } from '../../services/medals.js';
-import { toVideoRecord } from '../catalogue/records.js';
+import { toVideoRecord } from '../../services/records.js';
 import { HttpError } from '../../services/httpError.js';
 
 const StudentParams = Type.Object({ studentId: PathText });

@@ -1,6 +1,6 @@
-import type { TeacherRow, VideoRow } from '../../repositories/catalogue.js';
-import { isOutsidePage } from '../../services/media.js';
-import { withAccess } from '../../services/mediaAccess.js';
+import type { TeacherRow, VideoRow } from '../repositories/catalogue.js';
+import { isOutsidePage } from './media.js';
+import { withAccess } from './mediaAccess.js';
 
 /** Our own pages are stored relative to the public address, which may change between starts. */
 export function absolute(publicUrl: string, path: string): string {
