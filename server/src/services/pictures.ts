@@ -1,4 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
+import type { StudentsRepository } from '../repositories/students.js';
+import { DEFAULT_PROFILE_IMAGE, UPLOADED_PICTURE_NAME } from './media.js';
 
 /** The largest upload read; the app sends pictures of 80 × 80, a few kilobytes. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
@@ -57,4 +63,67 @@ export async function preparePicture(upload: Buffer): Promise<PreparedPicture> {
     // A header that reads and image data that does not (cut short, damaged).
     return { kind: 'not a JPEG' };
   }
+}
+
+/**
+ * Writes under a dot name the media store does not serve, then renames: a write cut short (a full disk)
+ * leaves no half picture behind, and the final name only ever holds a whole file. Answers false when the
+ * disk is full.
+ */
+async function storeAtomically(path: string, bytes: Buffer): Promise<boolean> {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, path);
+    return true;
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return false;
+    throw error;
+  }
+}
+
+export type PictureChange =
+  | { kind: 'changed' }
+  | Exclude<PreparedPicture, { kind: 'ready' }>
+  /** the disk is full */
+  | { kind: 'no room' };
+
+/**
+ * Makes the uploaded picture the student's: prepared, stored under a new name in `picturesDir`, named
+ * in the student's record; the picture it replaces is removed once no record names it (never the
+ * default picture, nor a file this server did not name).
+ */
+export async function changeProfilePicture(
+  students: StudentsRepository,
+  picturesDir: string,
+  studentId: number,
+  upload: Buffer,
+  log: FastifyBaseLogger,
+): Promise<PictureChange> {
+  const prepared = await preparePicture(upload);
+  if (prepared.kind !== 'ready') return prepared;
+
+  const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+  const path = join(picturesDir, fileName);
+  await mkdir(picturesDir, { recursive: true });
+  if (!(await storeAtomically(path, prepared.bytes))) return { kind: 'no room' };
+  let previous: string | undefined;
+  try {
+    previous = await students.replaceProfileImage(studentId, fileName);
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+  if (
+    previous &&
+    previous !== DEFAULT_PROFILE_IMAGE &&
+    UPLOADED_PICTURE_NAME.test(previous) &&
+    !(await students.isProfileImageInUse(previous))
+  ) {
+    await unlink(join(picturesDir, previous)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') log.warn({ err: error }, 'old picture not removed');
+    });
+  }
+  return { kind: 'changed' };
 }

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
@@ -11,8 +8,8 @@ import { currentStudent, sameEmail } from '../../plugins/auth.js';
 import { AccountBody, StudentRecord } from '../../schemas/accounts.js';
 import { PathText, SuccessWithMessage } from '../../schemas/common.js';
 import { ProfileEdited } from '../../schemas/profile.js';
-import { DEFAULT_PROFILE_IMAGE, studentPicturesDir, UPLOADED_PICTURE_NAME } from '../../services/media.js';
-import { MAX_PICTURE_BYTES, MAX_PICTURE_SIDE_TEXT, preparePicture } from '../../services/pictures.js';
+import { studentPicturesDir } from '../../services/media.js';
+import { changeProfilePicture, MAX_PICTURE_BYTES, MAX_PICTURE_SIDE_TEXT } from '../../services/pictures.js';
 import { hashPassword } from '../../services/passwords.js';
 import { profileEditError } from '../../services/validation.js';
 import { HttpError } from '../../services/httpError.js';
@@ -74,22 +71,36 @@ async function readPicture(file: Readable & { truncated?: boolean }): Promise<Bu
   return over || file.truncated ? undefined : Buffer.concat(chunks);
 }
 
+type Upload = { parts: number; picture?: Buffer; email?: string; refusal?: string };
+
 /**
- * Writes under a dot name the media store does not serve, then renames: a write cut short (a full disk)
- * leaves no half picture behind, and the final name only ever holds a whole file.
+ * Reads the upload's parts: the picture is held in memory (at most 2 MB) until the address after it is
+ * read. Answers undefined as soon as a file part passes the limit.
  */
-async function storeAtomically(path: string, bytes: Buffer): Promise<void> {
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
+async function readUpload(request: FastifyRequest): Promise<Upload | undefined> {
+  const upload: Upload = { parts: 0 };
   try {
-    await writeFile(temporary, bytes, { flag: 'wx' });
-    await rename(temporary, path);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
-      throw new HttpError(507, 'There is no room to store the picture now; try again later');
+    for await (const part of request.parts()) {
+      upload.parts += 1;
+      if (part.type === 'file') {
+        // Every file part is read under the same limit, whether it is the picture or not.
+        const bytes = await readPicture(part.file);
+        if (bytes === undefined) return undefined;
+        if (part.fieldname !== 'imagex' || upload.picture) {
+          upload.refusal ??= 'Send one picture, in the part "imagex"';
+          continue;
+        }
+        upload.picture = bytes;
+      } else if (part.fieldname === 'email') {
+        upload.email = String(part.value);
+      }
     }
-    throw error;
+  } catch (error) {
+    // The reader's own faults (no boundary, a part cut off, garbage) are the sender's, not ours.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw new HttpError(400, `The upload is not well-formed multipart data (${(error as Error).message})`);
   }
+  return upload;
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -151,36 +162,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { schema: { response: { 200: SuccessWithMessage } } },
       async (request, reply) => {
         const student = currentStudent(request);
-        let picture: Buffer | undefined;
-        let email: string | undefined;
-        let refusal: string | undefined;
-        let parts = 0;
-        // The picture comes before the address, so it is held in memory (at most 2 MB) until both are read.
-        try {
-          for await (const part of request.parts()) {
-            parts += 1;
-            if (part.type === 'file') {
-              // Every file part is read under the same limit, whether it is the picture or not.
-              const bytes = await readPicture(part.file);
-              if (bytes === undefined) return refuseTooLarge(request, reply);
-              if (part.fieldname !== 'imagex' || picture) {
-                refusal ??= 'Send one picture, in the part "imagex"';
-                continue;
-              }
-              picture = bytes;
-            } else if (part.fieldname === 'email') {
-              email = String(part.value);
-            }
-          }
-        } catch (error) {
-          // The reader's own faults (no boundary, a part cut off, garbage) are the sender's, not ours.
-          if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-          throw new HttpError(
-            400,
-            `The upload is not well-formed multipart data (${(error as Error).message})`,
-          );
-        }
-        if (parts === 0) throw new HttpError(400, 'The upload holds no parts');
+        const upload = await readUpload(request);
+        if (!upload) return refuseTooLarge(request, reply);
+        const { email, picture, refusal } = upload;
+        if (upload.parts === 0) throw new HttpError(400, 'The upload holds no parts');
         // The app sends an empty address when tapped before the student record arrived.
         if (email === undefined || email.trim() === '') {
           return { success: false, message: 'The e-mail address is missing' };
@@ -190,37 +175,18 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (refusal) return { success: false, message: refusal };
         if (!picture) return { success: false, message: 'No picture was sent' };
-        const prepared = await preparePicture(picture);
-        if (prepared.kind === 'not a JPEG') {
+        const changed = await changeProfilePicture(students, picturesDir, student.id, picture, request.log);
+        if (changed.kind === 'not a JPEG') {
           return { success: false, message: 'The picture must be a JPEG image' };
         }
-        if (prepared.kind === 'too many pixels') {
+        if (changed.kind === 'too many pixels') {
           throw new HttpError(
             400,
-            `The picture is ${prepared.width} × ${prepared.height} pixels; send one of at most ${MAX_PICTURE_SIDE_TEXT}`,
+            `The picture is ${changed.width} × ${changed.height} pixels; send one of at most ${MAX_PICTURE_SIDE_TEXT}`,
           );
         }
-
-        const fileName = `${randomBytes(16).toString('hex')}.jpg`;
-        const path = join(picturesDir, fileName);
-        await mkdir(picturesDir, { recursive: true });
-        await storeAtomically(path, prepared.bytes);
-        let previous: string | undefined;
-        try {
-          previous = await students.replaceProfileImage(student.id, fileName);
-        } catch (error) {
-          await unlink(path).catch(() => undefined);
-          throw error;
-        }
-        if (
-          previous &&
-          previous !== DEFAULT_PROFILE_IMAGE &&
-          UPLOADED_PICTURE_NAME.test(previous) &&
-          !(await students.isProfileImageInUse(previous))
-        ) {
-          await unlink(join(picturesDir, previous)).catch((error: NodeJS.ErrnoException) => {
-            if (error.code !== 'ENOENT') request.log.warn({ err: error }, 'old picture not removed');
-          });
+        if (changed.kind === 'no room') {
+          throw new HttpError(507, 'There is no room to store the picture now; try again later');
         }
         return { success: true, message: 'Profile picture changed' };
       },
