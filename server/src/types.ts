@@ -1,5 +1,6 @@
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { StudentLimitKind } from './plugins/rateLimits.js';
 import type { Repositories } from './repositories/index.js';
 import type { Mailer } from './services/mailer.js';
 import type { MediaAccess } from './services/mediaAccess.js';
@@ -16,6 +17,10 @@ declare module 'fastify' {
     mailer: Mailer;
     /** signs and checks the addresses of paid lessons' pages, clips and notes */
     mediaAccess: MediaAccess;
+  }
+  interface FastifyContextConfig {
+    /** the per-student limit the route counts against; `'none'` for a read sent as a POST */
+    studentLimit?: StudentLimitKind | 'none';
   }
   interface FastifyRequest {
     /** The token's student; set by the authentication hook on protected routes. */

@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import { SignJWT, base64url, decodeJwt } from 'jose';
 import { after, before, describe, it } from 'node:test';
-import { STUDENT_LIMITED_ROUTES } from '../src/plugins/rateLimits.js';
 import {
   buildFixture,
   isPublic,
@@ -132,6 +131,21 @@ describe('authorization matrix', () => {
     }
   });
 });
+
+/** The addresses each per-student limit counts, as their routes declare them. */
+const STUDENT_LIMITED_ROUTES: Record<string, readonly string[]> = {
+  writes: [
+    'POST /student/addComment',
+    'PUT /student/updateComment/:commentId',
+    'DELETE /student/deleteComment/:commentId',
+    'POST /teacher/addReply',
+    'POST /student/changeProfileImage',
+    'POST /student/editProfile',
+  ],
+  promoChecks: ['POST /payment/getPromoPercentage'],
+  paymentStarts: ['POST /payment/getAccess'],
+  charges: ['POST /payment/chargeCustomer'],
+};
 
 describe('per-student limits in the matrix', () => {
   const LIMIT = 2;

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitConfig, StudentLimitConfig } from '../config.js';
 import type { RateLimitsRepository } from '../repositories/rateLimits.js';
 
@@ -94,26 +94,14 @@ function sharedStore(store: RateLimitsRepository) {
 /**
  * What one student may do per minute, across every address of a kind: the writes that make the
  * lists every reader loads grow or change, the promo-code checks (guessing), and the payment
- * requests (a scan of order ids, orders opened without end).
+ * requests (a scan of order ids, orders opened without end). Each route under the token names its
+ * kind in `config.studentLimit`, or `'none'` for a read the app sends as a POST.
  */
-export const STUDENT_LIMITED_ROUTES: Record<
-  'writes' | 'promoChecks' | 'paymentStarts' | 'charges',
-  readonly string[]
-> = {
-  writes: [
-    'POST /student/addComment',
-    'PUT /student/updateComment/:commentId',
-    'DELETE /student/deleteComment/:commentId',
-    'POST /teacher/addReply',
-    'POST /student/changeProfileImage',
-    'POST /student/editProfile',
-  ],
-  promoChecks: ['POST /payment/getPromoPercentage'],
-  paymentStarts: ['POST /payment/getAccess'],
-  charges: ['POST /payment/chargeCustomer'],
-};
+export const STUDENT_LIMITS = ['writes', 'promoChecks', 'paymentStarts', 'charges'] as const;
 
-const STUDENT_LIMIT_MESSAGES: Record<keyof typeof STUDENT_LIMITED_ROUTES, string> = {
+export type StudentLimitKind = (typeof STUDENT_LIMITS)[number];
+
+const STUDENT_LIMIT_MESSAGES: Record<StudentLimitKind, string> = {
   writes: 'Too many changes in a short time; wait a minute and try again',
   promoChecks: 'Too many promo codes tried; wait a minute and try again',
   paymentStarts: 'Too many payments started in a short time; wait a minute and try again',
@@ -132,11 +120,6 @@ function perStudentLimit(counter: WindowCounter, message: string) {
     const { allowed, retryAfterSeconds } = await counter.take(String(request.student.id));
     if (!allowed) return tooMany(reply, retryAfterSeconds, message);
   };
-}
-
-function routeKeys(route: RouteOptions): string[] {
-  const methods = Array.isArray(route.method) ? route.method : [route.method];
-  return methods.map((method) => `${method.toUpperCase()} ${route.url}`);
 }
 
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
@@ -164,12 +147,10 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
-  const kinds = Object.keys(STUDENT_LIMITED_ROUTES) as (keyof typeof STUDENT_LIMITED_ROUTES)[];
   // Registered before the routes, so every route added later is looked up here.
   app.addHook('onRoute', (route) => {
-    const keys = routeKeys(route);
-    const kind = kinds.find((k) => STUDENT_LIMITED_ROUTES[k].some((entry) => keys.includes(entry)));
-    if (!kind) return;
+    const kind = route.config?.studentLimit;
+    if (kind === undefined || kind === 'none') return;
     const existing = route.preHandler ? [route.preHandler].flat() : [];
     route.preHandler = [...existing, perStudentLimit(counters[kind], STUDENT_LIMIT_MESSAGES[kind])];
   });

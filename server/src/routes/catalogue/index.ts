@@ -34,13 +34,16 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/student/getStreams',
-    { schema: { response: { 200: Type.Array(StreamRecord) } } },
+    { config: { studentLimit: 'none' }, schema: { response: { 200: Type.Array(StreamRecord) } } },
     async (_request, reply) => sendList(reply, 'streams', () => catalogue.streams()),
   );
 
   app.post(
     '/student/getSubjects/:streamId',
-    { schema: { params: Type.Object({ streamId: PathText }), response: { 200: Type.Array(SubjectRecord) } } },
+    {
+      config: { studentLimit: 'none' },
+      schema: { params: Type.Object({ streamId: PathText }), response: { 200: Type.Array(SubjectRecord) } },
+    },
     async (request, reply) => {
       const streamId = parseId(request.params.streamId);
       if (!streamId) return sendJson(reply, EMPTY_LIST);
@@ -51,6 +54,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/student/getTeacherForSubject/:subjectId',
     {
+      config: { studentLimit: 'none' },
       schema: { params: Type.Object({ subjectId: PathText }), response: { 200: Type.Array(TeacherRecord) } },
     },
     async (request, reply) => {

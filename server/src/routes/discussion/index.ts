@@ -24,7 +24,10 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/student/getComments/:videoId',
-    { schema: { params: Type.Object({ videoId: PathText }), response: { 200: Type.Array(CommentRecord) } } },
+    {
+      config: { studentLimit: 'none' },
+      schema: { params: Type.Object({ videoId: PathText }), response: { 200: Type.Array(CommentRecord) } },
+    },
     async (request, reply) => {
       const videoId = parseId(request.params.videoId);
       return sendJson(reply, videoId ? await discussion.commentsJson(videoId) : EMPTY_LIST);
@@ -34,6 +37,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/teacher/getReplies',
     {
+      config: { studentLimit: 'none' },
       schema: { body: GetRepliesBody, response: { 200: Type.Array(ReplyRecord) } },
       // Callers that send no body (or an empty one) still get every reply.
       preValidation: async (request) => {
@@ -51,6 +55,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/student/addComment',
     {
+      config: { studentLimit: 'writes' },
       schema: {
         body: AddCommentBody,
         response: { 200: Type.Object({ success: Type.Boolean(), commentId: Type.Integer() }) },
@@ -72,7 +77,10 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/student/updateComment/:commentId',
-    { schema: { params: CommentParams, body: UpdateCommentBody, response: { 200: Success } } },
+    {
+      config: { studentLimit: 'writes' },
+      schema: { params: CommentParams, body: UpdateCommentBody, response: { 200: Success } },
+    },
     async (request) => {
       const student = currentStudent(request);
       const commentId = parseId(request.params.commentId);
@@ -86,7 +94,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/student/deleteComment/:commentId',
-    { schema: { params: CommentParams, response: { 200: Success } } },
+    { config: { studentLimit: 'writes' }, schema: { params: CommentParams, response: { 200: Success } } },
     async (request) => {
       const student = currentStudent(request);
       const commentId = parseId(request.params.commentId);
@@ -103,6 +111,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/teacher/addReply',
     {
+      config: { studentLimit: 'writes' },
       schema: {
         body: AddReplyBody,
         response: { 200: Type.Object({ success: Type.Boolean(), replyId: Type.Integer() }) },

@@ -58,7 +58,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/payment/getPromoPercentage',
-    { schema: { body: PromoBody, response: { 200: PromoAnswer } } },
+    { config: { studentLimit: 'promoChecks' }, schema: { body: PromoBody, response: { 200: PromoAnswer } } },
     async (request) => {
       const { promoCode } = request.body;
       // A 400 would leave the detail page silent; an empty list makes it say "Invalid Promo Code".
@@ -71,7 +71,10 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/payment/getAccess',
-    { schema: { body: AccessBody, response: { 200: SuccessWithMessage } } },
+    {
+      config: { studentLimit: 'paymentStarts' },
+      schema: { body: AccessBody, response: { 200: SuccessWithMessage } },
+    },
     async (request) => {
       const { price, order_id: orderId } = request.body;
       const outcome = await purchases.startAccess(currentStudent(request).id, {
@@ -87,7 +90,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/payment/chargeCustomer',
-    { schema: { body: ChargeBody, response: { 200: ChargeAnswer } } },
+    { config: { studentLimit: 'charges' }, schema: { body: ChargeBody, response: { 200: ChargeAnswer } } },
     async (request) => {
       const { price, order_id: orderId } = request.body;
       const outcome = await purchases.charge(currentStudent(request).id, {

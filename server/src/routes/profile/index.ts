@@ -109,7 +109,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/student/getStudentDetails/:studentId',
-    { schema: { params: Type.Object({ studentId: PathText }), response: { 200: StudentRecord } } },
+    {
+      config: { studentLimit: 'none' },
+      schema: { params: Type.Object({ studentId: PathText }), response: { 200: StudentRecord } },
+    },
     async (request) => {
       const student = await students.findRecord(currentStudent(request).id);
       if (!student) throw new HttpError(404, 'No such student');
@@ -119,7 +122,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/student/editProfile',
-    { schema: { body: AccountBody, response: { 200: ProfileEdited } } },
+    { config: { studentLimit: 'writes' }, schema: { body: AccountBody, response: { 200: ProfileEdited } } },
     async (request) => {
       const student = currentStudent(request);
       const fields = request.body;
@@ -159,7 +162,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     upload.post(
       '/student/changeProfileImage',
-      { schema: { response: { 200: SuccessWithMessage } } },
+      { config: { studentLimit: 'writes' }, schema: { response: { 200: SuccessWithMessage } } },
       async (request, reply) => {
         const student = currentStudent(request);
         const upload = await readUpload(request);
