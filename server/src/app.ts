@@ -9,11 +9,12 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { gatewaySandbox } from './gateway/index.js';
-import { authenticate, registerAuth, requireOwnStudent } from './plugins/auth.js';
+import { authenticate, authPlugin, requireOwnStudent } from './plugins/auth.js';
 import { registerBodyParsers } from './plugins/bodies.js';
 import { limitConnectionsPerAddress } from './plugins/connections.js';
-import { registerDatabase } from './plugins/database.js';
+import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { mailerPlugin } from './plugins/mailer.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerStaticFiles } from './plugins/staticFiles.js';
@@ -25,7 +26,6 @@ import { gatewayCallbackRoutes } from './routes/payment/gatewayCallbacks.js';
 import { paymentRoutes } from './routes/payment/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { purchaseRoutes } from './routes/purchases/index.js';
-import { createMailer } from './services/mailer.js';
 import { MediaAccess } from './services/mediaAccess.js';
 import './types.js';
 
@@ -102,15 +102,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('mediaAccess', new MediaAccess(config.mediaKeys));
     registerErrorHandling(app);
     registerBodyParsers(app, BODY_LIMIT);
-    await registerDatabase(app, config);
-    await registerAuth(app, config);
-    const mailer = createMailer({
-      smtpUrl: config.smtpUrl,
-      outboxDir: config.outboxDir,
-      from: config.mailFrom,
-    });
-    app.decorate('mailer', mailer);
-    app.addHook('onClose', async () => mailer.close());
+    await app.register(databasePlugin, { config });
+    await app.register(authPlugin, { config });
+    await app.register(mailerPlugin, { config });
 
     await registerSecurityHeaders(app, config);
     await registerRateLimits(app);

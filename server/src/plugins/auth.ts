@@ -1,15 +1,24 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { parseId } from '../services/ids.js';
 import { createTokenService } from '../services/tokens.js';
 import type { StudentIdentity } from '../types.js';
+import { DATABASE_PLUGIN } from './database.js';
 
-export async function registerAuth(app: FastifyInstance, config: Config): Promise<void> {
+const auth: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
   const instance = await app.db.first(app.db.kysely.selectFrom('instance').select('instance_id'));
   if (!instance) throw new Error('database has no instance id; migrations did not run');
   app.decorate('tokens', createTokenService(config.jwtSecret, instance.instance_id));
   app.decorateRequest('student', null);
-}
+};
+
+/** The token service (`tokens`), bound to this database's instance, and the request's `student`. */
+export const authPlugin = fp(auth, {
+  name: 'tolmera-auth',
+  fastify: '5.x',
+  dependencies: [DATABASE_PLUGIN],
+});
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { describeDatabase, openDatabase, type DatabaseSettings, type Db } from '../db/database.js';
 import { migrate } from '../db/migrate.js';
@@ -29,8 +30,10 @@ export async function openMigrated(
   }
 }
 
-/** Opens the database, applies pending migrations and attaches the repositories. */
-export async function registerDatabase(app: FastifyInstance, config: Config): Promise<void> {
+/** The name the plugins that need the database declare among their dependencies. */
+export const DATABASE_PLUGIN = 'tolmera-database';
+
+const database: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
   const log = {
     warn: (message: string) => app.log.warn(message),
     info: (message: string) => app.log.info(message),
@@ -41,4 +44,7 @@ export async function registerDatabase(app: FastifyInstance, config: Config): Pr
   app.decorate('db', db);
   app.decorate('repos', createRepositories(db));
   app.addHook('onClose', async () => db.close());
-}
+};
+
+/** Opens the database, applies pending migrations and attaches the repositories (`db`, `repos`). */
+export const databasePlugin = fp(database, { name: DATABASE_PLUGIN, fastify: '5.x' });
