@@ -200,17 +200,13 @@ describe('access tokens', () => {
     }
   });
 
-  it('refuses a token signed for another database', async () => {
-    const other = await buildTestApp({ jwtSecret: t.config.jwtSecret });
-    try {
-      const stranger = await registerStudent(other.app);
-      // Same secret and a student id that exists here too, but another database instance.
-      await registerStudent(t.app);
-      const res = await as(t.app, stranger, { method: 'POST', url: '/student/getStreams' });
-      assert.equal(res.statusCode, 401);
-    } finally {
-      await other.close();
-    }
+  it('refuses a token signed for another database', async (test) => {
+    const other = await buildTestApp(test, { jwtSecret: t.config.jwtSecret });
+    const stranger = await registerStudent(other.app);
+    // Same secret and a student id that exists here too, but another database instance.
+    await registerStudent(t.app);
+    const res = await as(t.app, stranger, { method: 'POST', url: '/student/getStreams' });
+    assert.equal(res.statusCode, 401);
   });
 });
 
@@ -229,43 +225,35 @@ describe('rate limits', () => {
   ];
 
   for (const [url, body, perEmail] of routes) {
-    it(`answers 429 { message } on ${url} after too many requests for one address`, async () => {
-      const t = await buildTestApp({ rateLimit: limits({ [perEmail]: 3 }) });
-      try {
-        const attempt = (email: string) => t.app.inject({ method: 'POST', url, payload: body(email) });
-        for (let i = 0; i < 3; i += 1) assert.equal((await attempt('Target@example.lk')).statusCode, 200);
-        const limited = await attempt('target@EXAMPLE.lk');
-        assert.equal(limited.statusCode, 429);
-        assert.equal(typeof limited.json().message, 'string');
-        // Another address from the same client is still served.
-        assert.equal((await attempt('someone.else@example.lk')).statusCode, 200);
-      } finally {
-        await t.close();
-      }
+    it(`answers 429 { message } on ${url} after too many requests for one address`, async (test) => {
+      const t = await buildTestApp(test, { rateLimit: limits({ [perEmail]: 3 }) });
+      const attempt = (email: string) => t.app.inject({ method: 'POST', url, payload: body(email) });
+      for (let i = 0; i < 3; i += 1) assert.equal((await attempt('Target@example.lk')).statusCode, 200);
+      const limited = await attempt('target@EXAMPLE.lk');
+      assert.equal(limited.statusCode, 429);
+      assert.equal(typeof limited.json().message, 'string');
+      // Another address from the same client is still served.
+      assert.equal((await attempt('someone.else@example.lk')).statusCode, 200);
     });
 
-    it(`answers 429 { message } on ${url} after too many requests from one client address`, async () => {
-      const t = await buildTestApp({ rateLimit: limits({ perAddressPerMinute: 2 }) });
-      try {
-        const statuses: number[] = [];
-        let limited;
-        for (let i = 0; i < 3; i += 1) {
-          limited = await t.app.inject({ method: 'POST', url, payload: body(`n${i}@example.lk`) });
-          statuses.push(limited.statusCode);
-        }
-        assert.deepEqual(statuses, [200, 200, 429]);
-        assert.equal(typeof limited?.json().message, 'string');
-        // Another client address is still served.
-        const elsewhere = await t.app.inject({
-          method: 'POST',
-          url,
-          payload: body('n9@example.lk'),
-          remoteAddress: '10.0.0.9',
-        });
-        assert.equal(elsewhere.statusCode, 200);
-      } finally {
-        await t.close();
+    it(`answers 429 { message } on ${url} after too many requests from one client address`, async (test) => {
+      const t = await buildTestApp(test, { rateLimit: limits({ perAddressPerMinute: 2 }) });
+      const statuses: number[] = [];
+      let limited;
+      for (let i = 0; i < 3; i += 1) {
+        limited = await t.app.inject({ method: 'POST', url, payload: body(`n${i}@example.lk`) });
+        statuses.push(limited.statusCode);
       }
+      assert.deepEqual(statuses, [200, 200, 429]);
+      assert.equal(typeof limited?.json().message, 'string');
+      // Another client address is still served.
+      const elsewhere = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: body('n9@example.lk'),
+        remoteAddress: '10.0.0.9',
+      });
+      assert.equal(elsewhere.statusCode, 200);
     });
   }
 });
@@ -491,33 +479,29 @@ describe('password reset', () => {
 });
 
 describe('logging', () => {
-  it('keeps passwords, tokens and reset links out of the log', async () => {
+  it('keeps passwords, tokens and reset links out of the log', async (test) => {
     const lines: string[] = [];
-    const t = await buildTestApp({}, {}, { logStream: { write: (line) => void lines.push(line) } });
-    try {
-      const student = await registerStudent(t.app, { email: 'logged@example.lk', password: 'hunter-22' });
-      await t.app.inject({
-        method: 'POST',
-        url: '/student/login',
-        payload: { email: 'logged@example.lk', password: 'hunter-22' },
-      });
-      await as(t.app, student, { method: 'POST', url: '/student/getStreams' });
-      await t.app.inject({
-        method: 'POST',
-        url: '/student/forgotPassword/',
-        payload: { email: student.email },
-      });
-      const link = await lastResetLink(t);
-      await t.app.inject({ method: 'GET', url: link });
+    const t = await buildTestApp(test, {}, {}, { logStream: { write: (line) => void lines.push(line) } });
+    const student = await registerStudent(t.app, { email: 'logged@example.lk', password: 'hunter-22' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/student/login',
+      payload: { email: 'logged@example.lk', password: 'hunter-22' },
+    });
+    await as(t.app, student, { method: 'POST', url: '/student/getStreams' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/student/forgotPassword/',
+      payload: { email: student.email },
+    });
+    const link = await lastResetLink(t);
+    await t.app.inject({ method: 'GET', url: link });
 
-      const log = lines.join('');
-      assert.ok(log.includes('/student/resetPassword/[redacted]'), 'requests are logged');
-      const token = link.split('/').at(-1)!;
-      for (const secret of ['hunter-22', student.token, token, 'logged@example.lk']) {
-        assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 12)}`);
-      }
-    } finally {
-      await t.close();
+    const log = lines.join('');
+    assert.ok(log.includes('/student/resetPassword/[redacted]'), 'requests are logged');
+    const token = link.split('/').at(-1)!;
+    for (const secret of ['hunter-22', student.token, token, 'logged@example.lk']) {
+      assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 12)}`);
     }
   });
 });

@@ -360,49 +360,41 @@ describe('the sandbox inside the backend', () => {
     ['it is turned off', { TOLMERA_GATEWAY_SANDBOX: 'off' }],
   ];
   for (const [name, env] of unmounted) {
-    it(`is not there when ${name}`, async () => {
-      const t = await buildTestApp({}, env);
-      try {
-        assert.equal(t.app.config.sandbox, undefined);
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/gateway/pay/checkout',
-          payload: new URLSearchParams(checkoutForm(t.config.merchantId, '1_1')).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        });
-        assert.equal(res.statusCode, 404);
-        assert.ok(!res.body.includes('Pay now'));
-      } finally {
-        await t.close();
-      }
+    it(`is not there when ${name}`, async (test) => {
+      const t = await buildTestApp(test, {}, env);
+      assert.equal(t.app.config.sandbox, undefined);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/gateway/pay/checkout',
+        payload: new URLSearchParams(checkoutForm(t.config.merchantId, '1_1')).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(res.statusCode, 404);
+      assert.ok(!res.body.includes('Pay now'));
     });
   }
 
-  it("keeps another student's open checkout through a flood of 1,000 checkouts from one client", async () => {
-    const t = await buildTestApp();
-    try {
-      const open = async (client: string, orderId: string) => {
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/gateway/pay/checkout',
-          remoteAddress: client,
-          payload: new URLSearchParams(checkoutForm(t.config.merchantId, orderId)).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        });
-        assert.equal(res.statusCode, 200);
-        return new URL(formAction(res.body, `${PUBLIC}/gateway/pay/checkout`, 'Pay now')).pathname;
-      };
-      const pay = async (path: string) =>
-        (await t.app.inject({ method: 'POST', url: path, remoteAddress: '203.0.113.5' })).statusCode;
-      const student = await open('203.0.113.5', '1700000000000_1');
-      const flood: string[] = [];
-      for (let i = 0; i < 1000; i += 1) flood.push(await open('198.51.100.7', `${1700000000001 + i}_1`));
-      assert.equal(await pay(student), 303);
-      assert.equal(await pay(flood[0]), 404, "the flood's oldest gave way to its own newer ones");
-      assert.equal(await pay(flood[999]), 303);
-    } finally {
-      await t.close();
-    }
+  it("keeps another student's open checkout through a flood of 1,000 checkouts from one client", async (test) => {
+    const t = await buildTestApp(test);
+    const open = async (client: string, orderId: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/gateway/pay/checkout',
+        remoteAddress: client,
+        payload: new URLSearchParams(checkoutForm(t.config.merchantId, orderId)).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(res.statusCode, 200);
+      return new URL(formAction(res.body, `${PUBLIC}/gateway/pay/checkout`, 'Pay now')).pathname;
+    };
+    const pay = async (path: string) =>
+      (await t.app.inject({ method: 'POST', url: path, remoteAddress: '203.0.113.5' })).statusCode;
+    const student = await open('203.0.113.5', '1700000000000_1');
+    const flood: string[] = [];
+    for (let i = 0; i < 1000; i += 1) flood.push(await open('198.51.100.7', `${1700000000001 + i}_1`));
+    assert.equal(await pay(student), 303);
+    assert.equal(await pay(flood[0]), 404, "the flood's oldest gave way to its own newer ones");
+    assert.equal(await pay(flood[999]), 303);
   });
 
   /** Opens a checkout on the listening backend and presses Pay; answers whether the payment was recorded. */

@@ -517,20 +517,16 @@ describe('security headers', () => {
     assert.equal(lesson.headers['referrer-policy'], 'no-referrer');
   });
 
-  it('asks for https from then on only when served over https', async () => {
+  it('asks for https from then on only when served over https', async (test) => {
     const plain = await t.app.inject({ method: 'GET', url: '/successPayment' });
     assert.equal(plain.headers['strict-transport-security'], undefined);
-    const secure = await buildTestApp({}, { TOLMERA_PUBLIC_URL: 'https://tunnel.example' });
-    try {
-      const res = await secure.app.inject({ method: 'GET', url: '/successPayment' });
-      assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/);
-      assert.match(
-        String(res.headers['content-security-policy']),
-        /frame-ancestors 'self' https:\/\/tunnel\.example/,
-      );
-    } finally {
-      await secure.close();
-    }
+    const secure = await buildTestApp(test, {}, { TOLMERA_PUBLIC_URL: 'https://tunnel.example' });
+    const res = await secure.app.inject({ method: 'GET', url: '/successPayment' });
+    assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/);
+    assert.match(
+      String(res.headers['content-security-policy']),
+      /frame-ancestors 'self' https:\/\/tunnel\.example/,
+    );
   });
 
   it('JSON answers with tokens or personal data are never stored', async () => {
@@ -656,25 +652,21 @@ describe('JSON only, but for the gateway’s and our pages’ forms', () => {
 });
 
 describe('the request log', () => {
-  it('writes one line per request', async () => {
+  it('writes one line per request', async (test) => {
     const lines: string[] = [];
-    const t = await buildTestApp({}, {}, { logStream: { write: (line) => void lines.push(line) } });
-    try {
-      const amal = await registerStudent(t.app);
-      lines.length = 0;
-      await as(t.app, amal, { method: 'POST', url: '/student/getStreams' });
-      await t.app.inject({ method: 'GET', url: '/nowhere' });
-      const entries = lines.map((line) => JSON.parse(line));
-      assert.equal(entries.length, 2, lines.join(''));
-      assert.deepEqual(
-        entries.map((entry) => [entry.req.method, entry.req.url, entry.res.statusCode]),
-        [
-          ['POST', '/student/getStreams', 200],
-          ['GET', '/nowhere', 404],
-        ],
-      );
-    } finally {
-      await t.close();
-    }
+    const t = await buildTestApp(test, {}, {}, { logStream: { write: (line) => void lines.push(line) } });
+    const amal = await registerStudent(t.app);
+    lines.length = 0;
+    await as(t.app, amal, { method: 'POST', url: '/student/getStreams' });
+    await t.app.inject({ method: 'GET', url: '/nowhere' });
+    const entries = lines.map((line) => JSON.parse(line));
+    assert.equal(entries.length, 2, lines.join(''));
+    assert.deepEqual(
+      entries.map((entry) => [entry.req.method, entry.req.url, entry.res.statusCode]),
+      [
+        ['POST', '/student/getStreams', 200],
+        ['GET', '/nowhere', 404],
+      ],
+    );
   });
 });

@@ -20,8 +20,42 @@ export type TestApp = {
   close(): Promise<void>;
 };
 
-/** A fresh app on a fresh data folder; the logger is off unless a stream is given. */
+/** What closes an app when its test ends: a test's own context (`it('…', async (test) => …)`). */
+export type Closer = { after(fn: () => Promise<void>): void };
+
+const isCloser = (value: unknown): value is Closer =>
+  typeof (value as { after?: unknown } | undefined)?.after === 'function';
+
+/**
+ * A fresh app on a fresh data folder; the logger is off unless a stream is given. Given the test's
+ * context first, the app closes itself when that test ends; otherwise the caller closes it.
+ */
 export async function buildTestApp(
+  test: Closer,
+  overrides?: Partial<Config>,
+  env?: NodeJS.ProcessEnv,
+  options?: BuildOptions,
+): Promise<TestApp>;
+export async function buildTestApp(
+  overrides?: Partial<Config>,
+  env?: NodeJS.ProcessEnv,
+  options?: BuildOptions,
+): Promise<TestApp>;
+export async function buildTestApp(
+  ...args:
+    | [Closer, Partial<Config>?, NodeJS.ProcessEnv?, BuildOptions?]
+    | [Partial<Config>?, NodeJS.ProcessEnv?, BuildOptions?]
+): Promise<TestApp> {
+  type Rest = [Partial<Config>?, NodeJS.ProcessEnv?, BuildOptions?];
+  const first = args[0];
+  const closer = isCloser(first) ? first : undefined;
+  const rest = (closer ? args.slice(1) : args) as Rest;
+  const built = await freshTestApp(...rest);
+  closer?.after(() => built.close());
+  return built;
+}
+
+async function freshTestApp(
   overrides: Partial<Config> = {},
   env: NodeJS.ProcessEnv = {},
   options: BuildOptions = {},

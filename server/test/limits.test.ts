@@ -167,32 +167,28 @@ describe('writes per student', () => {
 });
 
 describe('a flood of comments with the default budget', () => {
-  it('answers the 31st comment in a minute with 429 and a message, and keeps it out of the list', async () => {
-    const t = await buildTestApp();
-    try {
-      const { videoIds } = await addCatalogue(t.app);
-      const [flooder, reader] = [await registerStudent(t.app), await registerStudent(t.app)];
-      const comment = (s: Student, n: number) =>
-        as(t.app, s, {
-          method: 'POST',
-          url: '/student/addComment',
-          payload: {
-            studentId: String(s.studentId),
-            videoId: videoIds[0],
-            comment: 'x'.repeat(5000),
-            date: n,
-          },
-        });
-      const statuses: number[] = [];
-      for (let n = 0; n < 31; n += 1) statuses.push((await comment(flooder, n)).statusCode);
-      assert.deepEqual(statuses, [...Array<number>(30).fill(200), 429]);
-      assertLimited(await comment(flooder, 31));
-      assert.equal((await comment(reader, 0)).statusCode, 200);
-      const list = await as(t.app, reader, { method: 'POST', url: `/student/getComments/${videoIds[0]}` });
-      assert.equal(list.json().length, 31);
-    } finally {
-      await t.close();
-    }
+  it('answers the 31st comment in a minute with 429 and a message, and keeps it out of the list', async (test) => {
+    const t = await buildTestApp(test);
+    const { videoIds } = await addCatalogue(t.app);
+    const [flooder, reader] = [await registerStudent(t.app), await registerStudent(t.app)];
+    const comment = (s: Student, n: number) =>
+      as(t.app, s, {
+        method: 'POST',
+        url: '/student/addComment',
+        payload: {
+          studentId: String(s.studentId),
+          videoId: videoIds[0],
+          comment: 'x'.repeat(5000),
+          date: n,
+        },
+      });
+    const statuses: number[] = [];
+    for (let n = 0; n < 31; n += 1) statuses.push((await comment(flooder, n)).statusCode);
+    assert.deepEqual(statuses, [...Array<number>(30).fill(200), 429]);
+    assertLimited(await comment(flooder, 31));
+    assert.equal((await comment(reader, 0)).statusCode, 200);
+    const list = await as(t.app, reader, { method: 'POST', url: `/student/getComments/${videoIds[0]}` });
+    assert.equal(list.json().length, 31);
   });
 });
 

@@ -107,14 +107,10 @@ describe('web app', () => {
     }
   });
 
-  it('explains at / that the web app is not built yet', async () => {
-    const t = await buildTestApp();
-    try {
-      const res = await t.app.inject({ method: 'GET', url: '/' });
-      assert.equal(res.statusCode, 200);
-      assert.match(res.body, /npm start/);
-    } finally {
-      await t.close();
-    }
+  it('explains at / that the web app is not built yet', async (test) => {
+    const t = await buildTestApp(test);
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /npm start/);
   });
 });

@@ -257,20 +257,16 @@ describe('paid lessons reach their buyers alone', () => {
     assert.match(intro.body, /<source src="\/media\/lessons\/intro\.mp4"/);
   });
 
-  it("accepts one instance's addresses on another that shares the key and the database", async () => {
+  it("accepts one instance's addresses on another that shares the key and the database", async (test) => {
     await givePurchase(t.app, buyer.studentId, cat.videoIds[0]);
     const [mine] = await lessonsOf(buyer);
-    const second = await buildTestApp(testEngine === 'sqlite' ? { dbFile: t.config.dbFile } : {}, {
+    const second = await buildTestApp(test, testEngine === 'sqlite' ? { dbFile: t.config.dbFile } : {}, {
       TOLMERA_MEDIA_SECRET: SECRET,
       ...(t.config.databaseUrl ? { TOLMERA_DATABASE_URL: t.config.databaseUrl } : {}),
     });
-    try {
-      const res = await second.app.inject({ method: 'GET', url: pathAndQuery(mine.link) });
-      assert.equal(res.statusCode, 200);
-      assert.match(res.body, /<video /);
-    } finally {
-      await second.close();
-    }
+    const res = await second.app.inject({ method: 'GET', url: pathAndQuery(mine.link) });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /<video /);
   });
 });
 

@@ -8,7 +8,7 @@ describe('plugin order', () => {
   it('refuses to boot the token service before the database, naming the missing plugin', async () => {
     const config = loadConfig({ TOLMERA_DATA_DIR: '/nonexistent/never-opened' });
     const app = Fastify();
-    // Registered before its database: nothing may be opened, and the boot says which plugin is missing.
+    // Registered before its database: the boot stops and says which plugin is missing.
     await assert.rejects(async () => {
       await app.register(authPlugin, { config });
     }, /tolmera-database.*tolmera-auth|tolmera-auth.*tolmera-database/);

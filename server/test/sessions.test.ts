@@ -135,9 +135,10 @@ describe('sessions end when the password changes', () => {
     assert.equal(await status(old, student), 401);
   });
 
-  it('ends the sessions on every instance of one database, and takes the new token on each at once', async () => {
+  it('ends the sessions on every instance of one database, and takes the new token on each at once', async (test) => {
     // A second instance on the same database, with the same secret, as behind a proxy.
     const second = await buildTestApp(
+      test,
       {},
       {
         TOLMERA_JWT_SECRET: t.config.jwtSecret,
@@ -146,33 +147,29 @@ describe('sessions end when the password changes', () => {
           : { TOLMERA_DATA_DIR: t.dataDir }),
       },
     );
-    try {
-      const student = await registerStudent(t.app);
-      const onSecond = async (device: Pick<Student, 'token'>) =>
-        (
-          await as(second.app, device, {
-            method: 'POST',
-            url: `/student/getStudentDetails/${student.studentId}`,
-          })
-        ).statusCode;
-      // The second instance remembers the identity behind this token before the change, and then, as
-      // in the instant before a change's notification reaches it, knows of no change.
-      assert.equal(await onSecond(student), 200);
-      const { db } = second.app;
-      const counter = db.counter.bind(db);
-      const known = await counter('sessions');
-      db.counter = async (name) => (name === 'sessions' ? known : counter(name));
-      const answer = (await edit(student, student, 'changed-pass')).json();
-      assert.equal(answer.success, true);
-      assert.equal(await onSecond({ token: answer.token }), 200, 'the new token, at once');
-      db.counter = counter;
-      // SQLite sees the change at once; PostgreSQL once its notification arrives.
-      const ended = async () => assert.equal(await onSecond(student), 401);
-      await (testEngine === 'sqlite' ? ended() : eventually(ended));
-      assert.equal(await status(student, student), 401);
-    } finally {
-      await second.close();
-    }
+    const student = await registerStudent(t.app);
+    const onSecond = async (device: Pick<Student, 'token'>) =>
+      (
+        await as(second.app, device, {
+          method: 'POST',
+          url: `/student/getStudentDetails/${student.studentId}`,
+        })
+      ).statusCode;
+    // The second instance remembers the identity behind this token before the change, and then, as
+    // in the instant before a change's notification reaches it, knows of no change.
+    assert.equal(await onSecond(student), 200);
+    const { db } = second.app;
+    const counter = db.counter.bind(db);
+    const known = await counter('sessions');
+    db.counter = async (name) => (name === 'sessions' ? known : counter(name));
+    const answer = (await edit(student, student, 'changed-pass')).json();
+    assert.equal(answer.success, true);
+    assert.equal(await onSecond({ token: answer.token }), 200, 'the new token, at once');
+    db.counter = counter;
+    // SQLite sees the change at once; PostgreSQL once its notification arrives.
+    const ended = async () => assert.equal(await onSecond(student), 401);
+    await (testEngine === 'sqlite' ? ended() : eventually(ended));
+    assert.equal(await status(student, student), 401);
   });
 });
 
