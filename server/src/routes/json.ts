@@ -1,3 +1,4 @@
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
 import { CachedJson } from '../repositories/jsonCache.js';
 
@@ -7,21 +8,17 @@ export const EMPTY_LIST = new CachedJson(Buffer.from('[]'));
 const COMPRESSED_FROM_BYTES = 1024;
 
 /**
- * Whether an Accept-Encoding header takes gzip: named (or x-gzip) with a weight above 0, or else matched
- * by `*` with a weight above 0.
+ * Whether an Accept-Encoding header takes gzip, as negotiated by @fastify/accept-negotiator. Codings
+ * are matched case-insensitively and x-gzip is gzip's other name.
  */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   if (header === undefined) return false;
-  let named: boolean | undefined;
-  let any: boolean | undefined;
-  for (const item of [header].flat().join(',').split(',')) {
-    const [coding, ...parameters] = item.split(';').map((part) => part.trim().toLowerCase());
-    const weight = parameters.find((parameter) => parameter.startsWith('q='));
-    const takes = weight === undefined || Number(weight.slice(2)) > 0;
-    if (coding === 'gzip' || coding === 'x-gzip') named = (named ?? false) || takes;
-    else if (coding === '*') any = takes;
-  }
-  return named ?? any ?? false;
+  const codings = [header]
+    .flat()
+    .join(',')
+    .toLowerCase()
+    .replace(/\bx-gzip\b/g, 'gzip');
+  return negotiate(codings, ['gzip']) === 'gzip';
 }
 
 /**
