@@ -299,7 +299,7 @@ describe('payment', () => {
       ],
       ['two codes applied one after the other', () => access(kumari, cat.videoIds[1], 999 * 0.75 * 0.67)],
       ['an unknown video', () => access(kumari, 424242, 800)],
-      ['no order (the older, unbound form)', () => access(kumari, cat.videoIds[0], 800, null)],
+      ['no order id', () => access(kumari, cat.videoIds[0], 800, null)],
     ];
     for (const [name, send] of refused) {
       it(`answers success false with a message for ${name}, and binds nothing`, async () => {

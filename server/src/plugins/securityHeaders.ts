@@ -27,7 +27,7 @@ export function securityHeaders(config: Config): Record<string, string> {
     'x-download-options': 'noopen',
     'x-frame-options': 'SAMEORIGIN',
     'x-permitted-cross-domain-policies': 'none',
-    // The old filters' heuristics opened more holes than they closed; a CSP does their work.
+    // Browsers' XSS filters open more holes than they close; the CSP does their work.
     'x-xss-protection': '0',
   };
   if (config.publicUrl.startsWith('https:')) {

@@ -311,7 +311,7 @@ export class CatalogueImportRepository {
       code: row.code,
       percentage: Number(row.percentage),
       activeFrom: row.active_from === null ? null : Number(row.active_from),
-      // A code switched off before dates existed has ended.
+      // A code switched off and without an end date has ended.
       activeUntil: row.active_until === null ? (row.active ? null : 0) : Number(row.active_until),
     }));
   }

@@ -13,7 +13,7 @@ const Price = Type.Number({ exclusiveMinimum: 0, maximum: 1e9 });
 
 const OrderId = Type.String({ maxLength: 64 });
 
-// order_id binds the order to the student; a request without it starts a purchase of the older form.
+// order_id binds the order to the student; a request without it is answered with a refusal asking for an update.
 export const AccessBody = Type.Object({
   studentId: BodyId,
   videoId: BodyId,

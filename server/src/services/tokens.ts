@@ -41,7 +41,7 @@ function issuedClaims(
   if (typeof sub !== 'string' || !STUDENT_ID.test(sub)) return undefined;
   const studentId = Number(sub);
   if (!Number.isSafeInteger(studentId)) return undefined;
-  // Tokens issued before session versions existed carry none and belong to the first version.
+  // A token that carries no session version belongs to the first version.
   if (sv !== undefined && !isCount(sv)) return undefined;
   if (aud !== audience) return undefined;
   if (!isCount(iat) || !isCount(exp) || exp <= iat || exp - iat > TOKEN_LIFETIME_SECONDS) return undefined;
