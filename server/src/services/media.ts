@@ -23,4 +23,3 @@ export const UPLOADED_PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
 export function isOutsidePage(path: string): boolean {
   return /^https:\/\//i.test(path);
 }
-
