@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- packaged pictures are resolved by the bundler through require */
-import { lastCountOf, MEDALS, type MedalPictureName } from '@tolmera/domain/medals';
+import { lastCountOf, medalHeldAt, MEDALS, type MedalPictureName } from '@tolmera/domain/medals';
 import type { ImageSourcePropType } from 'react-native';
 
 import type { Identifier } from '@/lib/values';
@@ -33,9 +33,8 @@ export const medalLadder: readonly MedalRung[] = MEDALS.map((medal) => ({
  */
 export function medalForCount(count: number | string): MedalRung | undefined {
   // Number("") is 0 and Number(" 250 ") is 250: neither changes which rung a real count reaches.
-  const n = typeof count === 'number' ? count : Number(count);
-  if (!Number.isFinite(n)) return undefined;
-  return medalLadder.find((rung) => rung.from <= n && n <= rung.to);
+  const medal = medalHeldAt(typeof count === 'number' ? count : Number(count));
+  return medal && medalLadder[MEDALS.indexOf(medal)];
 }
 
 /**
