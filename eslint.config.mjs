@@ -46,6 +46,7 @@ export default tseslint.config(
       'server/**/*.ts',
       'e2e/**/*.ts',
       'art/**/*.ts',
+      'domain/test/**/*.ts',
       'mobile/scripts/**',
       '**/*.mjs',
       '**/*.cjs',

@@ -1,4 +1,5 @@
 // The subjects and streams the artwork is drawn for, with the names the backend sends.
+import type { LessonType } from '@tolmera/domain/lessons';
 
 export const SUBJECTS = [
   { key: 'Biology', name: 'Biology', stream: 'Science' },
@@ -36,4 +37,4 @@ export const LESSON_TYPES = [
   { label: 'Grade 13', key: 'grade13' },
   { label: 'Revision', key: 'revision' },
   { label: 'Practical', key: 'practical' },
-] as const;
+] as const satisfies readonly { label: LessonType; key: string }[];

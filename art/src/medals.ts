@@ -4,19 +4,11 @@ import { text } from './font.js';
 import { ORANGE, ORANGE_LIGHT, PURPLE, PURPLE_LIGHT, PURPLE_MID, PURPLE_SOFT, WHITE } from './palette.js';
 import { oCircle, shape, stroke } from './shapes.js';
 import { circle, el, polygonPoints, round, starPoints, svgDoc } from './svg.js';
+import { MEDAL_PICTURES, type MedalPictureName } from '@tolmera/domain/medals';
 
-export const MEDALS = [
-  'rookie',
-  'starter',
-  'explorer',
-  'self_learner',
-  'exam_crusher',
-  'young_braniac',
-  'pro',
-  'extreme_pro',
-  'legend',
-] as const;
-export type MedalKey = (typeof MEDALS)[number];
+// One drawing per medal picture, in ladder order; the rung number is the place in this list.
+export const MEDALS = MEDAL_PICTURES;
+export type MedalKey = MedalPictureName;
 
 type Metal = { rim: string; face: string; shine: string; deep: string };
 const BRONZE: Metal = { rim: '#b8682c', face: '#e09a5c', shine: '#f3c495', deep: '#8a4a1c' };

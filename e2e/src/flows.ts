@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
+import { orderIdentifier } from '@tolmera/domain/orders';
 import { SANDBOX_MERCHANT_ID, type Stack } from './stack.js';
 
 // Long enough for the splash (2.5 s) plus a cold page load on a busy machine.
@@ -254,7 +255,7 @@ export async function buyViaSandbox(
   video: CatalogueVideo,
 ): Promise<unknown> {
   const purchase = { studentId: session.studentId, videoId: video.videoId, price: video.price };
-  const orderId = `${Date.now()}_${video.videoId}`;
+  const orderId = orderIdentifier(Date.now(), video.videoId);
   // The order is named at access, which binds it to this student.
   const access = await callApi<{ success?: unknown }>(stack, 'POST', '/payment/getAccess', session, {
     ...purchase,

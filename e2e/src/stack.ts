@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SANDBOX_MERCHANT_ID } from '@tolmera/domain/gateway';
 import { ensureWebBuild } from 'server/webBuild';
 
 const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +14,7 @@ export const repoRoot = path.resolve(e2eDir, '..');
 // The web build has the backend address baked in; trying the same port first lets
 // consecutive test files (and runs) reuse one build instead of exporting again.
 const PREFERRED_PORT = 18765;
-export const SANDBOX_MERCHANT_ID = '121114';
+export { SANDBOX_MERCHANT_ID };
 const START_TIMEOUT_MS = 60_000;
 
 // Outside the repository, so linters and formatters never see the bundle. One folder per port:

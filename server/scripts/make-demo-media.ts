@@ -41,6 +41,7 @@ import { writePng } from '@tolmera/art/render';
 import { playBadge } from '@tolmera/art/shapes';
 import { subjectSvg } from '@tolmera/art/subjects';
 import { circle, el, group, rect, svgDoc } from '@tolmera/art/svg';
+import { MEDIA_FOLDERS } from '@tolmera/domain/media';
 import { DEMO_STREAMS, LESSON_TYPES, lessonFiles, lessonTitle } from '../src/seed/catalogue.js';
 import { onePagePdf, rgb, type PdfItem } from './pdf.js';
 
@@ -407,7 +408,7 @@ function makeClip(): void {
     const dot = join(work, 'dot.png');
     writePng(still, clipStillSvg());
     writePng(dot, dotSvg());
-    mkdirSync(join(OUT, 'lessons'), { recursive: true });
+    mkdirSync(join(OUT, MEDIA_FOLDERS.lessons), { recursive: true });
     // a soft two-note chord that fades in and out, and an orange dot crossing a progress line
     const tone = 'aevalsrc=0.18*sin(2*PI*440*t)+0.12*sin(2*PI*660*t):s=48000:d=6';
     const filter =
@@ -476,7 +477,7 @@ function makeClip(): void {
       '64k',
       '-movflags',
       '+faststart',
-      join(OUT, 'lessons', 'clip.mp4'),
+      join(OUT, MEDIA_FOLDERS.lessons, 'clip.mp4'),
     ]);
     execFileSync('ffmpeg', [
       ...common,
@@ -492,7 +493,7 @@ function makeClip(): void {
       'libopus',
       '-b:a',
       '48k',
-      join(OUT, 'lessons', 'clip.webm'),
+      join(OUT, MEDIA_FOLDERS.lessons, 'clip.webm'),
     ]);
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -501,19 +502,19 @@ function makeClip(): void {
 
 function main(): void {
   const withClip = !process.argv.includes('--no-clip');
-  const img = (folder: string, file: string): string => join(OUT, 'images', folder, file);
+  const img = (folder: string, file: string): string => join(OUT, folder, file);
 
   const portraits = TEACHERS.map((t, i) => {
     const file = `portrait-${String(i + 1).padStart(2, '0')}.png`;
-    writePng(img('techerProfile', file), portraitSvg(t));
+    writePng(img(MEDIA_FOLDERS.teacherPictures, file), portraitSvg(t));
     return file;
   });
-  writePng(img('studentProfile', 'default-avatar.png'), defaultAvatarSvg());
+  writePng(img(MEDIA_FOLDERS.studentPictures, 'default-avatar.png'), defaultAvatarSvg());
 
   // Each run draws the whole set, so files of lessons that no longer exist do not linger.
-  for (const folder of ['thumbnails', 'documents']) {
-    rmSync(join(OUT, 'images', folder), { recursive: true, force: true });
-    mkdirSync(join(OUT, 'images', folder), { recursive: true });
+  for (const folder of [MEDIA_FOLDERS.thumbnails, MEDIA_FOLDERS.documents]) {
+    rmSync(join(OUT, folder), { recursive: true, force: true });
+    mkdirSync(join(OUT, folder), { recursive: true });
   }
   let lessons = 0;
   for (const stream of DEMO_STREAMS) {
@@ -523,7 +524,7 @@ function main(): void {
         for (const topic of subject.topics) {
           const files = lessonFiles(subject.key, type.key, topic);
           writePng(
-            img('thumbnails', files.thumbnail),
+            img(MEDIA_FOLDERS.thumbnails, files.thumbnail),
             thumbnailSvg(key, subject.name, type.key, type.type, topic),
             {
               colours: 64,
@@ -533,7 +534,7 @@ function main(): void {
             { name: subject.name, stream: stream.name, lines: NOTES[key] },
             { title: lessonTitle(type.type, topic), typeKey: type.key, typeLabel: type.type, topic },
           );
-          writeFileSync(img('documents', files.document), notes);
+          writeFileSync(img(MEDIA_FOLDERS.documents, files.document), notes);
           lessons += 1;
         }
       }

@@ -4,6 +4,8 @@
  * for it afterwards.
  */
 import { Agent, request as httpRequest } from 'node:http';
+import { SANDBOX_MERCHANT_ID } from '@tolmera/domain/gateway';
+import { LESSON_TYPES } from '@tolmera/domain/lessons';
 
 export type Answer = { status: number; body: Buffer; headers: Record<string, string | string[] | undefined> };
 
@@ -282,7 +284,7 @@ export class Student {
     );
     if (!access?.success) return false;
     const form = new URLSearchParams([
-      ['merchant_id', '121114'],
+      ['merchant_id', SANDBOX_MERCHANT_ID],
       ['return_url', `${this.base}/successPayment`],
       ['cancel_url', `${this.base}/cancelPayment`],
       ['notify_url', `${this.base}/payment/customerData`],
@@ -375,7 +377,7 @@ export async function readCatalogue(base: string, token: string): Promise<Catalo
       ).map((t) => t.teacherId);
       teachers.set(subject, found);
       for (const teacher of found) {
-        for (const type of ['Grade 12', 'Grade 13', 'Revision', 'Practical']) {
+        for (const type of LESSON_TYPES) {
           const list = await get<Video[]>(
             'GET',
             `/student/getVideoOfTeacherAndYear/${teacher}/${encodeURIComponent(type)}`,

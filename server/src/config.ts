@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SANDBOX_MERCHANT_ID } from '@tolmera/domain/gateway';
 import type { MediaKeys } from './services/mediaAccess.js';
 
 export type RateLimitConfig = {
@@ -223,7 +224,7 @@ export function loadAppSettings(env: NodeJS.ProcessEnv = process.env): {
   return {
     port,
     publicUrl,
-    merchantId: env.TOLMERA_MERCHANT_ID || '121114',
+    merchantId: env.TOLMERA_MERCHANT_ID || SANDBOX_MERCHANT_ID,
     gatewayUrl,
   };
 }

@@ -1,11 +1,13 @@
+import { MEDIA_FOLDERS } from '@tolmera/domain/media';
+
 import { MEDIA_BASEURL } from './settings';
 
-// Folder names as the media store serves them ("techer" is its spelling).
+// The store's folders, each with the slash a file name follows.
 export const mediaFolders = {
-  teacherPicture: 'images/techerProfile/',
-  studentPicture: 'images/studentProfile/',
-  thumbnail: 'images/thumbnails/',
-  document: 'images/documents/',
+  teacherPicture: `${MEDIA_FOLDERS.teacherPictures}/`,
+  studentPicture: `${MEDIA_FOLDERS.studentPictures}/`,
+  thumbnail: `${MEDIA_FOLDERS.thumbnails}/`,
+  document: `${MEDIA_FOLDERS.documents}/`,
 } as const;
 
 // The name is appended as it came in the record, whatever its kind (a missing one reads "undefined").

@@ -67,9 +67,8 @@ export type MedalRecord = Unread & { medalName?: unknown; medalImage?: unknown }
 /** An entry of the Profile screen's history: a video available to the student. */
 export type AvailableVideo = Unread & { link?: unknown; title?: unknown };
 
-export type LessonType = 'Grade 12' | 'Grade 13' | 'Revision' | 'Practical';
-
-export const lessonTypes: readonly LessonType[] = ['Grade 12', 'Grade 13', 'Revision', 'Practical'];
+export type { LessonType } from '@tolmera/domain/lessons';
+export { LESSON_TYPES as lessonTypes } from '@tolmera/domain/lessons';
 
 export function isStreamRecord(value: unknown): value is StreamRecord {
   return isPlainObject(value) && isIdentifier(value.streamId) && typeof value.streamName === 'string';

@@ -1,3 +1,4 @@
+import type { LessonType } from '@tolmera/domain/lessons';
 import type { Generated } from 'kysely';
 
 // Table types for Kysely; they mirror src/db/migrations.
@@ -33,7 +34,7 @@ export type TeacherTable = {
   clip: Generated<string>;
 };
 
-export type VideoType = 'Grade 12' | 'Grade 13' | 'Revision' | 'Practical';
+export type VideoType = LessonType;
 
 export type VideoTable = {
   id: Generated<number>;

@@ -29,11 +29,7 @@ export type VideoRow = {
   clip: string;
 };
 
-export const VIDEO_TYPES: readonly VideoType[] = ['Grade 12', 'Grade 13', 'Revision', 'Practical'];
-
-export function isVideoType(text: string): text is VideoType {
-  return (VIDEO_TYPES as readonly string[]).includes(text);
-}
+export { isLessonType as isVideoType, LESSON_TYPES as VIDEO_TYPES } from '@tolmera/domain/lessons';
 
 const TEACHER_FIELDS = [
   'id as teacherId',

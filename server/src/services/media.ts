@@ -1,16 +1,10 @@
 import { join } from 'node:path';
+import { MEDIA_FOLDERS } from '@tolmera/domain/media';
 
 /** The picture of a student who has not uploaded one; it ships with the demo media. */
 export const DEFAULT_PROFILE_IMAGE = 'default-avatar.png';
 
-// Folder names as the app builds media addresses ("techerProfile" included).
-export const MEDIA_FOLDERS = {
-  teacherPictures: 'images/techerProfile',
-  studentPictures: 'images/studentProfile',
-  thumbnails: 'images/thumbnails',
-  documents: 'images/documents',
-  lessons: 'lessons',
-} as const;
+export { MEDIA_FOLDERS };
 
 export function studentPicturesDir(mediaDir: string): string {
   return join(mediaDir, MEDIA_FOLDERS.studentPictures);

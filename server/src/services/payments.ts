@@ -4,36 +4,10 @@ import { PAYMENT_SUCCESS, type OrderBinding } from '../repositories/payments.js'
 
 export { PAYMENT_SUCCESS };
 
-/** The app's order identifier: whole milliseconds since the epoch, "_", the video's id. */
-export const ORDER_ID = /^[0-9]{1,20}_[0-9]{1,15}$/;
+export { isOrderOfVideo, ORDER_ID } from '@tolmera/domain/orders';
+export { discounted, isOfferedPrice, PRICE_TOLERANCE, samePrice } from '@tolmera/domain/prices';
 
 export const CURRENCY = 'LKR';
-
-/** Prices travel as unrounded doubles (a promo discount is not rounded), so compare within half a cent. */
-export const PRICE_TOLERANCE = 0.005;
-
-export function isOrderOfVideo(orderId: string, videoId: number): boolean {
-  return ORDER_ID.test(orderId) && orderId.endsWith(`_${videoId}`);
-}
-
-/** The list price less one promo code, computed as the app computes it (unrounded). */
-export function discounted(listPrice: number, percentage: number): number {
-  return listPrice - listPrice * (percentage / 100);
-}
-
-export function samePrice(a: number, b: number): boolean {
-  return Math.abs(a - b) <= PRICE_TOLERANCE;
-}
-
-/**
- * A price the backend offers for a video: its list price, or the list price less one code it offered
- * this student. A code never applies to an already discounted price, so a doubly discounted amount is
- * not offered.
- */
-export function isOfferedPrice(price: number, listPrice: number, offeredPercentages: number[]): boolean {
-  const offered = [listPrice, ...offeredPercentages.map((pct) => discounted(listPrice, pct))];
-  return offered.some((p) => samePrice(p, price));
-}
 
 export type ReportedPayment = { amount: string; currency: string; statusCode: number };
 

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { discounted } from '@tolmera/domain/prices';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
@@ -217,8 +218,7 @@ export function useVideoDetail(videoInfo: unknown) {
           return;
         }
         // Unrounded, as Payment will charge it.
-        const discount = price * (result.data.percentage / 100);
-        const reduced = price - discount;
+        const reduced = discounted(price, result.data.percentage);
         if (isPlainObject(video)) video.price = reduced;
         update({ price: reduced, promoCodeError: '', applyShow: true, clickedApplyButton: true });
       }),

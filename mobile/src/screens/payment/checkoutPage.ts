@@ -1,4 +1,6 @@
 // The Payment screen's state and the self-submitting page that carries it to the gateway's checkout.
+import { orderIdentifier as orderAt } from '@tolmera/domain/orders';
+
 import { cancelPaymentPath, customerDataPath, successPaymentPath } from '@/backend/endpoints';
 import type { VideoRecord } from '@/backend/records';
 import { shownText } from '@/backend/records';
@@ -50,7 +52,7 @@ export const CHECKOUT_ACTION = PAYMENT_GATEWAY_BASEURL + '/pay/checkout';
 
 /** Whole milliseconds since the epoch at `now`, "_", and the video's id: 1500 and 7 give "1500_7". */
 export function orderIdentifier(now: number, videoId: unknown): string {
-  return `${Math.floor(now)}_${shownText(videoId)}`;
+  return orderAt(now, shownText(videoId));
 }
 
 const ESCAPES: Record<string, string> = {

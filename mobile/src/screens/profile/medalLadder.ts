@@ -1,22 +1,31 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- packaged pictures are resolved by the bundler through require */
+import { lastCountOf, medalHeldAt, MEDALS, type MedalPictureName } from '@tolmera/domain/medals';
 import type { ImageSourcePropType } from 'react-native';
 
 import type { Identifier } from '@/lib/values';
 
 export type MedalRung = { name: string; picture: ImageSourcePropType; from: number; to: number };
 
+// The bundler packages only pictures named by a literal require.
+const pictures: Record<MedalPictureName, ImageSourcePropType> = {
+  rookie: require('../../../assets/medals/rookie.png'),
+  starter: require('../../../assets/medals/starter.png'),
+  explorer: require('../../../assets/medals/explorer.png'),
+  self_learner: require('../../../assets/medals/self_learner.png'),
+  exam_crusher: require('../../../assets/medals/exam_crusher.png'),
+  young_braniac: require('../../../assets/medals/young_braniac.png'),
+  pro: require('../../../assets/medals/pro.png'),
+  extreme_pro: require('../../../assets/medals/extreme_pro.png'),
+  legend: require('../../../assets/medals/legend.png'),
+};
+
 /** Closed bands of purchase counts, in order, without gap or overlap from 1 upward. */
-export const medalLadder: readonly MedalRung[] = [
-  { from: 1, to: 9, name: 'ROOKIE', picture: require('../../../assets/medals/rookie.png') },
-  { from: 10, to: 49, name: 'STARTER', picture: require('../../../assets/medals/starter.png') },
-  { from: 50, to: 99, name: 'EXPLORER', picture: require('../../../assets/medals/explorer.png') },
-  { from: 100, to: 249, name: 'SELF LEARNER', picture: require('../../../assets/medals/self_learner.png') },
-  { from: 250, to: 499, name: 'EXAM CRUSHER', picture: require('../../../assets/medals/exam_crusher.png') },
-  { from: 500, to: 749, name: 'YOUNG BRANIAC', picture: require('../../../assets/medals/young_braniac.png') },
-  { from: 750, to: 999, name: 'PRO', picture: require('../../../assets/medals/pro.png') },
-  { from: 1000, to: 1499, name: 'EXTREME PRO', picture: require('../../../assets/medals/extreme_pro.png') },
-  { from: 1500, to: Infinity, name: 'LEGEND', picture: require('../../../assets/medals/legend.png') },
-];
+export const medalLadder: readonly MedalRung[] = MEDALS.map((medal) => ({
+  from: medal.startCount,
+  to: lastCountOf(medal),
+  name: medal.name,
+  picture: pictures[medal.picture],
+}));
 
 /**
  * The rung whose band holds the purchase count, or undefined. The count may come as numeric text and is
@@ -24,9 +33,8 @@ export const medalLadder: readonly MedalRung[] = [
  */
 export function medalForCount(count: number | string): MedalRung | undefined {
   // Number("") is 0 and Number(" 250 ") is 250: neither changes which rung a real count reaches.
-  const n = typeof count === 'number' ? count : Number(count);
-  if (!Number.isFinite(n)) return undefined;
-  return medalLadder.find((rung) => rung.from <= n && n <= rung.to);
+  const medal = medalHeldAt(typeof count === 'number' ? count : Number(count));
+  return medal && medalLadder[MEDALS.indexOf(medal)];
 }
 
 /**
