@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
@@ -6,6 +5,7 @@ import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
 import splashPicture from '../../assets/LoadingScreenNew.png';
 import { useGoTo } from './navigation/useGoTo';
 import { useMountedGuard } from './useMountedGuard';
+import { useOnMount } from './useOnMount';
 
 export const SPLASH_DELAY_MS = 2500;
 
@@ -13,7 +13,8 @@ export function SplashScreen() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
 
-  useEffect(() => {
+  // Runs once, also when the splash is shown again later.
+  useOnMount(() => {
     // Any stored text is a token, the empty one too; a failed read counts as none.
     readItem(JWT_TOKEN_KEY)
       .then(
@@ -27,9 +28,7 @@ export function SplashScreen() {
           SPLASH_DELAY_MS,
         );
       });
-    // Mount step: runs once, also when the splash is shown again later.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <View testID="SplashScreen" style={styles.screen}>

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import type { Result } from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import { authenticate } from '@/session/sessionStore';
@@ -24,8 +25,7 @@ export function useCatalogueList<T>(
   const [, setJwt] = useState('');
   const [loading, setLoading] = useState(true);
 
-  // The steps of the first render are the mount steps; later renders never run them again.
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     void authenticate().then(guard((token) => (token === null ? goTo('Login') : setJwt(token))));
     void load().then(
       guard((result) => {
@@ -42,10 +42,6 @@ export function useCatalogueList<T>(
       }),
     );
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   return { list, loading };
 }

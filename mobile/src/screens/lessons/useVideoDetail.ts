@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import { thumbnailUrl } from '@/backend/media';
@@ -113,7 +114,7 @@ export function useVideoDetail(videoInfo: unknown) {
     toast,
   });
 
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     debugLog('Purchase: video record', video);
     const record = isPlainObject(video) ? video : {};
     listPriceOf(record, record.price);
@@ -141,10 +142,6 @@ export function useVideoDetail(videoInfo: unknown) {
       (error: unknown) => debugLog(`Purchase: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
     );
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   const checkVideo = useCallback(() => {
     const { studentId, videoId } = latest.current;

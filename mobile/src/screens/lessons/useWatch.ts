@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import type { VideoRecord } from '@/backend/records';
@@ -67,7 +68,7 @@ export function useWatch(videoInfo: unknown) {
   const [lessonIn, setLessonIn] = useState(false);
   const started = useRef(false);
 
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     debugLog('Watch: video record', videoInfo);
 
     readItem(STUDENT_ID_KEY).then(
@@ -105,10 +106,6 @@ export function useWatch(videoInfo: unknown) {
       (error: unknown) => debugLog(`Watch: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
     );
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   const { loadComments, loadVotes } = discussion;
   useEffect(() => {

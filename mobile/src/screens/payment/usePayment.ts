@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import { chargeCustomer, getAccess, getStudentDetails, logFailure } from '@/backend/api';
 import type { StudentRecord, VideoRecord } from '@/backend/records';
 import { shownText } from '@/backend/records';
@@ -177,15 +178,10 @@ export function usePayment(videoInfo: unknown) {
     else if (title === 'cancel') goBack();
   };
 
-  // The steps of the first render are the mount steps; later renders never run them again.
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     void authenticate().then(guard((token) => (token === null ? goTo('Login') : update({ jwt: token }))));
     loadPaymentfunction();
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   return { ...state, accessMessage, payhereForm: payhereForm.current, onNavigationStateChange };
 }

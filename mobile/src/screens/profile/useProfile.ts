@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import type { AvailableVideo } from '@/backend/records';
@@ -131,17 +132,12 @@ export function useProfile() {
     loadHistory();
   });
 
-  // The steps of the first render are the mount steps; later renders never run them again.
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     setTimeout(
       guard(() => setLoading(false)),
       PROFILE_INDICATOR_MS,
     );
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   /** Empties the whole store and goes to Login at once, without waiting for the store. */
   const logout = () => {
