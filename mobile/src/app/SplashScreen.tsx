@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
@@ -12,6 +13,7 @@ export const SPLASH_DELAY_MS = 2500;
 export function SplashScreen() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Runs once, also when the splash is shown again later.
   useOnMount(() => {
@@ -21,14 +23,15 @@ export function SplashScreen() {
         (token) => token !== null,
         () => false,
       )
-      .then((hasToken) => {
-        // Counted from the completed read; never cancelled, but it does nothing once the splash is gone.
-        setTimeout(
-          guard(() => goTo(hasToken ? 'Streams' : 'Login')),
-          SPLASH_DELAY_MS,
-        );
-      });
+      .then(
+        guard((hasToken) => {
+          // Counted from the completed read; a splash that is gone has nowhere to go.
+          timer.current = setTimeout(() => goTo(hasToken ? 'Streams' : 'Login'), SPLASH_DELAY_MS);
+        }),
+      );
   });
+  // Cleared rather than left to fire into nothing, so no timer outlives the splash.
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   return (
     <View testID="SplashScreen" style={styles.screen}>
