@@ -1,4 +1,5 @@
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 
 import { platformSessionBackend } from './sessionBackend';
@@ -47,10 +48,6 @@ export function removeItem(key: string): Promise<void> {
 
 export function removeAll(): Promise<void> {
   return enqueue(() => backend.removeAll());
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Fire-and-forget write: the caller goes on at once; a failure is only logged. */

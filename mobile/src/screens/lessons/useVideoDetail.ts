@@ -9,6 +9,7 @@ import { thumbnailUrl } from '@/backend/media';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 import { isIdentifier, isPlainObject } from '@/lib/values';
 import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
@@ -72,10 +73,6 @@ function listPriceOf(record: object, price: unknown): number {
   const listed = priceOf(price);
   listPrices.set(record, listed);
   return listed;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

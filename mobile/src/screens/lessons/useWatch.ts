@@ -9,6 +9,7 @@ import type { VideoRecord } from '@/backend/records';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 import { isIdentifier, isPlainObject } from '@/lib/values';
 import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
@@ -39,10 +40,6 @@ type Medal = { viewCount: number | string; imgSource: ImageSourcePropType | unde
 // The fallback text "null" stands in for a missing record: none of its fields are there.
 function recordFields(videoInfo: unknown): Partial<VideoRecord> {
   return isPlainObject(videoInfo) ? (videoInfo as Partial<VideoRecord>) : {};
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -9,6 +9,7 @@ import type { StudentRecord, VideoRecord } from '@/backend/records';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 import { isPlainObject } from '@/lib/values';
 import { authenticate, readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
@@ -50,10 +51,6 @@ function studentFields(student: StudentRecord): Partial<PaymentState> {
     // The record has no city: the gateway is given the address as the city too.
     city: shownText(student.address),
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** No charge sent yet (or the last one came to nothing), one under way, or one answered with 200. */

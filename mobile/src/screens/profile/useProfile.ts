@@ -10,6 +10,7 @@ import type { AvailableVideo } from '@/backend/records';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import { readItem, removeAll, STUDENT_ID_KEY } from '@/session/sessionStore';
 
 import type { HistoryCard } from './historyCards';
@@ -40,10 +41,6 @@ const noDetails: ProfileDetails = {
   address: '',
   profilePicture: '',
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The Profile screen's data. At every will-focus event three loads start side by side, each reading
