@@ -1,8 +1,8 @@
-import { resetSessionQueue, setSessionBackend } from '@/session/sessionStore';
 import { platformSessionBackend } from '@/session/sessionBackend';
 
 import { restoreFakeBackend } from './test/fakeBackend';
 import { memoryStore } from './test/mocks/expoSecureStore';
+import { resetSessionQueue, setSessionBackend } from './test/sessionSeam';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./test/mocks/expoSecureStore'));
 jest.mock('react-native-webview', () => jest.requireActual('./test/mocks/webview'));

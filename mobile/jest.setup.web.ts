@@ -1,7 +1,8 @@
-import { removeAll, resetSessionQueue, setSessionBackend } from '@/session/sessionStore';
+import { removeAll } from '@/session/sessionStore';
 import { platformSessionBackend } from '@/session/sessionBackend';
 
 import { restoreFakeBackend } from './test/fakeBackend';
+import { resetSessionQueue, setSessionBackend } from './test/sessionSeam';
 
 jest.mock('react-native-webview', () => jest.requireActual('./test/mocks/webview'));
 jest.mock(

@@ -1,11 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { SessionBackend } from '@/session/sessionStore';
-import { setSessionBackend } from '@/session/sessionStore';
-
 import { installFakeBackend } from '../../test/fakeBackend';
 import { flush, renderAt } from '../../test/render';
 import { seedSession } from '../../test/session';
+import { type SessionBackend, setSessionBackend } from '../../test/sessionSeam';
 
 beforeEach(() => {
   jest.useFakeTimers();

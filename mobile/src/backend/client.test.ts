@@ -1,11 +1,11 @@
 import { installFakeBackend } from '../../test/fakeBackend';
 import { seedSession } from '../../test/session';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import { request } from './client';
 import type { Endpoint, EndpointName } from './endpoints';
 import { endpoints } from './endpoints';
 import { BACKEND_BASEURL } from './settings';
+import { setSessionBackend } from '../../test/sessionSeam';
 
 const ACCOUNT_REQUESTS: EndpointName[] = ['login', 'register', 'forgotPassword'];
 

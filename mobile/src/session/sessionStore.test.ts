@@ -2,7 +2,6 @@ import type { Identifier } from '@/lib/values';
 
 import { readSession, seedSession } from '../../test/session';
 import { platformSessionBackend } from './sessionBackend';
-import type { SessionBackend } from './sessionStore';
 import {
   authenticate,
   deleteJWT,
@@ -12,11 +11,11 @@ import {
   removeAll,
   removeItem,
   saveItem,
-  setSessionBackend,
   storeSession,
   STUDENT_ID_KEY,
   writeItem,
 } from './sessionStore';
+import { type SessionBackend, setSessionBackend } from '../../test/sessionSeam';
 
 /**
  * A store that answers each operation only when the test says so, in any order: it would let a read

@@ -6,7 +6,14 @@ import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
 import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
-import { hangStoreWrites, recordStoreWrites, renderScreen, tap, typeInto, watchConsole } from './testSupport';
+import {
+  hangStoreWrites,
+  recordStoreWrites,
+  renderScreen,
+  tap,
+  typeInto,
+  watchConsole,
+} from '../../../test/accountScreens';
 
 const EMAIL = 'Email address';
 const PASSWORD = 'Password';

@@ -13,7 +13,7 @@ import {
   tap,
   typeInto,
   watchConsole,
-} from './testSupport';
+} from '../../../test/accountScreens';
 import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import type { AccountForm } from './accountForm';
 

@@ -8,9 +8,9 @@ import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import type { Entry } from '../../../test/render';
 import { flush, renderAt } from '../../../test/render';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import { seedSession } from '../../../test/session';
+import { setSessionBackend } from '../../../test/sessionSeam';
 
 const STUDENT = '5';
 

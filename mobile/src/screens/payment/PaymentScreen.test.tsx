@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PAYMENT_GATEWAY_BASEURL } from '@/backend/settings';
-import type { SessionBackend } from '@/session/sessionStore';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { seedSession } from '../../../test/session';
 import { CHARGE_PENDING_TOAST, CHARGE_REFUSED_TOAST } from './usePayment';
+import { type SessionBackend, setSessionBackend } from '../../../test/sessionSeam';
 
 const student = {
   studentId: 5,

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { platformSessionBackend } from '@/session/sessionBackend';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
 import type { AccountForm } from '../accounts/accountForm';
-import { drawnInputs, watchConsole } from '../accounts/testSupport';
+import { drawnInputs, watchConsole } from '../../../test/accountScreens';
 import { EDIT_FAILED_TEXT } from './useProfileEdit';
+import { setSessionBackend } from '../../../test/sessionSeam';
 
 const STUDENT = '5';
 const RECORD = `/student/getStudentDetails/${STUDENT}`;

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MEDIA_BASEURL } from '@/backend/settings';
 import { platformSessionBackend } from '@/session/sessionBackend';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import examCrusherPicture from '../../../assets/medals/exam_crusher.png';
 import explorerPicture from '../../../assets/medals/explorer.png';
@@ -19,6 +18,7 @@ import { flush, renderAt } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
 import { VERSION_LINE } from './ProfileScreen';
 import { PROFILE_INDICATOR_MS } from './useProfile';
+import { setSessionBackend } from '../../../test/sessionSeam';
 
 const STUDENT = '5';
 const RECORD = `/student/getStudentDetails/${STUDENT}`;

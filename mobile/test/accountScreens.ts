@@ -1,12 +1,11 @@
-// Helpers shared by the account screens' tests.
+// Helpers shared by the account and edit screens' tests.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import type { AppRouteName } from '@/app/navigation/types';
-import type { SessionBackend } from '@/session/sessionStore';
-import { setSessionBackend } from '@/session/sessionStore';
 import { platformSessionBackend } from '@/session/sessionBackend';
-import type { Entry } from '../../../test/render';
-import { flush, renderAt } from '../../../test/render';
+import type { Entry } from './render';
+import { flush, renderAt } from './render';
+import { type SessionBackend, setSessionBackend } from './sessionSeam';
 
 /** renderAt, then lets the mount settle (the icon font loads asynchronously). */
 export async function renderScreen(route: AppRouteName, below: Entry[] = []) {
