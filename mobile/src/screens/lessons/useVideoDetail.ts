@@ -14,6 +14,7 @@ import type { Identifier } from '@/lib/values';
 import { isIdentifier, isPlainObject } from '@/lib/values';
 import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
 
+import { listPriceOf, offerPrice } from './listPrices';
 import { useDiscussion } from './useDiscussion';
 
 // The indicator goes this long after the student's id has been read, whatever has arrived by then.
@@ -62,19 +63,6 @@ function priceOf(value: unknown): number {
   return 0;
 }
 
-// The price each record had when a detail page first saw it. A promo code always reduces this list
-// price: the record itself keeps the reduced one for Payment, and a code on a later visit must not
-// reduce it again (the backend refuses a price it never offered).
-const listPrices = new WeakMap<object, number>();
-
-function listPriceOf(record: object, price: unknown): number {
-  const known = listPrices.get(record);
-  if (known !== undefined) return known;
-  const listed = priceOf(price);
-  listPrices.set(record, listed);
-  return listed;
-}
-
 /**
  * The detail page's state and operations. `video` is the record handed in (the text "null" when none
  * was), kept as the very object the Videos list holds: an accepted promo code rewrites its `price`,
@@ -114,7 +102,7 @@ export function useVideoDetail(videoInfo: unknown) {
   useOnMount(() => {
     debugLog('Purchase: video record', video);
     const record = isPlainObject(video) ? video : {};
-    listPriceOf(record, record.price);
+    listPriceOf(record.videoId, priceOf(record.price));
     readItem(STUDENT_ID_KEY).then(
       guard((studentId) => {
         setState((was) => ({
@@ -193,7 +181,9 @@ export function useVideoDetail(videoInfo: unknown) {
   const onPromoCodeSubmit = useCallback(() => {
     // The discount applies to the list price, whatever an earlier visit left in the record.
     const { promoCode } = latest.current;
-    const price = isPlainObject(video) ? listPriceOf(video, video.price) : latest.current.price;
+    const price = isPlainObject(video)
+      ? listPriceOf(video.videoId, priceOf(video.price))
+      : latest.current.price;
     void api.getPromoPercentage({ promoCode, videoId: latest.current.videoId }).then(
       guard((result) => {
         if (result.kind === 'failed') {
@@ -213,7 +203,10 @@ export function useVideoDetail(videoInfo: unknown) {
         // Unrounded, as Payment will charge it.
         const discount = price * (result.data.percentage / 100);
         const reduced = price - discount;
-        if (isPlainObject(video)) video.price = reduced;
+        if (isPlainObject(video)) {
+          video.price = reduced;
+          offerPrice(video.videoId, reduced);
+        }
         update({ price: reduced, promoCodeError: '', applyShow: true, clickedApplyButton: true });
       }),
     );
