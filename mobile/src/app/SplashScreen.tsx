@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 
 import splashPicture from '../../assets/LoadingScreenNew.png';
 import { useGoTo } from './navigation/useGoTo';
@@ -13,12 +13,14 @@ export const SPLASH_DELAY_MS = 2500;
 export function SplashScreen() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const session = useSession();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Runs once, also when the splash is shown again later.
   useOnMount(() => {
     // Any stored text is a token, the empty one too; a failed read counts as none.
-    readItem(JWT_TOKEN_KEY)
+    session
+      .readToken()
       .then(
         (token) => token !== null,
         () => false,

@@ -2,17 +2,16 @@ import type { Identifier } from '@/lib/values';
 
 import { readSession, seedSession } from '../../test/session';
 import { platformSessionBackend } from './sessionBackend';
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from './keys';
 import {
   authenticate,
   deleteJWT,
-  JWT_TOKEN_KEY,
   loadJWT,
   readItem,
   removeAll,
   removeItem,
   saveItem,
   storeSession,
-  STUDENT_ID_KEY,
   writeItem,
 } from './sessionStore';
 import { type SessionBackend, setSessionBackend } from '../../test/sessionSeam';

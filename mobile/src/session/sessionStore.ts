@@ -2,10 +2,8 @@ import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from './keys';
 import { storeState } from './storeState';
-
-export const JWT_TOKEN_KEY = 'jwt_token';
-export const STUDENT_ID_KEY = 'studentId';
 
 // One queue for every store operation: each starts only when the one issued before it has finished,
 // so completion follows issue order whatever order the platform store would answer in.
@@ -29,6 +27,21 @@ export function removeItem(key: string): Promise<void> {
 
 export function removeAll(): Promise<void> {
   return enqueue(() => storeState.backend.removeAll());
+}
+
+/** The stored token, null when none; rejects when the store cannot be read. */
+export function readToken(): Promise<string | null> {
+  return readItem(JWT_TOKEN_KEY);
+}
+
+/** The stored student identifier as text, null when none; rejects when the store cannot be read. */
+export function readStudentId(): Promise<string | null> {
+  return readItem(STUDENT_ID_KEY);
+}
+
+/** Fire-and-forget write of a new token. */
+export function saveToken(token: string): void {
+  saveItem(JWT_TOKEN_KEY, token);
 }
 
 /** Fire-and-forget write: the caller goes on at once; a failure is only logged. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import * as accountsApi from '@/backend/api/accounts';
-import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/keys';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';

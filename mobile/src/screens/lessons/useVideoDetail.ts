@@ -12,7 +12,7 @@ import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 import { isIdentifier, isPlainObject } from '@/lib/values';
-import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 
 import { listPriceOf, offerPrice } from './listPrices';
 import { useDiscussion } from './useDiscussion';
@@ -70,6 +70,7 @@ function priceOf(value: unknown): number {
  */
 export function useVideoDetail(videoInfo: unknown) {
   const guard = useMountedGuard();
+  const session = useSession();
   const screenToast = useScreenToast();
   const video = useRef(videoInfo).current;
   const [state, setState] = useState<DetailState>(initialState);
@@ -103,7 +104,7 @@ export function useVideoDetail(videoInfo: unknown) {
     debugLog('Purchase: video record', video);
     const record = isPlainObject(video) ? video : {};
     listPriceOf(record.videoId, priceOf(record.price));
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((studentId) => {
         setState((was) => ({
           ...was,
@@ -124,7 +125,7 @@ export function useVideoDetail(videoInfo: unknown) {
         );
       }),
       // The page stays on its indicator.
-      (error: unknown) => debugLog(`Purchase: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Purchase: reading studentId failed: ${messageOf(error)}`),
     );
   });
 

@@ -12,7 +12,7 @@ import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 import { isIdentifier, isPlainObject } from '@/lib/values';
-import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 import { asksForMedal, medalForCount } from '@/screens/profile/medalLadder';
 
 import { useDiscussion } from './useDiscussion';
@@ -49,6 +49,7 @@ function recordFields(videoInfo: unknown): Partial<VideoRecord> {
  */
 export function useWatch(videoInfo: unknown) {
   const guard = useMountedGuard();
+  const session = useSession();
   const toast = useScreenToast();
   const [lesson, setLesson] = useState<Lesson>(noLesson);
   const [medalShown, setMedalShown] = useState(false);
@@ -68,7 +69,7 @@ export function useWatch(videoInfo: unknown) {
   useOnMount(() => {
     debugLog('Watch: video record', videoInfo);
 
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((studentId) => {
         setLesson({
           videoId: isIdentifier(record.videoId) ? record.videoId : shownText(record.videoId),
@@ -84,7 +85,7 @@ export function useWatch(videoInfo: unknown) {
       () => undefined,
     );
 
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((studentId) => {
         void api.getPurchaseCount(studentId ?? '').then(
           guard((result) => {
@@ -100,7 +101,7 @@ export function useWatch(videoInfo: unknown) {
           }),
         );
       }),
-      (error: unknown) => debugLog(`Watch: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Watch: reading studentId failed: ${messageOf(error)}`),
     );
   });
 

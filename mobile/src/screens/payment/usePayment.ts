@@ -12,7 +12,7 @@ import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 import { isPlainObject } from '@/lib/values';
-import { authenticate, readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { useSession, useSignInGate } from '@/session/SessionProvider';
 
 import type { PaymentState } from './checkoutPage';
 import { buildCheckoutPage, initialPaymentState, orderIdentifier } from './checkoutPage';
@@ -64,6 +64,8 @@ export function usePayment(videoInfo: unknown) {
   const goTo = useGoTo();
   const navigation = useNavigation();
   const guard = useMountedGuard();
+  const session = useSession();
+  const gate = useSignInGate();
   const toast = useScreenToast();
   // The record itself, not a copy: the medal number written into it is seen by every holder.
   const video = useRef(recordOf(videoInfo)).current;
@@ -89,7 +91,7 @@ export function usePayment(videoInfo: unknown) {
   }, [navigation]);
 
   const loadPaymentfunction = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         const studentId = stored ?? '';
         void getStudentDetails(studentId).then(
@@ -136,7 +138,7 @@ export function usePayment(videoInfo: unknown) {
       charge.current = 'none';
       toast(CHARGE_PENDING_TOAST);
     };
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((studentId) => {
         const { order_id } = current.current;
         void chargeCustomer({ studentId: studentId ?? '', videoId, price: video.price, order_id }).then(
@@ -163,7 +165,7 @@ export function usePayment(videoInfo: unknown) {
         );
       }),
       guard((error: unknown) => {
-        debugLog(`Payment: reading ${STUDENT_ID_KEY} for the charge failed: ${messageOf(error)}`);
+        debugLog(`Payment: reading studentId for the charge failed: ${messageOf(error)}`);
         cameToNothing();
       }),
     );
@@ -176,7 +178,7 @@ export function usePayment(videoInfo: unknown) {
   };
 
   useOnMount(() => {
-    void authenticate().then(guard((token) => (token === null ? goTo('Login') : update({ jwt: token }))));
+    gate((token) => update({ jwt: token }));
     loadPaymentfunction();
   });
 

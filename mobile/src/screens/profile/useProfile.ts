@@ -11,7 +11,7 @@ import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
-import { readItem, removeAll, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 
 import type { HistoryCard } from './historyCards';
 import { emptyHistoryCards, fillHistoryCards } from './historyCards';
@@ -50,6 +50,7 @@ const noDetails: ProfileDetails = {
 export function useProfile() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const session = useSession();
   const showToast = useScreenToast();
   const [details, setDetails] = useState<ProfileDetails>(noDetails);
   const [viewCount, setViewCount] = useState<number | string>('');
@@ -60,7 +61,7 @@ export function useProfile() {
   const [loading, setLoading] = useState(true);
 
   const loadRecord = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         const studentId = stored ?? '';
         void api.getStudentDetails(studentId).then(
@@ -85,7 +86,7 @@ export function useProfile() {
   };
 
   const loadPurchaseCount = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         void api.getPurchaseCount(stored ?? '').then(
           guard((result) => {
@@ -101,12 +102,12 @@ export function useProfile() {
           }),
         );
       }),
-      (error: unknown) => debugLog(`Profile: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Profile: reading studentId failed: ${messageOf(error)}`),
     );
   };
 
   const loadHistory = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         void api.getAvailableVideos(stored ?? '').then(
           guard((result) => {
@@ -119,7 +120,7 @@ export function useProfile() {
           }),
         );
       }),
-      (error: unknown) => debugLog(`Profile: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Profile: reading studentId failed: ${messageOf(error)}`),
     );
   };
 
@@ -138,7 +139,7 @@ export function useProfile() {
 
   /** Empties the whole store and goes to Login at once, without waiting for the store. */
   const logout = () => {
-    removeAll().catch((error: unknown) => debugLog(`Signing out failed: ${messageOf(error)}`));
+    session.removeAll().catch((error: unknown) => debugLog(`Signing out failed: ${messageOf(error)}`));
     goTo('Login');
   };
 
