@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { useOnMount } from '@/app/useOnMount';
+import type { VideoInfo } from '@/app/navigation/types';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import { thumbnailUrl } from '@/backend/media';
@@ -68,7 +69,7 @@ function priceOf(value: unknown): number {
  * was), kept as the very object the Videos list holds: an accepted promo code rewrites its `price`,
  * and it is what Watch and Payment receive.
  */
-export function useVideoDetail(videoInfo: unknown) {
+export function useVideoDetail(videoInfo: VideoInfo) {
   const guard = useMountedGuard();
   const session = useSession();
   const screenToast = useScreenToast();

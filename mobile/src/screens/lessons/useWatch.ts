@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { useOnMount } from '@/app/useOnMount';
+import type { VideoInfo } from '@/app/navigation/types';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import type { VideoRecord } from '@/backend/records';
@@ -47,7 +48,7 @@ function recordFields(videoInfo: unknown): Partial<VideoRecord> {
  * independent reads of the student's id start at mount: the first fills the lesson and then loads the
  * discussion and checks the award; the second asks for the purchase count behind the award's medal.
  */
-export function useWatch(videoInfo: unknown) {
+export function useWatch(videoInfo: VideoInfo) {
   const guard = useMountedGuard();
   const session = useSession();
   const toast = useScreenToast();

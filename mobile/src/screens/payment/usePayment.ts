@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
 import { useOnMount } from '@/app/useOnMount';
+import type { VideoInfo } from '@/app/navigation/types';
 import { chargeCustomer, getAccess, getStudentDetails, logFailure } from '@/backend/api';
 import type { StudentRecord, VideoRecord } from '@/backend/records';
 import { shownText } from '@/backend/records';
@@ -60,7 +61,7 @@ type ChargeStage = 'none' | 'running' | 'done';
  * The Payment screen's state and operations: the sign-in gate and `loadPaymentfunction` side by side at
  * mount, then `chargeCustomerMobile` when the web view reaches the page titled "success".
  */
-export function usePayment(videoInfo: unknown) {
+export function usePayment(videoInfo: VideoInfo) {
   const goTo = useGoTo();
   const navigation = useNavigation();
   const guard = useMountedGuard();
