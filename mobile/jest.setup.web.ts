@@ -1,8 +1,8 @@
 import { removeAll } from '@/session/sessionStore';
-import { platformSessionBackend } from '@/session/sessionBackend';
+import { platformStore } from '@/session/platformStore';
 
 import { restoreFakeBackend } from './test/fakeBackend';
-import { resetSessionQueue, setSessionBackend } from './test/sessionSeam';
+import { resetSessionQueue, setPlatformStore } from './test/sessionSeam';
 
 jest.mock('react-native-webview', () => jest.requireActual('./test/mocks/webview'));
 jest.mock(
@@ -12,7 +12,7 @@ jest.mock(
 
 afterEach(async () => {
   restoreFakeBackend();
-  setSessionBackend(platformSessionBackend);
+  setPlatformStore(platformStore);
   resetSessionQueue();
   await removeAll();
 });

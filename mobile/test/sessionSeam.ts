@@ -1,13 +1,13 @@
 // Puts another platform store behind the real session store, as tests of slow or failing stores need.
-import type { SessionBackend } from '@/session/sessionBackend.types';
+import type { PlatformStore } from '@/session/platformStore.types';
 import { storeState } from '@/session/storeState';
 
-export type { SessionBackend } from '@/session/sessionBackend.types';
+export type { PlatformStore } from '@/session/platformStore.types';
 
 /** Replaces the platform store; returns the previous one. */
-export function setSessionBackend(next: SessionBackend): SessionBackend {
-  const previous = storeState.backend;
-  storeState.backend = next;
+export function setPlatformStore(next: PlatformStore): PlatformStore {
+  const previous = storeState.store;
+  storeState.store = next;
   return previous;
 }
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { installFakeBackend } from '../../test/fakeBackend';
 import { flush, renderAt } from '../../test/render';
 import { seedSession } from '../../test/session';
-import { type SessionBackend, setSessionBackend } from '../../test/sessionSeam';
+import { type PlatformStore, setPlatformStore } from '../../test/sessionSeam';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -20,7 +20,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 function slowStore(value: string | null | Error) {
   let complete: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (complete = resolve));
-  const store: SessionBackend = {
+  const store: PlatformStore = {
     read: async () => {
       await done;
       if (value instanceof Error) throw value;
@@ -64,7 +64,7 @@ it.each<[string, string | null | Error, string]>([
   ['a failure', new Error('store locked'), 'Login'],
 ])('counts the 2500 ms from the completed read (%s read)', async (_what, value, next) => {
   const slow = slowStore(value);
-  setSessionBackend(slow.store);
+  setPlatformStore(slow.store);
   const view = renderAt('Splash');
   await flush();
 

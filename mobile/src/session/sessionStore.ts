@@ -14,19 +14,19 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 export function readItem(key: string): Promise<string | null> {
-  return enqueue(() => storeState.backend.read(key));
+  return enqueue(() => storeState.store.read(key));
 }
 
 export function writeItem(key: string, value: string): Promise<void> {
-  return enqueue(() => storeState.backend.write(key, value));
+  return enqueue(() => storeState.store.write(key, value));
 }
 
 export function removeItem(key: string): Promise<void> {
-  return enqueue(() => storeState.backend.remove(key));
+  return enqueue(() => storeState.store.remove(key));
 }
 
 export function removeAll(): Promise<void> {
-  return enqueue(() => storeState.backend.removeAll());
+  return enqueue(() => storeState.store.removeAll());
 }
 
 /** The stored token, null when none; rejects when the store cannot be read. */

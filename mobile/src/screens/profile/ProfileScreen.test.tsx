@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MEDIA_BASEURL } from '@/backend/settings';
-import { platformSessionBackend } from '@/session/sessionBackend';
+import { platformStore } from '@/session/platformStore';
 
 import examCrusherPicture from '../../../assets/medals/exam_crusher.png';
 import explorerPicture from '../../../assets/medals/explorer.png';
@@ -18,7 +18,7 @@ import { flush, renderAt } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
 import { VERSION_LINE } from './ProfileScreen';
 import { PROFILE_INDICATOR_MS } from './useProfile';
-import { setSessionBackend } from '../../../test/sessionSeam';
+import { setPlatformStore } from '../../../test/sessionSeam';
 
 const STUDENT = '5';
 const RECORD = `/student/getStudentDetails/${STUDENT}`;
@@ -276,8 +276,8 @@ describe('the three loads', () => {
   });
 
   it('go to Login when the student id cannot be read', async () => {
-    setSessionBackend({
-      ...platformSessionBackend,
+    setPlatformStore({
+      ...platformStore,
       read: () => Promise.reject(new Error('locked')),
     });
     const backend = installFakeBackend();
@@ -299,11 +299,11 @@ describe('Logout', () => {
     indicatorTimeOver();
 
     let finish: () => void = () => undefined;
-    setSessionBackend({
-      ...platformSessionBackend,
+    setPlatformStore({
+      ...platformStore,
       removeAll: () =>
         new Promise<void>((resolve) => {
-          finish = () => void platformSessionBackend.removeAll().then(resolve);
+          finish = () => void platformStore.removeAll().then(resolve);
         }),
     });
     fireEvent.press(screen.getByRole('button', { name: '     Logout     ' }));
