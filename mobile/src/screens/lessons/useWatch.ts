@@ -12,7 +12,7 @@ import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
-import { isIdentifier, isPlainObject } from '@/lib/values';
+import { isIdentifier } from '@/lib/values';
 import { useSession } from '@/session/SessionProvider';
 import { asksForMedal, medalForCount } from '@/screens/profile/medalLadder';
 
@@ -39,8 +39,8 @@ const noLesson: Lesson = {
 type Medal = { viewCount: number | string; imgSource: ImageSourcePropType | undefined; displayMedal: string };
 
 // The fallback text "null" stands in for a missing record: none of its fields are there.
-function recordFields(videoInfo: unknown): Partial<VideoRecord> {
-  return isPlainObject(videoInfo) ? (videoInfo as Partial<VideoRecord>) : {};
+function recordFields(videoInfo: VideoInfo): Partial<VideoRecord> {
+  return videoInfo === 'null' ? {} : videoInfo;
 }
 
 /**

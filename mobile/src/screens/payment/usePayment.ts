@@ -12,7 +12,6 @@ import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
-import { isPlainObject } from '@/lib/values';
 import { useSession, useSignInGate } from '@/session/SessionProvider';
 
 import type { PaymentState } from './checkoutPage';
@@ -38,8 +37,8 @@ export function chargeMayStillComplete(status: number | undefined): boolean {
 }
 
 // The fallback text "null" stands in for a missing record: none of its fields are there.
-function recordOf(videoInfo: unknown): Partial<VideoRecord> {
-  return isPlainObject(videoInfo) ? (videoInfo as Partial<VideoRecord>) : {};
+function recordOf(videoInfo: VideoInfo): Partial<VideoRecord> {
+  return videoInfo === 'null' ? {} : videoInfo;
 }
 
 function studentFields(student: StudentRecord): Partial<PaymentState> {
@@ -135,7 +134,7 @@ export function usePayment(videoInfo: VideoInfo) {
   const chargeCustomerMobile = () => {
     if (charge.current !== 'none') return;
     charge.current = 'running';
-    const cameToNothing = () => {
+    const chargePending = () => {
       charge.current = 'none';
       toast(CHARGE_PENDING_TOAST);
     };
@@ -147,7 +146,7 @@ export function usePayment(videoInfo: VideoInfo) {
             if (result.kind === 'failed') {
               logFailure('Payment: the charge', result);
               if (result.badData || chargeMayStillComplete(result.status)) {
-                cameToNothing();
+                chargePending();
                 return;
               }
               charge.current = 'none';
@@ -167,7 +166,7 @@ export function usePayment(videoInfo: VideoInfo) {
       }),
       guard((error: unknown) => {
         debugLog(`Payment: reading studentId for the charge failed: ${messageOf(error)}`);
-        cameToNothing();
+        chargePending();
       }),
     );
   };
