@@ -10,6 +10,7 @@ function givenSession(studentId: string | null, token: string | null): Session &
     readStudentId: async () => studentId,
     authenticate: async () => token,
     saveToken: (t) => saved.push(t),
+    storeSession: () => true,
     removeAll: async () => undefined,
   };
 }

@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
 
-import { authenticate, readStudentId, readToken, removeAll, saveToken } from './sessionStore';
+import { authenticate, readStudentId, readToken, removeAll, saveToken, storeSession } from './sessionStore';
 
 /** What screens need of the stored session; every read goes through the store's one queue. */
 export type Session = {
@@ -15,6 +15,8 @@ export type Session = {
   /** The sign-in gate's read: the stored token, or null when none is stored or the store fails. */
   authenticate(): Promise<string | null>;
   saveToken(token: string): void;
+  /** Stores an accepted sign-in's token and student id; false when there is no id to store. */
+  storeSession(session: Parameters<typeof storeSession>[0]): boolean;
   /** Empties the whole store. */
   removeAll(): Promise<void>;
 };
@@ -25,6 +27,7 @@ const storedSession: Session = {
   readStudentId: () => readStudentId(),
   authenticate: () => authenticate(),
   saveToken: (token) => saveToken(token),
+  storeSession: (session) => storeSession(session),
   removeAll: () => removeAll(),
 };
 
