@@ -12,7 +12,7 @@ import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
 import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
-import { isIdentifier, isPlainObject } from '@/lib/values';
+import { isIdentifier } from '@/lib/values';
 import { useSession } from '@/session/SessionProvider';
 
 import { listPriceOf, offerPrice } from './listPrices';
@@ -103,7 +103,7 @@ export function useVideoDetail(videoInfo: VideoInfo) {
 
   useOnMount(() => {
     debugLog('Purchase: video record', video);
-    const record = isPlainObject(video) ? video : {};
+    const record = video === 'null' ? {} : video;
     listPriceOf(record.videoId, priceOf(record.price));
     session.readStudentId().then(
       guard((studentId) => {
@@ -183,9 +183,7 @@ export function useVideoDetail(videoInfo: VideoInfo) {
   const onPromoCodeSubmit = useCallback(() => {
     // The discount applies to the list price, whatever an earlier visit left in the record.
     const { promoCode } = latest.current;
-    const price = isPlainObject(video)
-      ? listPriceOf(video.videoId, priceOf(video.price))
-      : latest.current.price;
+    const price = video !== 'null' ? listPriceOf(video.videoId, priceOf(video.price)) : latest.current.price;
     void api.getPromoPercentage({ promoCode, videoId: latest.current.videoId }).then(
       guard((result) => {
         if (result.kind === 'failed') {
@@ -205,7 +203,7 @@ export function useVideoDetail(videoInfo: VideoInfo) {
         // Unrounded, as Payment will charge it.
         const discount = price * (result.data.percentage / 100);
         const reduced = price - discount;
-        if (isPlainObject(video)) {
+        if (video !== 'null') {
           video.price = reduced;
           offerPrice(video.videoId, reduced);
         }
