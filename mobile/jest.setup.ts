@@ -1,8 +1,8 @@
-import { resetSessionQueue, setSessionBackend } from '@/session/sessionStore';
-import { platformSessionBackend } from '@/session/sessionBackend';
+import { platformStore } from '@/session/platformStore';
 
 import { restoreFakeBackend } from './test/fakeBackend';
 import { memoryStore } from './test/mocks/expoSecureStore';
+import { resetSessionQueue, setPlatformStore } from './test/sessionSeam';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./test/mocks/expoSecureStore'));
 jest.mock('react-native-webview', () => jest.requireActual('./test/mocks/webview'));
@@ -13,7 +13,7 @@ jest.mock(
 
 afterEach(() => {
   restoreFakeBackend();
-  setSessionBackend(platformSessionBackend);
+  setPlatformStore(platformStore);
   resetSessionQueue();
   memoryStore.clear();
 });

@@ -1,7 +1,8 @@
-import { removeAll, resetSessionQueue, setSessionBackend } from '@/session/sessionStore';
-import { platformSessionBackend } from '@/session/sessionBackend';
+import { removeAll } from '@/session/sessionStore';
+import { platformStore } from '@/session/platformStore';
 
 import { restoreFakeBackend } from './test/fakeBackend';
+import { resetSessionQueue, setPlatformStore } from './test/sessionSeam';
 
 jest.mock('react-native-webview', () => jest.requireActual('./test/mocks/webview'));
 jest.mock(
@@ -11,7 +12,7 @@ jest.mock(
 
 afterEach(async () => {
   restoreFakeBackend();
-  setSessionBackend(platformSessionBackend);
+  setPlatformStore(platformStore);
   resetSessionQueue();
   await removeAll();
 });

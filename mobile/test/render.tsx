@@ -8,6 +8,8 @@ import { AppNavigator } from '@/app/AppNavigator';
 import { stackOfRoute } from '@/app/navigation/goTo';
 import type { AppRouteName, RootStackParamList } from '@/app/navigation/types';
 import { ToastHost } from '@/controls/toast';
+import type { Session } from '@/session/SessionProvider';
+import { SessionProvider } from '@/session/SessionProvider';
 
 import { settle } from './fakeBackend';
 
@@ -42,7 +44,11 @@ export function initialStateFor(route: AppRouteName, params?: object, below: Ent
   return root;
 }
 
-export function renderAt(route: AppRouteName, params?: object, options: { below?: Entry[] } = {}) {
+export function renderAt(
+  route: AppRouteName,
+  params?: object,
+  options: { below?: Entry[]; session?: Session } = {},
+) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = initialStateFor(
     route,
@@ -51,10 +57,12 @@ export function renderAt(route: AppRouteName, params?: object, options: { below?
   ) as unknown as PartialState<NavigationState>;
   const result = render(
     <SafeAreaProvider>
-      <NavigationContainer ref={navigation} initialState={initialState}>
-        <AppNavigator />
-      </NavigationContainer>
-      <ToastHost />
+      <SessionProvider session={options.session}>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          <AppNavigator />
+        </NavigationContainer>
+        <ToastHost />
+      </SessionProvider>
     </SafeAreaProvider>,
   );
   function currentRoute(): { name: string; params?: object } | undefined {

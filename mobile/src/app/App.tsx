@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '@/controls/toast';
+import { SessionProvider } from '@/session/SessionProvider';
 
 import { AppFrame } from './AppFrame';
 import { AppNavigator } from './AppNavigator';
@@ -31,17 +32,19 @@ export function App() {
 
   return (
     <SafeAreaProvider>
-      <AppFrame>
-        <NavigationContainer
-          ref={navigation}
-          documentTitle={documentTitleOptions}
-          onReady={() => (shownKey.current = navigation.getCurrentRoute()?.key)}
-          onStateChange={onStateChange}
-        >
-          <AppNavigator />
-        </NavigationContainer>
-        <ToastHost />
-      </AppFrame>
+      <SessionProvider>
+        <AppFrame>
+          <NavigationContainer
+            ref={navigation}
+            documentTitle={documentTitleOptions}
+            onReady={() => (shownKey.current = navigation.getCurrentRoute()?.key)}
+            onStateChange={onStateChange}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+          <ToastHost />
+        </AppFrame>
+      </SessionProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,11 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { SessionBackend } from '@/session/sessionStore';
-import { setSessionBackend } from '@/session/sessionStore';
-
 import { installFakeBackend } from '../../test/fakeBackend';
 import { flush, renderAt } from '../../test/render';
 import { seedSession } from '../../test/session';
+import { type PlatformStore, setPlatformStore } from '../../test/sessionSeam';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -22,7 +20,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 function slowStore(value: string | null | Error) {
   let complete: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (complete = resolve));
-  const store: SessionBackend = {
+  const store: PlatformStore = {
     read: async () => {
       await done;
       if (value instanceof Error) throw value;
@@ -66,7 +64,7 @@ it.each<[string, string | null | Error, string]>([
   ['a failure', new Error('store locked'), 'Login'],
 ])('counts the 2500 ms from the completed read (%s read)', async (_what, value, next) => {
   const slow = slowStore(value);
-  setSessionBackend(slow.store);
+  setPlatformStore(slow.store);
   const view = renderAt('Splash');
   await flush();
 

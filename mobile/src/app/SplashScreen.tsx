@@ -1,35 +1,39 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 
 import splashPicture from '../../assets/LoadingScreenNew.png';
 import { useGoTo } from './navigation/useGoTo';
 import { useMountedGuard } from './useMountedGuard';
+import { useOnMount } from './useOnMount';
 
 export const SPLASH_DELAY_MS = 2500;
 
 export function SplashScreen() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const session = useSession();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
+  // Runs once, also when the splash is shown again later.
+  useOnMount(() => {
     // Any stored text is a token, the empty one too; a failed read counts as none.
-    readItem(JWT_TOKEN_KEY)
+    session
+      .readToken()
       .then(
         (token) => token !== null,
         () => false,
       )
-      .then((hasToken) => {
-        // Counted from the completed read; never cancelled, but it does nothing once the splash is gone.
-        setTimeout(
-          guard(() => goTo(hasToken ? 'Streams' : 'Login')),
-          SPLASH_DELAY_MS,
-        );
-      });
-    // Mount step: runs once, also when the splash is shown again later.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      .then(
+        guard((hasToken) => {
+          // Counted from the completed read; a splash that is gone has nowhere to go.
+          timer.current = setTimeout(() => goTo(hasToken ? 'Streams' : 'Login'), SPLASH_DELAY_MS);
+        }),
+      );
+  });
+  // Cleared rather than left to fire into nothing, so no timer outlives the splash.
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   return (
     <View testID="SplashScreen" style={styles.screen}>

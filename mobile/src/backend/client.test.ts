@@ -1,11 +1,11 @@
 import { installFakeBackend } from '../../test/fakeBackend';
 import { seedSession } from '../../test/session';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import { request } from './client';
 import type { Endpoint, EndpointName } from './endpoints';
 import { endpoints } from './endpoints';
 import { BACKEND_BASEURL } from './settings';
+import { setPlatformStore } from '../../test/sessionSeam';
 
 const ACCOUNT_REQUESTS: EndpointName[] = ['login', 'register', 'forgotPassword'];
 
@@ -46,7 +46,7 @@ describe('the bearer token', () => {
 
   it('an unreadable store sends the request without a token', async () => {
     const broken = () => Promise.reject(new Error('locked'));
-    setSessionBackend({ read: broken, write: broken, remove: broken, removeAll: broken });
+    setPlatformStore({ read: broken, write: broken, remove: broken, removeAll: broken });
     const backend = installFakeBackend();
     backend.on('POST', '/student/getStreams', { json: [] });
     expect(await request(endpoints.getStreams)).toMatchObject({ kind: 'ok' });

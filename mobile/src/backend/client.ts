@@ -1,4 +1,4 @@
-import { JWT_TOKEN_KEY, readItem } from '@/session/sessionStore';
+import { readToken } from '@/session/sessionStore';
 
 import type { Endpoint } from './endpoints';
 import { BACKEND_BASEURL } from './settings';
@@ -38,7 +38,7 @@ export function buildPath(endpoint: Endpoint, params: ReadonlyArray<string | num
 
 async function bearerToken(): Promise<string | null> {
   try {
-    return await readItem(JWT_TOKEN_KEY);
+    return await readToken();
   } catch {
     // An unreadable store counts as no token; the backend then refuses and the caller's failure path runs.
     return null;

@@ -1,22 +1,20 @@
 import type { Identifier } from '@/lib/values';
 
 import { readSession, seedSession } from '../../test/session';
-import { platformSessionBackend } from './sessionBackend';
-import type { SessionBackend } from './sessionStore';
+import { platformStore } from './platformStore';
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from './keys';
 import {
   authenticate,
   deleteJWT,
-  JWT_TOKEN_KEY,
   loadJWT,
   readItem,
   removeAll,
   removeItem,
   saveItem,
-  setSessionBackend,
   storeSession,
-  STUDENT_ID_KEY,
   writeItem,
 } from './sessionStore';
+import { type PlatformStore, setPlatformStore } from '../../test/sessionSeam';
 
 /**
  * A store that answers each operation only when the test says so, in any order: it would let a read
@@ -27,7 +25,7 @@ function outOfOrderStore() {
   const pending: Array<{ op: string; run: () => void }> = [];
   const later = <T>(op: string, work: () => T) =>
     new Promise<T>((resolve) => pending.push({ op, run: () => resolve(work()) }));
-  const store: SessionBackend = {
+  const store: PlatformStore = {
     read: (key) => later(`read ${key}`, () => values.get(key) ?? null),
     write: (key, value) => later(`write ${key}`, () => void values.set(key, value)),
     remove: (key) => later(`remove ${key}`, () => void values.delete(key)),
@@ -53,7 +51,7 @@ const flushMicrotasks = () => new Promise<void>((r) => setImmediate(r));
 describe('store operations complete in the order issued', () => {
   it('a read issued right after a write sees it, although the store would answer the read first', async () => {
     const fake = outOfOrderStore();
-    setSessionBackend(fake.store);
+    setPlatformStore(fake.store);
     const order: string[] = [];
     const write = writeItem(JWT_TOKEN_KEY, 'tok-1').then(() => order.push('write'));
     const read = readItem(JWT_TOKEN_KEY).then((v) => order.push(`read ${v}`));
@@ -67,7 +65,7 @@ describe('store operations complete in the order issued', () => {
 
   it('write, remove, write, read of one key ends with the last write', async () => {
     const fake = outOfOrderStore();
-    setSessionBackend(fake.store);
+    setPlatformStore(fake.store);
     saveItem(STUDENT_ID_KEY, '1');
     void removeItem(STUDENT_ID_KEY);
     saveItem(STUDENT_ID_KEY, '2');
@@ -77,7 +75,7 @@ describe('store operations complete in the order issued', () => {
   });
 
   it('a failed operation does not stop the ones after it', async () => {
-    const failing: SessionBackend = {
+    const failing: PlatformStore = {
       read: async () => 'x',
       write: async () => {
         throw new Error('disk full');
@@ -85,7 +83,7 @@ describe('store operations complete in the order issued', () => {
       remove: async () => undefined,
       removeAll: async () => undefined,
     };
-    setSessionBackend(failing);
+    setPlatformStore(failing);
     await expect(writeItem('a', 'b')).rejects.toThrow('disk full');
     await expect(readItem('a')).resolves.toBe('x');
   });
@@ -106,7 +104,7 @@ describe('on the secure store', () => {
   });
 });
 
-const brokenStore: SessionBackend = {
+const brokenStore: PlatformStore = {
   read: () => Promise.reject(new Error('store locked')),
   write: () => Promise.reject(new Error('store locked')),
   remove: () => Promise.reject(new Error('store locked')),
@@ -124,7 +122,7 @@ describe('authenticate', () => {
   });
 
   it('answers null when the read fails', async () => {
-    setSessionBackend(brokenStore);
+    setPlatformStore(brokenStore);
     expect(await authenticate()).toBeNull();
   });
 });
@@ -135,9 +133,9 @@ describe('storeSession', () => {
     ['a text', 's-7', 's-7'],
   ])('writes the token, then the identifier given as %s as text', async (_what, studentId, stored) => {
     const writes: string[] = [];
-    setSessionBackend({
-      ...platformSessionBackend,
-      write: (key, value) => (writes.push(key), platformSessionBackend.write(key, value)),
+    setPlatformStore({
+      ...platformStore,
+      write: (key, value) => (writes.push(key), platformStore.write(key, value)),
     });
     expect(storeSession({ token: 'tok', studentId })).toBe(true);
     await flushMicrotasks();
@@ -155,7 +153,7 @@ describe('storeSession', () => {
 
 describe('saveItem, loadJWT and deleteJWT', () => {
   it('saveItem does not reject on failure and logs only the failure, never the value', async () => {
-    setSessionBackend(brokenStore);
+    setPlatformStore(brokenStore);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     saveItem(JWT_TOKEN_KEY, 'secret-token-value');
     await flushMicrotasks();
@@ -172,7 +170,7 @@ describe('saveItem, loadJWT and deleteJWT', () => {
   });
 
   it('loadJWT and deleteJWT log a failed store and say so', async () => {
-    setSessionBackend(brokenStore);
+    setPlatformStore(brokenStore);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await loadJWT()).toBeUndefined();
     expect(await deleteJWT()).toBe(false);

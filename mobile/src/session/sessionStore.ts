@@ -1,56 +1,47 @@
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
 
-import { platformSessionBackend } from './sessionBackend';
-import type { SessionBackend } from './sessionBackend.types';
-
-export type { SessionBackend } from './sessionBackend.types';
-
-export const JWT_TOKEN_KEY = 'jwt_token';
-export const STUDENT_ID_KEY = 'studentId';
-
-let backend: SessionBackend = platformSessionBackend;
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from './keys';
+import { storeState } from './storeState';
 
 // One queue for every store operation: each starts only when the one issued before it has finished,
 // so completion follows issue order whatever order the platform store would answer in.
-let tail: Promise<unknown> = Promise.resolve();
-
 function enqueue<T>(operation: () => Promise<T>): Promise<T> {
-  const result = tail.then(operation, operation);
-  tail = result.catch(() => undefined);
+  const result = storeState.tail.then(operation, operation);
+  storeState.tail = result.catch(() => undefined);
   return result;
 }
 
-/** Replaces the platform store (tests use it to inject a slow or out-of-order store); returns the previous one. */
-export function setSessionBackend(next: SessionBackend): SessionBackend {
-  const previous = backend;
-  backend = next;
-  return previous;
-}
-
-/** Drops operations still waiting in the queue; only for tests, between cases. */
-export function resetSessionQueue(): void {
-  tail = Promise.resolve();
-}
-
 export function readItem(key: string): Promise<string | null> {
-  return enqueue(() => backend.read(key));
+  return enqueue(() => storeState.store.read(key));
 }
 
 export function writeItem(key: string, value: string): Promise<void> {
-  return enqueue(() => backend.write(key, value));
+  return enqueue(() => storeState.store.write(key, value));
 }
 
 export function removeItem(key: string): Promise<void> {
-  return enqueue(() => backend.remove(key));
+  return enqueue(() => storeState.store.remove(key));
 }
 
 export function removeAll(): Promise<void> {
-  return enqueue(() => backend.removeAll());
+  return enqueue(() => storeState.store.removeAll());
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The stored token, null when none; rejects when the store cannot be read. */
+export function readToken(): Promise<string | null> {
+  return readItem(JWT_TOKEN_KEY);
+}
+
+/** The stored student identifier as text, null when none; rejects when the store cannot be read. */
+export function readStudentId(): Promise<string | null> {
+  return readItem(STUDENT_ID_KEY);
+}
+
+/** Fire-and-forget write of a new token. */
+export function saveToken(token: string): void {
+  saveItem(JWT_TOKEN_KEY, token);
 }
 
 /** Fire-and-forget write: the caller goes on at once; a failure is only logged. */

@@ -1,3 +1,12 @@
+// Going to route R with parameters P is decided by these rules, tried in this order:
+// - return: R is an entry of the stack showing the visible screen, or of the root stack: that stack
+//   closes everything above the entry and merges P into its parameters.
+// - other tab: the visible screen is in the tabs and R is on the other tab's stack: that tab is chosen,
+//   and its stack returns or pushes.
+// - root push: R is a root-stack route not on the root stack: it is pushed there.
+// - fresh tabs: R is on a tab stack and the visible root entry is not the tabs: a new tab navigator
+//   entry is pushed, its stack holding R over the stack's first screen.
+// - push: otherwise R is pushed, with P, on the stack that holds it.
 import type { AppRouteName } from './types';
 import { homeRoutes, profileRoutes, rootRoutes } from './types';
 
@@ -49,7 +58,7 @@ function lastIndexOf(state: PlanState, name: string): number {
   return -1;
 }
 
-// Rule 1: close everything above the entry; given parameters replace those of the same name.
+// Return: close everything above the entry; given parameters replace those of the same name.
 function returnTo(state: PlanState, at: number, params: object | undefined): PlanState {
   const routes = state.routes.slice(0, at + 1);
   if (params !== undefined) routes[at] = { ...routes[at], params: { ...routes[at].params, ...params } };
@@ -68,7 +77,7 @@ function newRoute(name: string, params: object | undefined, makeKey: MakeKey, st
   return route;
 }
 
-// Rules 1 and 5 inside one stack: return to the entry when it is there, otherwise push a new one.
+// Return or push inside one stack: return to the entry when it is there, otherwise push a new one.
 function returnOrPush(stack: PlanState, route: AppRouteName, params: object | undefined, makeKey: MakeKey) {
   const at = lastIndexOf(stack, route);
   return at >= 0 ? returnTo(stack, at, params) : push(stack, newRoute(route, params, makeKey));
@@ -88,7 +97,7 @@ function selectTab(tabs: PlanState, at: number): PlanState {
   return { ...tabs, index: at, history: at === 0 ? [chosen] : [first, chosen] };
 }
 
-/** The root state after going to `route`, by the five go-to rules. Pure: the input is left untouched. */
+/** The root state after going to `route`, by the go-to rules above. Pure: the input is left untouched. */
 export function planGoTo(
   root: PlanState,
   route: AppRouteName,
@@ -105,18 +114,18 @@ export function planGoTo(
     const visibleStackName = tabs.routes[tabAt].name === TAB_OF_STACK.home ? 'home' : 'profile';
     const visibleStack = stackOrInitial(tabs.routes[tabAt].state, visibleStackName);
 
-    // Rule 1 on the stack that shows the visible screen.
+    // Return, on the stack that shows the visible screen.
     const inVisible = lastIndexOf(visibleStack, route);
     if (inVisible >= 0) {
       const tabsAfter = withChildState(tabs, tabAt, returnTo(visibleStack, inVisible, params));
       return withChildState(root, rootAt, tabsAfter);
     }
-    // Rule 1 on the root stack.
+    // Return, on the root stack.
     const inRoot = lastIndexOf(root, route);
     if (inRoot >= 0) return returnTo(root, inRoot, params);
-    // Rule 3.
+    // Root push.
     if (target === 'root') return push(root, newRoute(route, params, makeKey));
-    // Rule 2: the other tab, whose stack then returns (rule 1) or pushes (rule 5).
+    // Other tab, whose stack then returns or pushes.
     if (target !== visibleStackName) {
       const otherAt = tabs.routes.findIndex((r) => r.name === TAB_OF_STACK[target]);
       const otherStack = stackOrInitial(tabs.routes[otherAt].state, target);
@@ -126,17 +135,17 @@ export function planGoTo(
       );
       return withChildState(root, rootAt, tabsAfter);
     }
-    // Rule 5.
+    // Push.
     const tabsAfter = withChildState(tabs, tabAt, push(visibleStack, newRoute(route, params, makeKey)));
     return withChildState(root, rootAt, tabsAfter);
   }
 
-  // The visible screen is a root-stack screen: rule 1 on the root stack, then rules 3 and 4.
+  // The visible screen is a root-stack screen: return on the root stack, else root push or fresh tabs.
   const inRoot = lastIndexOf(root, route);
   if (inRoot >= 0) return returnTo(root, inRoot, params);
   if (target === 'root') return push(root, newRoute(route, params, makeKey));
 
-  // Rule 4: a fresh tab navigator entry, even when an older one lies lower on the root stack.
+  // Fresh tabs, even when an older tab navigator entry lies lower on the root stack.
   const initial = INITIAL_ROUTE[target];
   const stackRoutes: PlanRoute[] =
     route === initial

@@ -5,15 +5,21 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LessonType, TeacherRecord, VideoRecord } from '@/backend/records';
 import type { Identifier } from '@/lib/values';
 
+/**
+ * The video record a lesson screen is handed: the sender's own object, never a copy (the detail page
+ * lowers its price, Payment sets its medal), or the text "null" when the opener had none.
+ */
+export type VideoInfo = Partial<VideoRecord> | 'null';
+
 export type HomeStackParamList = {
   Streams: undefined;
   Subjects: { streamId?: Identifier } | undefined;
   Teachers: { subjectId?: Identifier } | undefined;
   YearSelector: { teacher?: TeacherRecord } | undefined;
   Videos: { teacherId?: Identifier; videoType?: LessonType } | undefined;
-  Purchase: { videoInfo?: VideoRecord } | undefined;
-  Payment: { videoInfo?: VideoRecord } | undefined;
-  Watch: { videoInfo?: VideoRecord } | undefined;
+  Purchase: { videoInfo?: VideoInfo } | undefined;
+  Payment: { videoInfo?: VideoInfo } | undefined;
+  Watch: { videoInfo?: VideoInfo } | undefined;
 };
 
 export type ProfileStackParamList = {
@@ -46,6 +52,14 @@ export type AppRouteName = RootRouteName | HomeRouteName | ProfileRouteName;
 export type AppParams = Omit<RootStackParamList, 'MainTabNavigator'> &
   HomeStackParamList &
   ProfileStackParamList;
+
+/** The parameters `goTo(route, …)` takes for `route`: optional where the route may get none. */
+export type GoToParams<R extends AppRouteName> = undefined extends AppParams[R]
+  ? [params?: Exclude<AppParams[R], undefined>]
+  : [params: AppParams[R]];
+
+/** Goes to `route` with parameters of that route's type. */
+export type GoTo = <R extends AppRouteName>(route: R, ...params: GoToParams<R>) => void;
 
 export type RootStackScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,

@@ -4,7 +4,7 @@ import { useCallback, useContext } from 'react';
 
 import type { PlanState } from './goTo';
 import { planGoTo } from './goTo';
-import type { AppRouteName } from './types';
+import type { AppRouteName, GoTo } from './types';
 
 let keyCount = 0;
 
@@ -33,12 +33,12 @@ export function goToWith(container: NavigationRoot, route: AppRouteName, params?
 }
 
 /** `goTo(route, params)` for the calling screen. */
-export function useGoTo(): (route: AppRouteName, params?: object) => void {
+export function useGoTo(): GoTo {
   const container = useContext(NavigationContainerRefContext);
-  return useCallback(
-    (route: AppRouteName, params?: object) => {
+  return useCallback<GoTo>(
+    (route, ...params) => {
       if (!container) throw new Error('goTo is used outside the navigation container');
-      goToWith(container, route, params);
+      goToWith(container, route, params[0]);
     },
     [container],
   );

@@ -50,7 +50,7 @@ export type Purchase = { studentId: Identifier; videoId: Identifier; price: unkn
  */
 export function getAccess(purchase: Purchase & { order_id?: string }): Promise<ResultOrRefusal<void>> {
   const { studentId, videoId, price, order_id } = purchase;
-  // Without an order the body is the older form: JSON leaves an undefined field out.
+  // Without an order the body carries no order_id at all: JSON leaves an undefined field out.
   return send('getAccess', { body: { studentId, videoId, price, order_id } }, accepted);
 }
 

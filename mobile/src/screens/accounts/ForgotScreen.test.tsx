@@ -4,7 +4,7 @@ import type { FakeAnswer } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
-import { renderScreen, tap, typeInto, watchConsole } from './testSupport';
+import { renderScreen, tap, typeInto, watchConsole } from '../../../test/accountScreens';
 
 const SENT = 'Verification mail sent!';
 const UNABLE = 'Unable to send verification mail!';

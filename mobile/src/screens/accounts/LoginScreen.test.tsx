@@ -1,12 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import * as accountsApi from '@/backend/api/accounts';
-import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/keys';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
 import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
-import { hangStoreWrites, recordStoreWrites, renderScreen, tap, typeInto, watchConsole } from './testSupport';
+import {
+  hangStoreWrites,
+  recordStoreWrites,
+  renderScreen,
+  tap,
+  typeInto,
+  watchConsole,
+} from '../../../test/accountScreens';
 
 const EMAIL = 'Email address';
 const PASSWORD = 'Password';

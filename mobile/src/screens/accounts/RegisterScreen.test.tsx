@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as accountsApi from '@/backend/api/accounts';
-import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/keys';
 import type { FakeAnswer } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
@@ -13,7 +13,7 @@ import {
   tap,
   typeInto,
   watchConsole,
-} from './testSupport';
+} from '../../../test/accountScreens';
 import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import type { AccountForm } from './accountForm';
 

@@ -5,13 +5,14 @@ import type { Credentials } from '@/backend/api';
 import { logFailure, signIn } from '@/backend/api';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
-import { storeSession } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 import { limitMessage } from './refusedByLimit';
 
 /** The Login screen's state and `handleLogin`; the screen only draws them. */
 export function useLogin() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const session = useSession();
   const showToast = useScreenToast();
   const [email, setEmail] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
@@ -41,7 +42,7 @@ export function useLogin() {
           showToast(now.email && now.password ? 'Invalid Username/Password!' : 'Please Input Credentials!');
           return;
         }
-        if (!storeSession(result.data)) {
+        if (!session.storeSession(result.data)) {
           debugLog('Sign-in answer has no userData.studentId');
           return;
         }

@@ -4,7 +4,7 @@ import { useMountedGuard } from '@/app/useMountedGuard';
 import { logFailure, register } from '@/backend/api';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
-import { storeSession } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 import { limitMessage } from './refusedByLimit';
 import type { AccountForm } from './accountForm';
 import { firstFailure } from './accountForm';
@@ -14,6 +14,7 @@ import { REGISTRATION_RULES } from './validateField';
 export function useRegistration() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const session = useSession();
   const showToast = useScreenToast();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -43,7 +44,7 @@ export function useRegistration() {
           showToast('Email Already Exists!');
           return;
         }
-        if (result.kind === 'ok' && storeSession(result.data)) {
+        if (result.kind === 'ok' && session.storeSession(result.data)) {
           goTo('Streams');
           return;
         }

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { readParam } from '@/app/navigation/params';
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import { teacherPictureUrl } from '@/backend/media';
 import { lessonTypes, shownText, type LessonType, type TeacherRecord } from '@/backend/records';
 import { colours } from '@/controls/colours';
@@ -41,15 +42,12 @@ export function YearSelectorScreen({ route }: HomeStackScreenProps<'YearSelector
   const teacher = teacherFields(readParam(route, 'teacher', MISSING_ID));
 
   // Nothing is awaited here: the indicator simply shows for a moment when the screen is created.
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     setTimeout(
       guard(() => setLoading(false)),
       LIST_SETTLE_MS,
     );
   });
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   const fullName = `${shownText(teacher.firstName)} ${shownText(teacher.lastName)}`;
   const openVideos = (videoType: LessonType) => goTo('Videos', { teacherId: teacher.teacherId, videoType });

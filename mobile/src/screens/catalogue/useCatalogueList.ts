@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import type { Result } from '@/backend/api';
 import { logFailure } from '@/backend/api';
-import { authenticate } from '@/session/sessionStore';
+import { useSignInGate } from '@/session/SessionProvider';
 
 // The indicator stays this long after the list has arrived.
 export const LIST_SETTLE_MS = 500;
@@ -18,15 +18,14 @@ export function useCatalogueList<T>(
   load: () => Promise<Result<T[]>>,
   failureLog?: string,
 ): { list: T[]; loading: boolean } {
-  const goTo = useGoTo();
   const guard = useMountedGuard();
+  const gate = useSignInGate();
   const [list, setList] = useState<T[]>([]);
   const [, setJwt] = useState('');
   const [loading, setLoading] = useState(true);
 
-  // The steps of the first render are the mount steps; later renders never run them again.
-  const mountSteps = useRef(() => {
-    void authenticate().then(guard((token) => (token === null ? goTo('Login') : setJwt(token))));
+  useOnMount(() => {
+    gate((token) => setJwt(token));
     void load().then(
       guard((result) => {
         if (result.kind === 'failed' && !result.badData) {
@@ -42,10 +41,6 @@ export function useCatalogueList<T>(
       }),
     );
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   return { list, loading };
 }

@@ -8,9 +8,9 @@ import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import type { Entry } from '../../../test/render';
 import { flush, renderAt } from '../../../test/render';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import { seedSession } from '../../../test/session';
+import { setPlatformStore } from '../../../test/sessionSeam';
 
 const STUDENT = '5';
 
@@ -141,7 +141,7 @@ describe('mount', () => {
   });
 
   test('a failed read of the student id leaves the indicator and sends nothing', async () => {
-    setSessionBackend({
+    setPlatformStore({
       read: () => Promise.reject(new Error('store locked')),
       write: () => Promise.resolve(),
       remove: () => Promise.resolve(),

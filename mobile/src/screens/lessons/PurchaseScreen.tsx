@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { readParam } from '@/app/navigation/params';
+import { videoInfoParam } from '@/app/navigation/params';
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { DescriptionSection } from '@/controls/CollapsibleSection';
@@ -29,7 +29,7 @@ export function purchaseLabel(price: number): string {
 
 export function PurchaseScreen({ route }: HomeStackScreenProps<'Purchase'>) {
   const goTo = useGoTo();
-  const detail = useVideoDetail(readParam(route, 'videoInfo', 'null'));
+  const detail = useVideoDetail(videoInfoParam(route));
 
   if (detail.loading) {
     return (

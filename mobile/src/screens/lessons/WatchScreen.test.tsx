@@ -104,8 +104,10 @@ describe('mount', () => {
     expect(order.indexOf('POST /teacher/getReplies')).toBeGreaterThan(
       order.indexOf('POST /student/getComments/31'),
     );
-    // The vote summary is kept, never shown.
-    expect(screen.queryByText('4')).toBeNull();
+    // The vote summary (4 likes, 1 dislike) is kept, never shown: no text on the screen carries a count.
+    const watch = within(screen.getByTestId('WatchScreen'));
+    expect(watch.queryAllByText(/(^|\D)[14](\D|$)/)).toEqual([]);
+    expect(watch.queryAllByText(/like/i)).toEqual([]);
   });
 
   test('the player has no address until the student id has been read', async () => {

@@ -2,7 +2,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { useLayoutEffect, useState } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { readParam } from '@/app/navigation/params';
+import { videoInfoParam } from '@/app/navigation/params';
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { documentUrl } from '@/backend/media';
@@ -41,7 +41,7 @@ function openDocument(docName: string) {
 
 export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>) {
   const goTo = useGoTo();
-  const watch = useWatch(readParam(route, 'videoInfo', 'null'));
+  const watch = useWatch(videoInfoParam(route));
   const { discussion } = watch;
 
   // Back to the list the student came from, whichever screen opened this one.

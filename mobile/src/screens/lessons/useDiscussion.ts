@@ -27,6 +27,10 @@ type Options = {
   toast: (text: string) => void;
 };
 
+/** The sheet over the screen: at most one of the edit and reply sheets is open. */
+type Sheet = 'none' | 'edit' | 'reply';
+type Send = 'add' | 'edit' | 'reply';
+
 /** The vote summary as last received; nothing shows it. */
 export type Votes = { likes: unknown; dislikes: unknown; hasLiked: unknown };
 
@@ -41,12 +45,9 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
   const [commentBody, setCommentBody] = useState('');
   const [editId, setEditId] = useState<Identifier>('');
   const [editBody, setEditBody] = useState('');
-  const [isModalVisible, setIsModalVisible] = useState(false);
-  const [isReplyModalVisible, setIsReplyModalVisible] = useState(false);
-  const [isButtonDisabled, setIsButtonDisabled] = useState(false);
-  const [addText, setAddText] = useState(ADD_LABEL);
-  const [editText, setEditText] = useState(EDIT_LABEL);
-  const [replyText, setReplyText] = useState(REPLY_LABEL);
+  const [sheet, setSheet] = useState<Sheet>('none');
+  // The one request of the three send buttons that is running; the labels and the disabled state follow.
+  const [running, setRunning] = useState<Send | null>(null);
   const [votes, setVotes] = useState<Votes>({ likes: '', dislikes: '', hasLiked: null });
 
   // Operations read the values of the latest render, as a handler of the running screen would.
@@ -55,9 +56,9 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
   // Two taps in one frame would both pass a disabled control that has not been redrawn yet.
   const sending = useRef(false);
 
-  const setSending = useCallback((on: boolean) => {
-    sending.current = on;
-    setIsButtonDisabled(on);
+  const setSending = useCallback((send: Send | null) => {
+    sending.current = send !== null;
+    setRunning(send);
   }, []);
 
   const loadReplies = useCallback(() => {
@@ -98,35 +99,31 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
 
   const addComment = useCallback(() => {
     if (sending.current) return;
-    setSending(true);
-    setAddText(WAIT_LABEL);
+    setSending('add');
     const { videoId: video, studentId: student, commentBody: comment } = latest.current;
     void api.addComment({ studentId: student, videoId: video, comment, date: Date.now() }).then(
       guard((result) => {
         if (result.kind === 'ok') loadComments();
-        setSending(false);
-        setAddText(ADD_LABEL);
+        setSending(null);
         if (result.kind !== 'ok') latest.current.toast(discussionToasts.adding);
       }),
     );
   }, [guard, loadComments, setSending]);
 
   const toggleEditModal = useCallback((commentId: Identifier, text: string) => {
-    setIsModalVisible((open) => !open);
+    setSheet((open) => (open === 'edit' ? 'none' : 'edit'));
     setEditBody(text);
     setEditId(commentId);
   }, []);
 
   const editComment = useCallback(() => {
     if (sending.current) return;
-    setIsModalVisible(false);
-    setSending(true);
-    setEditText(WAIT_LABEL);
+    setSheet('none');
+    setSending('edit');
     const { editId: id, editBody: text } = latest.current;
     void api.updateComment(id, text).then(
       guard((result) => {
-        setSending(false);
-        setEditText(EDIT_LABEL);
+        setSending(null);
         if (result.kind === 'ok') loadComments();
         else latest.current.toast(discussionToasts.editing);
       }),
@@ -146,31 +143,26 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
   );
 
   const toggleReplyModal = useCallback((commentId: Identifier) => {
-    setIsReplyModalVisible((open) => !open);
+    setSheet((open) => (open === 'reply' ? 'none' : 'reply'));
     setEditId(commentId);
     setEditBody('');
   }, []);
 
   const addReply = useCallback(() => {
     if (sending.current) return;
-    setIsReplyModalVisible(false);
-    setSending(true);
-    setReplyText(WAIT_LABEL);
+    setSheet('none');
+    setSending('reply');
     const { editId: id, editBody: reply, studentId: student } = latest.current;
     void api.addReply({ reply, studentId: student, commentId: id }).then(
       guard((result) => {
-        setSending(false);
-        setReplyText(REPLY_LABEL);
+        setSending(null);
         if (result.kind === 'ok') loadComments();
         else latest.current.toast(discussionToasts.replying);
       }),
     );
   }, [guard, loadComments, setSending]);
 
-  const hideModal = useCallback(() => {
-    setIsModalVisible(false);
-    setIsReplyModalVisible(false);
-  }, []);
+  const hideModal = useCallback(() => setSheet('none'), []);
 
   return {
     comments,
@@ -180,12 +172,12 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
     editId,
     editBody,
     setEditBody,
-    isModalVisible,
-    isReplyModalVisible,
-    isButtonDisabled,
-    addText,
-    editText,
-    replyText,
+    isModalVisible: sheet === 'edit',
+    isReplyModalVisible: sheet === 'reply',
+    isButtonDisabled: running !== null,
+    addText: running === 'add' ? WAIT_LABEL : ADD_LABEL,
+    editText: running === 'edit' ? WAIT_LABEL : EDIT_LABEL,
+    replyText: running === 'reply' ? WAIT_LABEL : REPLY_LABEL,
     ...votes,
     loadComments,
     loadReplies,

@@ -3,16 +3,20 @@ import { discounted } from '@tolmera/domain/prices';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
+import type { VideoInfo } from '@/app/navigation/types';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import { thumbnailUrl } from '@/backend/media';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
-import { isIdentifier, isPlainObject } from '@/lib/values';
-import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { isIdentifier } from '@/lib/values';
+import { useSession } from '@/session/SessionProvider';
 
+import { listPriceOf, offerPrice } from './listPrices';
 import { useDiscussion } from './useDiscussion';
 
 // The indicator goes this long after the student's id has been read, whatever has arrived by then.
@@ -61,30 +65,14 @@ function priceOf(value: unknown): number {
   return 0;
 }
 
-// The price each record had when a detail page first saw it. A promo code always reduces this list
-// price: the record itself keeps the reduced one for Payment, and a code on a later visit must not
-// reduce it again (the backend refuses a price it never offered).
-const listPrices = new WeakMap<object, number>();
-
-function listPriceOf(record: object, price: unknown): number {
-  const known = listPrices.get(record);
-  if (known !== undefined) return known;
-  const listed = priceOf(price);
-  listPrices.set(record, listed);
-  return listed;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The detail page's state and operations. `video` is the record handed in (the text "null" when none
  * was), kept as the very object the Videos list holds: an accepted promo code rewrites its `price`,
  * and it is what Watch and Payment receive.
  */
-export function useVideoDetail(videoInfo: unknown) {
+export function useVideoDetail(videoInfo: VideoInfo) {
   const guard = useMountedGuard();
+  const session = useSession();
   const screenToast = useScreenToast();
   const video = useRef(videoInfo).current;
   const [state, setState] = useState<DetailState>(initialState);
@@ -114,11 +102,11 @@ export function useVideoDetail(videoInfo: unknown) {
     toast,
   });
 
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     debugLog('Purchase: video record', video);
-    const record = isPlainObject(video) ? video : {};
-    listPriceOf(record, record.price);
-    readItem(STUDENT_ID_KEY).then(
+    const record = video === 'null' ? {} : video;
+    listPriceOf(record.videoId, priceOf(record.price));
+    session.readStudentId().then(
       guard((studentId) => {
         setState((was) => ({
           ...was,
@@ -139,13 +127,9 @@ export function useVideoDetail(videoInfo: unknown) {
         );
       }),
       // The page stays on its indicator.
-      (error: unknown) => debugLog(`Purchase: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Purchase: reading studentId failed: ${messageOf(error)}`),
     );
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   const checkVideo = useCallback(() => {
     const { studentId, videoId } = latest.current;
@@ -200,7 +184,7 @@ export function useVideoDetail(videoInfo: unknown) {
   const onPromoCodeSubmit = useCallback(() => {
     // The discount applies to the list price, whatever an earlier visit left in the record.
     const { promoCode } = latest.current;
-    const price = isPlainObject(video) ? listPriceOf(video, video.price) : latest.current.price;
+    const price = video !== 'null' ? listPriceOf(video.videoId, priceOf(video.price)) : latest.current.price;
     void api.getPromoPercentage({ promoCode, videoId: latest.current.videoId }).then(
       guard((result) => {
         if (result.kind === 'failed') {
@@ -219,7 +203,10 @@ export function useVideoDetail(videoInfo: unknown) {
         }
         // Unrounded, as Payment will charge it.
         const reduced = discounted(price, result.data.percentage);
-        if (isPlainObject(video)) video.price = reduced;
+        if (video !== 'null') {
+          video.price = reduced;
+          offerPrice(video.videoId, reduced);
+        }
         update({ price: reduced, promoCodeError: '', applyShow: true, clickedApplyButton: true });
       }),
     );

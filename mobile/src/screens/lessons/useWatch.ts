@@ -2,15 +2,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
+import type { VideoInfo } from '@/app/navigation/types';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import type { VideoRecord } from '@/backend/records';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
-import { isIdentifier, isPlainObject } from '@/lib/values';
-import { readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { isIdentifier } from '@/lib/values';
+import { useSession } from '@/session/SessionProvider';
 import { asksForMedal, medalForCount } from '@/screens/profile/medalLadder';
 
 import { useDiscussion } from './useDiscussion';
@@ -36,12 +39,8 @@ const noLesson: Lesson = {
 type Medal = { viewCount: number | string; imgSource: ImageSourcePropType | undefined; displayMedal: string };
 
 // The fallback text "null" stands in for a missing record: none of its fields are there.
-function recordFields(videoInfo: unknown): Partial<VideoRecord> {
-  return isPlainObject(videoInfo) ? (videoInfo as Partial<VideoRecord>) : {};
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function recordFields(videoInfo: VideoInfo): Partial<VideoRecord> {
+  return videoInfo === 'null' ? {} : videoInfo;
 }
 
 /**
@@ -49,8 +48,9 @@ function messageOf(error: unknown): string {
  * independent reads of the student's id start at mount: the first fills the lesson and then loads the
  * discussion and checks the award; the second asks for the purchase count behind the award's medal.
  */
-export function useWatch(videoInfo: unknown) {
+export function useWatch(videoInfo: VideoInfo) {
   const guard = useMountedGuard();
+  const session = useSession();
   const toast = useScreenToast();
   const [lesson, setLesson] = useState<Lesson>(noLesson);
   const [medalShown, setMedalShown] = useState(false);
@@ -67,10 +67,10 @@ export function useWatch(videoInfo: unknown) {
   const [lessonIn, setLessonIn] = useState(false);
   const started = useRef(false);
 
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     debugLog('Watch: video record', videoInfo);
 
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((studentId) => {
         setLesson({
           videoId: isIdentifier(record.videoId) ? record.videoId : shownText(record.videoId),
@@ -86,7 +86,7 @@ export function useWatch(videoInfo: unknown) {
       () => undefined,
     );
 
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((studentId) => {
         void api.getPurchaseCount(studentId ?? '').then(
           guard((result) => {
@@ -102,13 +102,9 @@ export function useWatch(videoInfo: unknown) {
           }),
         );
       }),
-      (error: unknown) => debugLog(`Watch: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Watch: reading studentId failed: ${messageOf(error)}`),
     );
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   const { loadComments, loadVotes } = discussion;
   useEffect(() => {

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PAYMENT_GATEWAY_BASEURL } from '@/backend/settings';
-import type { SessionBackend } from '@/session/sessionStore';
-import { setSessionBackend } from '@/session/sessionStore';
 
 import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { seedSession } from '../../../test/session';
 import { CHARGE_PENDING_TOAST, CHARGE_REFUSED_TOAST } from './usePayment';
+import { type PlatformStore, setPlatformStore } from '../../../test/sessionSeam';
 
 const student = {
   studentId: 5,
@@ -272,13 +271,13 @@ test.each<[string, Opening]>([
 });
 
 test('an unreadable store sends the student to Login without asking for anything', async () => {
-  const failing: SessionBackend = {
+  const failing: PlatformStore = {
     read: () => Promise.reject(new Error('keystore locked')),
     write: () => Promise.resolve(),
     remove: () => Promise.resolve(),
     removeAll: () => Promise.resolve(),
   };
-  setSessionBackend(failing);
+  setPlatformStore(failing);
   const backend = installFakeBackend();
   answerNeighbours(backend);
   const view = renderAt('Payment', { videoInfo: videoRecord() }, { below: [{ name: 'Purchase' }] });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { readParam } from '@/app/navigation/params';
+import { videoInfoParam } from '@/app/navigation/params';
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { colours } from '@/controls/colours';
 
@@ -8,7 +8,7 @@ import { CheckoutWebView } from './CheckoutWebView';
 import { usePayment } from './usePayment';
 
 export function PaymentScreen({ route }: HomeStackScreenProps<'Payment'>) {
-  const payment = usePayment(readParam(route, 'videoInfo', 'null'));
+  const payment = usePayment(videoInfoParam(route));
 
   return (
     <View testID="PaymentScreen" style={styles.screen}>

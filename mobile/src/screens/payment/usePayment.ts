@@ -1,16 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
+import type { VideoInfo } from '@/app/navigation/types';
 import { chargeCustomer, getAccess, getStudentDetails, logFailure } from '@/backend/api';
 import type { StudentRecord, VideoRecord } from '@/backend/records';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
+import { messageOf } from '@/lib/messageOf';
 import type { Identifier } from '@/lib/values';
-import { isPlainObject } from '@/lib/values';
-import { authenticate, readItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { useSession, useSignInGate } from '@/session/SessionProvider';
 
 import type { PaymentState } from './checkoutPage';
 import { buildCheckoutPage, initialPaymentState, orderIdentifier } from './checkoutPage';
@@ -35,8 +37,8 @@ export function chargeMayStillComplete(status: number | undefined): boolean {
 }
 
 // The fallback text "null" stands in for a missing record: none of its fields are there.
-function recordOf(videoInfo: unknown): Partial<VideoRecord> {
-  return isPlainObject(videoInfo) ? (videoInfo as Partial<VideoRecord>) : {};
+function recordOf(videoInfo: VideoInfo): Partial<VideoRecord> {
+  return videoInfo === 'null' ? {} : videoInfo;
 }
 
 function studentFields(student: StudentRecord): Partial<PaymentState> {
@@ -51,10 +53,6 @@ function studentFields(student: StudentRecord): Partial<PaymentState> {
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** No charge sent yet (or the last one came to nothing), one under way, or one answered with 200. */
 type ChargeStage = 'none' | 'running' | 'done';
 
@@ -62,10 +60,12 @@ type ChargeStage = 'none' | 'running' | 'done';
  * The Payment screen's state and operations: the sign-in gate and `loadPaymentfunction` side by side at
  * mount, then `chargeCustomerMobile` when the web view reaches the page titled "success".
  */
-export function usePayment(videoInfo: unknown) {
+export function usePayment(videoInfo: VideoInfo) {
   const goTo = useGoTo();
   const navigation = useNavigation();
   const guard = useMountedGuard();
+  const session = useSession();
+  const gate = useSignInGate();
   const toast = useScreenToast();
   // The record itself, not a copy: the medal number written into it is seen by every holder.
   const video = useRef(recordOf(videoInfo)).current;
@@ -91,7 +91,7 @@ export function usePayment(videoInfo: unknown) {
   }, [navigation]);
 
   const loadPaymentfunction = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         const studentId = stored ?? '';
         void getStudentDetails(studentId).then(
@@ -134,11 +134,11 @@ export function usePayment(videoInfo: unknown) {
   const chargeCustomerMobile = () => {
     if (charge.current !== 'none') return;
     charge.current = 'running';
-    const cameToNothing = () => {
+    const chargePending = () => {
       charge.current = 'none';
       toast(CHARGE_PENDING_TOAST);
     };
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((studentId) => {
         const { order_id } = current.current;
         void chargeCustomer({ studentId: studentId ?? '', videoId, price: video.price, order_id }).then(
@@ -146,7 +146,7 @@ export function usePayment(videoInfo: unknown) {
             if (result.kind === 'failed') {
               logFailure('Payment: the charge', result);
               if (result.badData || chargeMayStillComplete(result.status)) {
-                cameToNothing();
+                chargePending();
                 return;
               }
               charge.current = 'none';
@@ -165,8 +165,8 @@ export function usePayment(videoInfo: unknown) {
         );
       }),
       guard((error: unknown) => {
-        debugLog(`Payment: reading ${STUDENT_ID_KEY} for the charge failed: ${messageOf(error)}`);
-        cameToNothing();
+        debugLog(`Payment: reading studentId for the charge failed: ${messageOf(error)}`);
+        chargePending();
       }),
     );
   };
@@ -177,15 +177,10 @@ export function usePayment(videoInfo: unknown) {
     else if (title === 'cancel') goBack();
   };
 
-  // The steps of the first render are the mount steps; later renders never run them again.
-  const mountSteps = useRef(() => {
-    void authenticate().then(guard((token) => (token === null ? goTo('Login') : update({ jwt: token }))));
+  useOnMount(() => {
+    gate((token) => update({ jwt: token }));
     loadPaymentfunction();
   });
-
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
 
   return { ...state, accessMessage, payhereForm: payhereForm.current, onNavigationStateChange };
 }

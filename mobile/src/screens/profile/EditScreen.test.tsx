@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { platformSessionBackend } from '@/session/sessionBackend';
-import { setSessionBackend } from '@/session/sessionStore';
+import { platformStore } from '@/session/platformStore';
 
 import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
 import type { AccountForm } from '../accounts/accountForm';
-import { drawnInputs, watchConsole } from '../accounts/testSupport';
+import { drawnInputs, watchConsole } from '../../../test/accountScreens';
 import { EDIT_FAILED_TEXT } from './useProfileEdit';
+import { setPlatformStore } from '../../../test/sessionSeam';
 
 const STUDENT = '5';
 const RECORD = `/student/getStudentDetails/${STUDENT}`;
@@ -126,7 +126,7 @@ describe('the fields', () => {
   });
 
   it('send the student to Login when the id cannot be read', async () => {
-    setSessionBackend({ ...platformSessionBackend, read: () => Promise.reject(new Error('locked')) });
+    setPlatformStore({ ...platformStore, read: () => Promise.reject(new Error('locked')) });
     installFakeBackend();
     const { currentRoute } = renderAt('Edit', undefined, { below: [{ name: 'Splash' }] });
     await flush();

@@ -10,10 +10,11 @@ beforeEach(() => {
 });
 
 it('shows the single Rookie card and sends nothing', async () => {
+  await seedSession({ jwt_token: 'token-1', studentId: '5' });
   const backend = installFakeBackend();
-  renderAt('Medals', undefined, { below: [{ name: 'Splash' }, { name: 'Profile' }] });
+  // Nothing under it on its stack sends anything, so every request counted is the board's own.
+  renderAt('Medals', undefined, { below: [{ name: 'Splash' }] });
   await flush();
-  const sentByProfile = backend.requests.length;
 
   expect(screen.getAllByTestId('medalCard')).toHaveLength(1);
   expect(screen.getByTestId('medalCardPicture').props.source).toEqual(rookiePicture);
@@ -21,7 +22,7 @@ it('shows the single Rookie card and sends nothing', async () => {
   expect(screen.getByText('1st view')).toBeTruthy();
   expect(screen.queryByText('ROOKIE')).toBeNull();
   await flush();
-  expect(backend.requests).toHaveLength(sentByProfile);
+  expect(backend.requests).toEqual([]);
 });
 
 it.each([0, 1500])('is the same for a student with %s purchases', async (purchases) => {

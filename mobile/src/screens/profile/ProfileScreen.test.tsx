@@ -1,18 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MEDIA_BASEURL } from '@/backend/settings';
-import { platformSessionBackend } from '@/session/sessionBackend';
-import { setSessionBackend } from '@/session/sessionStore';
+import { platformStore } from '@/session/platformStore';
 
 import examCrusherPicture from '../../../assets/medals/exam_crusher.png';
+import explorerPicture from '../../../assets/medals/explorer.png';
+import extremeProPicture from '../../../assets/medals/extreme_pro.png';
+import legendPicture from '../../../assets/medals/legend.png';
+import proPicture from '../../../assets/medals/pro.png';
+import rookiePicture from '../../../assets/medals/rookie.png';
+import selfLearnerPicture from '../../../assets/medals/self_learner.png';
 import starterPicture from '../../../assets/medals/starter.png';
+import youngBraniacPicture from '../../../assets/medals/young_braniac.png';
 import type { FakeAnswer, FakeBackend } from '../../../test/fakeBackend';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
-import { medalRow } from './medalRow';
 import { VERSION_LINE } from './ProfileScreen';
 import { PROFILE_INDICATOR_MS } from './useProfile';
+import { setPlatformStore } from '../../../test/sessionSeam';
 
 const STUDENT = '5';
 const RECORD = `/student/getStudentDetails/${STUDENT}`;
@@ -148,20 +154,19 @@ describe('what the Profile screen shows', () => {
       await showProfile({ count: { json: { purchases } } });
       indicatorTimeOver();
 
-      const row = screen.getByTestId('medalRow').props.children as Array<{ props: object }>;
-      expect(row.map((image) => image.props)).toEqual(
-        medalRow.map((medal) => expect.objectContaining({ source: medal.picture })),
-      );
-      expect(medalRow.map((medal) => medal.name)).toEqual([
-        'ROOKIE',
-        'EXAM CRUSHER',
-        'EXPLORER',
-        'EXTREME PRO',
-        'LEGEND',
-        'PRO',
-        'SELF LEARNER',
-        'STARTER',
-        'YOUNG BRANIAC',
+      const row = screen.getByTestId('medalRow').props.children as Array<{
+        props: { accessibilityLabel?: string; source?: unknown };
+      }>;
+      expect(row.map((image) => [image.props.accessibilityLabel, image.props.source])).toEqual([
+        ['ROOKIE', rookiePicture],
+        ['EXAM CRUSHER', examCrusherPicture],
+        ['EXPLORER', explorerPicture],
+        ['EXTREME PRO', extremeProPicture],
+        ['LEGEND', legendPicture],
+        ['PRO', proPicture],
+        ['SELF LEARNER', selfLearnerPicture],
+        ['STARTER', starterPicture],
+        ['YOUNG BRANIAC', youngBraniacPicture],
       ]);
     },
   );
@@ -271,8 +276,8 @@ describe('the three loads', () => {
   });
 
   it('go to Login when the student id cannot be read', async () => {
-    setSessionBackend({
-      ...platformSessionBackend,
+    setPlatformStore({
+      ...platformStore,
       read: () => Promise.reject(new Error('locked')),
     });
     const backend = installFakeBackend();
@@ -294,11 +299,11 @@ describe('Logout', () => {
     indicatorTimeOver();
 
     let finish: () => void = () => undefined;
-    setSessionBackend({
-      ...platformSessionBackend,
+    setPlatformStore({
+      ...platformStore,
       removeAll: () =>
         new Promise<void>((resolve) => {
-          finish = () => void platformSessionBackend.removeAll().then(resolve);
+          finish = () => void platformStore.removeAll().then(resolve);
         }),
     });
     fireEvent.press(screen.getByRole('button', { name: '     Logout     ' }));

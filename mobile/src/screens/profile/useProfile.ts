@@ -1,15 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
+import { useOnMount } from '@/app/useOnMount';
 import * as api from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import type { AvailableVideo } from '@/backend/records';
 import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import { debugLog } from '@/lib/debugLog';
-import { readItem, removeAll, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { messageOf } from '@/lib/messageOf';
+import { useSession } from '@/session/SessionProvider';
 
 import type { HistoryCard } from './historyCards';
 import { emptyHistoryCards, fillHistoryCards } from './historyCards';
@@ -40,10 +42,6 @@ const noDetails: ProfileDetails = {
   profilePicture: '',
 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The Profile screen's data. At every will-focus event three loads start side by side, each reading
  * the student's id by itself: the record, the purchase count with its medal, and the history. Each
@@ -52,6 +50,7 @@ function messageOf(error: unknown): string {
 export function useProfile() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const session = useSession();
   const showToast = useScreenToast();
   const [details, setDetails] = useState<ProfileDetails>(noDetails);
   const [viewCount, setViewCount] = useState<number | string>('');
@@ -62,7 +61,7 @@ export function useProfile() {
   const [loading, setLoading] = useState(true);
 
   const loadRecord = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         const studentId = stored ?? '';
         void api.getStudentDetails(studentId).then(
@@ -87,7 +86,7 @@ export function useProfile() {
   };
 
   const loadPurchaseCount = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         void api.getPurchaseCount(stored ?? '').then(
           guard((result) => {
@@ -103,12 +102,12 @@ export function useProfile() {
           }),
         );
       }),
-      (error: unknown) => debugLog(`Profile: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Profile: reading studentId failed: ${messageOf(error)}`),
     );
   };
 
   const loadHistory = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         void api.getAvailableVideos(stored ?? '').then(
           guard((result) => {
@@ -121,7 +120,7 @@ export function useProfile() {
           }),
         );
       }),
-      (error: unknown) => debugLog(`Profile: reading ${STUDENT_ID_KEY} failed: ${messageOf(error)}`),
+      (error: unknown) => debugLog(`Profile: reading studentId failed: ${messageOf(error)}`),
     );
   };
 
@@ -131,21 +130,16 @@ export function useProfile() {
     loadHistory();
   });
 
-  // The steps of the first render are the mount steps; later renders never run them again.
-  const mountSteps = useRef(() => {
+  useOnMount(() => {
     setTimeout(
       guard(() => setLoading(false)),
       PROFILE_INDICATOR_MS,
     );
   });
 
-  useEffect(() => {
-    mountSteps.current();
-  }, []);
-
   /** Empties the whole store and goes to Login at once, without waiting for the store. */
   const logout = () => {
-    removeAll().catch((error: unknown) => debugLog(`Signing out failed: ${messageOf(error)}`));
+    session.removeAll().catch((error: unknown) => debugLog(`Signing out failed: ${messageOf(error)}`));
     goTo('Login');
   };
 

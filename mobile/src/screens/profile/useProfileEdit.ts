@@ -8,7 +8,7 @@ import { shownText } from '@/backend/records';
 import { useScreenToast } from '@/controls/toast';
 import type { AccountForm } from '@/screens/accounts/accountForm';
 import { firstFailure } from '@/screens/accounts/accountForm';
-import { JWT_TOKEN_KEY, readItem, saveItem, STUDENT_ID_KEY } from '@/session/sessionStore';
+import { useSession } from '@/session/SessionProvider';
 
 import { EDIT_RULES } from './editRules';
 import { useWillFocus } from './useWillFocus';
@@ -32,11 +32,12 @@ const emptyForm: AccountForm = {
 export function useProfileEdit() {
   const goTo = useGoTo();
   const guard = useMountedGuard();
+  const session = useSession();
   const showToast = useScreenToast();
   const [form, setForm] = useState<AccountForm>(emptyForm);
 
   const loadRecord = () => {
-    readItem(STUDENT_ID_KEY).then(
+    session.readStudentId().then(
       guard((stored) => {
         void api.getStudentDetails(stored ?? '').then(
           guard((result) => {
@@ -79,7 +80,7 @@ export function useProfileEdit() {
       guard((result) => {
         if (result.kind === 'ok') {
           // A new password signed out every session; this device goes on with the token it was handed.
-          if (result.data.token !== undefined) saveItem(JWT_TOKEN_KEY, result.data.token);
+          if (result.data.token !== undefined) session.saveToken(result.data.token);
           goTo('Streams');
           return;
         }

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SessionBackend } from './sessionBackend.types';
+import type { PlatformStore } from './platformStore.types';
 
 // The secure store cannot list its keys, so the keys written are kept in an index entry of their own.
 const KEY_INDEX = 'tolmera.writtenKeys';
@@ -21,7 +21,7 @@ async function addToIndex(key: string): Promise<void> {
   if (!keys.includes(key)) await SecureStore.setItemAsync(KEY_INDEX, JSON.stringify([...keys, key]));
 }
 
-export const platformSessionBackend: SessionBackend = {
+export const platformStore: PlatformStore = {
   read: (key) => SecureStore.getItemAsync(key),
   async write(key, value) {
     // Indexed first: a key may be left in the index without a value, never a value outside the index.

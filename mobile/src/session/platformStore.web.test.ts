@@ -1,5 +1,6 @@
 import { readSession, seedSession } from '../../test/session';
-import { JWT_TOKEN_KEY, readItem, removeAll, STUDENT_ID_KEY, writeItem } from './sessionStore';
+import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from './keys';
+import { readItem, removeAll, writeItem } from './sessionStore';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdHVkZW50SWQiOjQyfQ.c2lnbmF0dXJlLXZhbHVl';
 

@@ -1,12 +1,11 @@
-// Helpers shared by the account screens' tests.
+// Helpers shared by the account and edit screens' tests.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import type { AppRouteName } from '@/app/navigation/types';
-import type { SessionBackend } from '@/session/sessionStore';
-import { setSessionBackend } from '@/session/sessionStore';
-import { platformSessionBackend } from '@/session/sessionBackend';
-import type { Entry } from '../../../test/render';
-import { flush, renderAt } from '../../../test/render';
+import { platformStore } from '@/session/platformStore';
+import type { Entry } from './render';
+import { flush, renderAt } from './render';
+import { type PlatformStore, setPlatformStore } from './sessionSeam';
 
 /** renderAt, then lets the mount settle (the icon font loads asynchronously). */
 export async function renderScreen(route: AppRouteName, below: Entry[] = []) {
@@ -64,18 +63,18 @@ export function watchConsole(): { printed(): string[] } {
 /** Keeps the real store but records which key each write was started for, in order. */
 export function recordStoreWrites(): string[] {
   const writes: string[] = [];
-  const recording: SessionBackend = {
-    ...platformSessionBackend,
+  const recording: PlatformStore = {
+    ...platformStore,
     write(key, value) {
       writes.push(key);
-      return platformSessionBackend.write(key, value);
+      return platformStore.write(key, value);
     },
   };
-  setSessionBackend(recording);
+  setPlatformStore(recording);
   return writes;
 }
 
 /** A store whose writes never complete: whatever waits for one waits forever. */
 export function hangStoreWrites(): void {
-  setSessionBackend({ ...platformSessionBackend, write: () => new Promise<void>(() => undefined) });
+  setPlatformStore({ ...platformStore, write: () => new Promise<void>(() => undefined) });
 }

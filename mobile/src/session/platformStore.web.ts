@@ -1,4 +1,4 @@
-import type { SessionBackend } from './sessionBackend.types';
+import type { PlatformStore } from './platformStore.types';
 
 // Values are sealed with AES-GCM under a key that cannot be exported, kept in IndexedDB next to the
 // ciphertexts; the browser never holds a value in the clear at rest.
@@ -94,7 +94,7 @@ async function unseal(item: SealedItem): Promise<string> {
   return new TextDecoder().decode(plain);
 }
 
-export const platformSessionBackend: SessionBackend = {
+export const platformStore: PlatformStore = {
   async read(name) {
     const item = (await promised((await itemStore('readonly')).get(name))) as SealedItem | undefined;
     return item ? unseal(item) : null;
