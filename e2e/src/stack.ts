@@ -68,12 +68,18 @@ function delay(ms: number): Promise<void> {
 }
 
 async function answers(url: string): Promise<boolean> {
+  // A connection that is never answered (another run's port holder, say) is asked again, not waited on
+  // for fetch's five minutes; the timer is a real one, so the wait keeps the process alive.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 5_000);
   try {
-    const response = await fetch(url);
+    const response = await fetch(url, { signal: controller.signal });
     await response.arrayBuffer();
     return response.status < 500;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
