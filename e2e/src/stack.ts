@@ -69,12 +69,18 @@ function delay(ms: number): Promise<void> {
 }
 
 async function answers(url: string): Promise<boolean> {
+  // A connection that is never answered (another run's port holder, say) is asked again, not waited on
+  // for fetch's five minutes; the timer is a real one, so the wait keeps the process alive.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 5_000);
   try {
-    const response = await fetch(url);
+    const response = await fetch(url, { signal: controller.signal });
     await response.arrayBuffer();
     return response.status < 500;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -152,6 +158,25 @@ export async function startStack(): Promise<Stack> {
   }
 
   return { baseUrl, port, dataDir, outboxDir: path.join(dataDir, 'outbox'), pid, logFile, stop };
+}
+
+// The test run (scripts/test.ts) starts one stack for all the files and names it to them here.
+const SHARED_STACK_VARIABLE = 'TOLMERA_E2E_STACK';
+
+/** What a test file needs to find a stack another process started, as environment variables. */
+export function shareStack(stack: Stack): NodeJS.ProcessEnv {
+  const { baseUrl, port, dataDir, outboxDir, pid, logFile } = stack;
+  return { [SHARED_STACK_VARIABLE]: JSON.stringify({ baseUrl, port, dataDir, outboxDir, pid, logFile }) };
+}
+
+/**
+ * The stack the test run started for every file, or, where a file runs on its own, one of its own.
+ * Stopping the shared one is left to the run that started it.
+ */
+export async function sharedStack(): Promise<Stack> {
+  const shared = process.env[SHARED_STACK_VARIABLE];
+  if (!shared) return startStack();
+  return { ...(JSON.parse(shared) as Omit<Stack, 'stop'>), stop: async () => undefined };
 }
 
 /** Mail files written by the server's outbox, newest last. */

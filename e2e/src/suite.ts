@@ -1,7 +1,7 @@
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './browser.js';
-import { startStack, type Stack } from './stack.js';
+import { sharedStack, type Stack } from './stack.js';
 
 export type BrowserSuite = {
   readonly stack: Stack;
@@ -11,8 +11,9 @@ export type BrowserSuite = {
 };
 
 /**
- * One local stack and one browser for the describe block this is called in: started before its first
- * test (ahead of the block's own `before`, when called first) and stopped after its last.
+ * The local stack (the run's shared one, else one of its own) and one browser for the describe block
+ * this is called in: taken before its first test (ahead of the block's own `before`, when called first)
+ * and let go after its last.
  */
 export function browserSuite(): BrowserSuite {
   let stack: Stack | undefined;
@@ -20,7 +21,7 @@ export function browserSuite(): BrowserSuite {
   let page: Page | undefined;
 
   before(async () => {
-    stack = await startStack();
+    stack = await sharedStack();
     browser = await launchBrowser();
   });
 

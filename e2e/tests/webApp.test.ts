@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Stack } from '../src/index.js';
-import { startStack } from '../src/index.js';
+import { sharedStack } from '../src/index.js';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
@@ -25,7 +25,7 @@ describe('the web app as the stack serves it', () => {
   let stack: Stack;
   let scriptUrl: string;
   before(async () => {
-    stack = await startStack();
+    stack = await sharedStack();
     const index = await fetchRaw(`${stack.baseUrl}/`);
     const src = /<script src="([^"]+)"/.exec(index.body.toString())?.[1];
     assert.ok(src, 'index.html names the bundle');

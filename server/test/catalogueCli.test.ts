@@ -7,12 +7,15 @@ import { dirname, join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { catalogueCommand } from '../src/cli/catalogue.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { fixture } from './catalogueFixture.js';
 import { freshDatabase } from './engine.js';
 import { freePort } from './helpers.js';
 
-// The command and the server as an operator runs them: separate processes on one database.
+// The command and the server on one database, as an operator runs them: the server as a process of its
+// own; the command in this process (its exit status and what it prints are the same), and once as a
+// process of its own, waiting for another process to let go of the database.
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -36,6 +39,18 @@ async function dataFolder(t: TestContext): Promise<NodeJS.ProcessEnv> {
 
 /** `npm run catalogue -w server -- …`, typed in `cwd`: answers the exit status and what it printed. */
 async function catalogue(env: NodeJS.ProcessEnv, cwd: string, ...args: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const status = await catalogueCommand(args, {
+    env: { ...env, INIT_CWD: cwd },
+    out: (line) => (stdout += line + '\n'),
+    err: (line) => (stderr += line + '\n'),
+  });
+  return { status, stdout, stderr };
+}
+
+/** The same, as a process of its own. */
+async function catalogueProcess(env: NodeJS.ProcessEnv, cwd: string, ...args: string[]) {
   try {
     const { stdout, stderr } = await run('node', ['--import', 'tsx', 'src/cli/catalogue.ts', ...args], {
       cwd: serverDir,
@@ -80,7 +95,8 @@ async function startServer(t: TestContext, env: NodeJS.ProcessEnv): Promise<stri
   return `http://127.0.0.1:${port}`;
 }
 
-describe('catalogue command', () => {
+// Each test has a data folder of its own, so they run side by side.
+describe('catalogue command', { concurrency: true }, () => {
   it('refuses a bad file naming file, record and field, then imports, dry-runs and exports a good one', async (t) => {
     const env = await dataFolder(t);
     const bad = fixture((doc) => (doc.videos[1].price = -900));
@@ -145,7 +161,7 @@ describe('catalogue command', () => {
     // One that ends a moment after the command started (about 1 s) is waited for.
     other.sqlite.exec('BEGIN IMMEDIATE');
     const release = setTimeout(() => other.sqlite.exec('ROLLBACK'), 2500);
-    const waited = await catalogue(env, good.dir, 'import', 'catalogue.json');
+    const waited = await catalogueProcess(env, good.dir, 'import', 'catalogue.json');
     clearTimeout(release);
     if (other.sqlite.inTransaction) other.sqlite.exec('ROLLBACK');
     assert.equal(waited.status, 0, waited.stderr);

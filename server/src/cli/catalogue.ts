@@ -1,6 +1,8 @@
 // `npm run catalogue -w server -- <verb>`: import and export catalogue files, and manage promo codes.
+import { realpathSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { format, parseArgs } from 'node:util';
 import { formatInstant, parseInstant, type PromoEntry } from '../catalogue/format.js';
 import { exportCatalogue, importCatalogue } from '../catalogue/importer.js';
 import { describePlan, isEmptyPlan } from '../catalogue/plan.js';
@@ -26,9 +28,22 @@ const MAX_PROBLEMS_SHOWN = 100;
 
 class UsageError extends Error {}
 
+/** Where the command prints: the process's own streams, or a caller's (tests run it in-process). */
+export type CommandIo = {
+  env: NodeJS.ProcessEnv;
+  out(line: string): void;
+  err(line: string): void;
+};
+
+const processIo: CommandIo = {
+  env: process.env,
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+};
+
 /** npm runs workspace scripts in the workspace's folder; a path is meant from where the command was typed. */
-function userPath(path: string): string {
-  return isAbsolute(path) ? path : resolve(process.env.INIT_CWD ?? process.cwd(), path);
+function userPath(io: CommandIo, path: string): string {
+  return isAbsolute(path) ? path : resolve(io.env.INIT_CWD ?? process.cwd(), path);
 }
 
 function describePromo(p: PromoEntry, now: number): string {
@@ -75,6 +90,7 @@ function parse(verb: string, args: string[]) {
 }
 
 async function run(
+  io: CommandIo,
   db: Db,
   verb: string,
   { values, positionals }: Parsed,
@@ -84,48 +100,44 @@ async function run(
   const repo = new CatalogueImportRepository(db);
 
   if (verb === 'import' && positionals.length === 1) {
-    const file = userPath(positionals[0]);
+    const file = userPath(io, positionals[0]);
     const outcome = await importCatalogue(db, file, {
       mediaStore,
-      mediaDir: values.media === undefined ? undefined : userPath(values.media),
+      mediaDir: values.media === undefined ? undefined : userPath(io, values.media),
       dryRun: values['dry-run'],
       database: where,
     });
     if (outcome.kind === 'refused') {
-      console.error(`${file}: ${outcome.problems.length} problem(s); nothing was written`);
-      for (const p of outcome.problems.slice(0, MAX_PROBLEMS_SHOWN)) console.error(describeProblem(p));
+      io.err(`${file}: ${outcome.problems.length} problem(s); nothing was written`);
+      for (const p of outcome.problems.slice(0, MAX_PROBLEMS_SHOWN)) io.err(describeProblem(p));
       if (outcome.problems.length > MAX_PROBLEMS_SHOWN) {
-        console.error(`… and ${outcome.problems.length - MAX_PROBLEMS_SHOWN} more`);
+        io.err(`… and ${outcome.problems.length - MAX_PROBLEMS_SHOWN} more`);
       }
       return 1;
     }
     if (outcome.kind === 'skipped') return 0;
-    for (const warning of outcome.warnings) console.error(`warning: ${warning}`);
+    for (const warning of outcome.warnings) io.err(`warning: ${warning}`);
     const dry = outcome.kind === 'planned';
     if (isEmptyPlan(outcome.plan)) {
-      console.log(
-        `${where} already holds everything in ${file}; nothing ${dry ? 'would change' : 'changed'}`,
-      );
+      io.out(`${where} already holds everything in ${file}; nothing ${dry ? 'would change' : 'changed'}`);
       return 0;
     }
-    console.log(
-      dry ? `Dry run of ${file} against ${where}; nothing written:` : `Imported ${file} into ${where}:`,
-    );
-    for (const line of describePlan(outcome.plan)) console.log(line);
+    io.out(dry ? `Dry run of ${file} against ${where}; nothing written:` : `Imported ${file} into ${where}:`);
+    for (const line of describePlan(outcome.plan)) io.out(line);
     return 0;
   }
 
   if (verb === 'export' && positionals.length === 1) {
-    const file = userPath(positionals[0]);
+    const file = userPath(io, positionals[0]);
     const result = await exportCatalogue(db, file, { mediaStore, videosAsCsv: values['videos-csv'] });
     const c = result.catalogue;
-    console.log(
+    io.out(
       `Wrote ${file}${result.csvFile ? ` and ${result.csvFile}` : ''}: ${c.streams.length} streams, ` +
         `${c.subjects.length} subjects, ${c.teachers.length} teachers, ${c.videos.length} videos, ` +
         `${c.promoCodes.length} promo codes; media in ${result.mediaDir}`,
     );
     if (result.missing.length > 0) {
-      console.error(
+      io.err(
         `Warning: the media store ${mediaStore} lacks ${result.missing.length} file(s) the catalogue names, ` +
           `so importing the file will refuse it until they are added: ${result.missing.slice(0, 5).join(', ')}`,
       );
@@ -139,69 +151,74 @@ async function run(
     const now = Date.now();
     if (action === 'list' && positionals.length === 1) {
       const codes = await repo.promoCodes();
-      if (codes.length === 0) console.log('No promo codes');
-      for (const p of codes) console.log(describePromo(p, now));
+      if (codes.length === 0) io.out('No promo codes');
+      for (const p of codes) io.out(describePromo(p, now));
       return 0;
     }
     if (action === 'add' && positionals.length === 3) {
       const fields = { code, percentage, activeFrom: values.from ?? '', activeUntil: values.until ?? '' };
       const { entry, problems } = readPromoCode(fields, 'promo add');
       if (!entry) {
-        for (const p of problems) console.error(describeProblem(p));
+        for (const p of problems) io.err(describeProblem(p));
         return 1;
       }
       const free = madeFreeBy(entry.percentage, (await repo.snapshot()).catalogue.videos);
       if (free) {
-        console.error(`promo add: percentage — ${madeFreeMessage(entry.percentage, free)}`);
+        io.err(`promo add: percentage — ${madeFreeMessage(entry.percentage, free)}`);
         return 1;
       }
       if (!(await repo.addPromoCode(entry))) {
-        console.error(
+        io.err(
           `${code} exists already; end it with "promo expire ${code}", or change it in a catalogue file`,
         );
         return 1;
       }
-      console.log(`Added ${describePromo(entry, now)}`);
+      io.out(`Added ${describePromo(entry, now)}`);
       return 0;
     }
     if (action === 'expire' && positionals.length === 2) {
       const at = values.at === undefined ? now : parseInstant(values.at);
       if (at === undefined) throw new UsageError(`--at ${values.at} is not a date or time`);
       if (!(await repo.expirePromoCode(code, at))) {
-        console.error(`There is no promo code ${code} (codes are case-sensitive)`);
+        io.err(`There is no promo code ${code} (codes are case-sensitive)`);
         return 1;
       }
       const ended = (await repo.promoCodes()).find((p) => p.code === code)!;
-      console.log(describePromo(ended, now));
+      io.out(describePromo(ended, now));
       return 0;
     }
   }
   throw new UsageError(`Not a command: ${[verb, ...positionals].join(' ')}`);
 }
 
-const [verb = '', ...rest] = process.argv.slice(2);
-let status = 2;
-/** The SQLite file, which SQLite's own errors do not name; undefined on PostgreSQL. */
-let sqliteFile: string | undefined;
-try {
-  const parsed = parse(verb, rest);
-  const config = loadConfig();
-  const settings = databaseSettings(config);
-  if (!settings.url) sqliteFile = settings.file;
-  const db = await openMigrated(settings);
+/** Runs one command line (the words after the script's name); answers the exit status. */
+export async function catalogueCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
+  const [verb = '', ...rest] = argv;
+  /** The SQLite file, which SQLite's own errors do not name; undefined on PostgreSQL. */
+  let sqliteFile: string | undefined;
   try {
-    status = await run(db, verb, parsed, describeDatabase(settings), config.mediaDir);
-  } finally {
-    await db.close();
-  }
-} catch (error) {
-  if (error instanceof UsageError || (error as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS')) {
-    if (error instanceof Error && error.message) console.error(error.message);
-    console.error(USAGE);
-    status = 2;
-  } else {
-    console.error(describeFault(error, sqliteFile) ?? (error instanceof Error ? error.message : error));
-    status = 1;
+    const parsed = parse(verb, rest);
+    const config = loadConfig(io.env);
+    const settings = databaseSettings(config);
+    if (!settings.url) sqliteFile = settings.file;
+    const db = await openMigrated(settings);
+    try {
+      return await run(io, db, verb, parsed, describeDatabase(settings), config.mediaDir);
+    } finally {
+      await db.close();
+    }
+  } catch (error) {
+    if (error instanceof UsageError || (error as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS')) {
+      if (error instanceof Error && error.message) io.err(error.message);
+      io.err(USAGE);
+      return 2;
+    }
+    io.err(format(describeFault(error, sqliteFile) ?? (error instanceof Error ? error.message : error)));
+    return 1;
   }
 }
-process.exit(status);
+
+// Run as the command, not imported: the module's own path is the real one, so resolve the argument too.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit(await catalogueCommand(process.argv.slice(2)));
+}
