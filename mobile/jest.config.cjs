@@ -7,6 +7,9 @@ const shared = {
 };
 
 module.exports = {
+  // A first run compiles the whole app as the first screens render (a clean checkout has no transform
+  // cache), which alone can outlast jest's 5 s default on a busy machine; the tests time nothing.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
