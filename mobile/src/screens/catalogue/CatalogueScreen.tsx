@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colours } from '@/controls/colours';
 import { headingProps } from '@/controls/heading';
+import { LoadFailed } from '@/controls/LoadFailed';
 import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
 import { catalogueLook } from './catalogueLook';
@@ -11,16 +12,25 @@ import { catalogueLook } from './catalogueLook';
 type Props = {
   testID: string;
   loading: boolean;
+  // Set once the list request has failed; `onRetry` repeats it.
+  failed?: boolean;
+  onRetry?: () => void;
   // Streams draws its indicator lower than the other screens.
   wideIndicator?: boolean;
   children: ReactNode;
 };
 
-/** A catalogue screen's root: the loading indicator alone while `loading`, the screen's content after. */
-export function CatalogueScreen({ testID, loading, wideIndicator, children }: Props) {
+/**
+ * A catalogue screen's root: the loading indicator alone while `loading`, the retry line in its place
+ * once the load has failed, the screen's content after.
+ */
+export function CatalogueScreen({ testID, loading, failed, onRetry, wideIndicator, children }: Props) {
+  let body: ReactNode = children;
+  if (loading && failed && onRetry) body = <LoadFailed onRetry={onRetry} wide={wideIndicator} />;
+  else if (loading) body = <LoadingIndicator wide={wideIndicator} />;
   return (
     <View style={styles.screen} testID={testID}>
-      {loading ? <LoadingIndicator wide={wideIndicator} /> : children}
+      {body}
     </View>
   );
 }

@@ -18,10 +18,15 @@ const pictureSize = { width: units(1.5 * pictureHeight), height: pictureHeight }
 
 export function StreamsScreen() {
   const goTo = useGoTo();
-  const { list: streams, loading } = useCatalogueList<StreamRecord>(listStreams, 'Loading the streams');
+  const {
+    list: streams,
+    loading,
+    failed,
+    retry,
+  } = useCatalogueList<StreamRecord>(listStreams, 'Loading the streams');
 
   return (
-    <CatalogueScreen testID="StreamsScreen" loading={loading} wideIndicator>
+    <CatalogueScreen testID="StreamsScreen" loading={loading} failed={failed} onRetry={retry} wideIndicator>
       <View style={styles.headingBlock}>
         <View style={styles.logoAndHeading}>
           <View style={styles.logoRow}>

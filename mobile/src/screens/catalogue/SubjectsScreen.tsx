@@ -19,12 +19,15 @@ const rowGap = units(windowHeight / 35);
 
 export function SubjectsScreen({ route }: HomeStackScreenProps<'Subjects'>) {
   const goTo = useGoTo();
-  const { list: subjects, loading } = useCatalogueList(() =>
-    listSubjects(identifierParam(route, 'streamId')),
-  );
+  const {
+    list: subjects,
+    loading,
+    failed,
+    retry,
+  } = useCatalogueList(() => listSubjects(identifierParam(route, 'streamId')));
 
   return (
-    <CatalogueScreen testID="SubjectsScreen" loading={loading}>
+    <CatalogueScreen testID="SubjectsScreen" loading={loading} failed={failed} onRetry={retry}>
       <ScrollView showsVerticalScrollIndicator={false}>
         <CatalogueHeading text="SUBJECTS" />
         {subjects.length === 0 ? (

@@ -16,12 +16,15 @@ const pictureSide = 90;
 
 export function TeachersScreen({ route }: HomeStackScreenProps<'Teachers'>) {
   const goTo = useGoTo();
-  const { list: teachers, loading } = useCatalogueList(() =>
-    listTeachers(identifierParam(route, 'subjectId')),
-  );
+  const {
+    list: teachers,
+    loading,
+    failed,
+    retry,
+  } = useCatalogueList(() => listTeachers(identifierParam(route, 'subjectId')));
 
   return (
-    <CatalogueScreen testID="TeachersScreen" loading={loading}>
+    <CatalogueScreen testID="TeachersScreen" loading={loading} failed={failed} onRetry={retry}>
       <ScrollView showsVerticalScrollIndicator={false}>
         <CatalogueHeading text="TEACHERS" />
         {teachers.map((teacher) => (

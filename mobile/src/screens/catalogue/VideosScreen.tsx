@@ -18,12 +18,17 @@ const thumbnailMargin = units((windowWidth / 2 - thumbnailWidth) / 2);
 
 export function VideosScreen({ route }: HomeStackScreenProps<'Videos'>) {
   const goTo = useGoTo();
-  const { list: videos, loading } = useCatalogueList(() =>
+  const {
+    list: videos,
+    loading,
+    failed,
+    retry,
+  } = useCatalogueList(() =>
     listVideos(identifierParam(route, 'teacherId'), String(identifierParam(route, 'videoType'))),
   );
 
   return (
-    <CatalogueScreen testID="VideosScreen" loading={loading}>
+    <CatalogueScreen testID="VideosScreen" loading={loading} failed={failed} onRetry={retry}>
       <ScrollView showsVerticalScrollIndicator={false}>
         <View style={styles.band} />
         <View style={styles.grid}>

@@ -10,6 +10,8 @@ import { installFakeBackend, type FakeAnswer } from '../../../test/fakeBackend';
 import { flush, renderAt } from '../../../test/render';
 import { seedSession } from '../../../test/session';
 
+const RETRY_TEXT = "Couldn't load. Tap to try again";
+
 type ListCase = {
   route: 'Streams' | 'Subjects' | 'Teachers' | 'Videos';
   params?: object;
@@ -279,15 +281,35 @@ describe('answers', () => {
     failures.map(([what, answer]) => [c.route, what, c, answer(c)] as const),
   );
 
-  test.each(failureCases)('%s keeps its indicator after %s', async (_name, _what, c, answer) => {
+  test.each(failureCases)('%s shows only the retry line after %s', async (_name, _what, c, answer) => {
     const log = jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
     await showList(c, answer);
     act(() => jest.advanceTimersByTime(60_000));
 
-    expect(within(rootOf(c)).getByTestId('loadingIndicator')).toBeTruthy();
-    expect(textsOn(c)).toEqual([]);
+    expect(within(rootOf(c)).queryByTestId('loadingIndicator')).toBeNull();
+    expect(textsOn(c)).toEqual([RETRY_TEXT]);
     expect(log).toHaveBeenCalledTimes(c.logsFailure ? 1 : 0);
   });
+
+  test.each(failureCases)(
+    '%s repeats the same request on a tap after %s, spinning until it has the list',
+    async (_name, _what, c, answer) => {
+      jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
+      const { backend } = await showList(c, answer);
+      const again = backend.defer(c.method, c.path);
+      fireEvent.press(screen.getByRole('button', { name: RETRY_TEXT }));
+      await flush();
+
+      expect(requestsTo(backend, c)).toHaveLength(2);
+      expect(within(rootOf(c)).getByTestId('loadingIndicator')).toBeTruthy();
+      expect(screen.queryByText(RETRY_TEXT)).toBeNull();
+
+      await again.answer({ json: c.records });
+      act(() => jest.advanceTimersByTime(500));
+      expect(within(rootOf(c)).queryByTestId('loadingIndicator')).toBeNull();
+      expect(screen.getByRole('button', { name: c.firstLabel })).toBeTruthy();
+    },
+  );
 });
 
 function withoutField(record: Record<string, unknown>, field: string): Record<string, unknown> {
@@ -306,14 +328,15 @@ describe('the API decides what is shown', () => {
     expect(screen.queryByRole('button', { name: c.firstLabel })).toBeNull();
   });
 
-  each('%s keeps its indicator when the API says failed, whatever the answer', async (_name, c) => {
+  each('%s shows the retry line when the API says failed, whatever the answer', async (_name, c) => {
     jest.spyOn(debugLogModule, 'debugLog').mockImplementation(() => undefined);
     jest
       .spyOn(catalogueApi, c.api)
       .mockResolvedValue({ kind: 'failed', status: 503, error: new Error('503') } as never);
     await showList(c, { json: c.records });
 
-    expect(within(rootOf(c)).getByTestId('loadingIndicator')).toBeTruthy();
+    expect(within(rootOf(c)).queryByTestId('loadingIndicator')).toBeNull();
+    expect(textsOn(c)).toEqual([RETRY_TEXT]);
   });
 });
 
