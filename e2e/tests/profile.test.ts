@@ -131,7 +131,7 @@ describe('the profile tab in the browser', () => {
     await page.context().close();
   });
 
-  test('a picture chosen through the file chooser shows once the tab is shown again', async () => {
+  test('a picture chosen through the file chooser shows as soon as the upload is accepted', async () => {
     const page = await newPage();
     const profile = await openProfile(page);
     const picture = profile.locator('[data-testid="profilePicture"]');
@@ -141,12 +141,12 @@ describe('the profile tab in the browser', () => {
     // A tall photo, drawn by the suite.browser itself.
     const photo = Buffer.from(
       await page.evaluate(async () => {
-        const canvas = new OffscreenCanvas(300, 600);
+        const canvas = new OffscreenCanvas(600, 1200);
         const context = canvas.getContext('2d')!;
         context.fillStyle = '#f7941d';
-        context.fillRect(0, 0, 300, 600);
+        context.fillRect(0, 0, 600, 1200);
         context.fillStyle = '#1d1438';
-        context.fillRect(50, 100, 200, 400);
+        context.fillRect(100, 200, 400, 800);
         const blob = await canvas.convertToBlob({ type: 'image/png' });
         return [...new Uint8Array(await blob.arrayBuffer())];
       }),
@@ -169,11 +169,7 @@ describe('the profile tab in the browser', () => {
     const response = await request.response();
     assert.deepEqual(await response?.json(), { success: true, message: 'Profile picture changed' });
 
-    // Still the old picture until the screen gains focus again.
-    assert.equal(await pictureSource(picture), before);
-    await screen(page, 'Tab1').click();
-    await waitForStreams(page);
-    await showProfileTab(page);
+    // The new picture shows without leaving the screen.
     await page.waitForFunction(
       (old) => {
         const img = document.querySelector('[data-testid="profilePicture"] img');
@@ -186,7 +182,8 @@ describe('the profile tab in the browser', () => {
     assert.match(after, /\/media\/images\/studentProfile\/[0-9a-f]{32}\.jpg$/);
     const stored = Buffer.from(await (await fetch(after)).arrayBuffer());
     const size = jpegSize(stored);
-    assert.deepEqual(size, { width: 40, height: 80 }, 'fitted within 80 × 80, proportions kept');
+    assert.equal(size.height, 375, 'fitted within 375 × 375');
+    assert.ok(Math.abs(size.width - 187.5) <= 0.5, `proportions kept (${size.width} wide)`);
     await screenshot(page, 'profile-new-picture');
     await page.context().close();
   });

@@ -86,6 +86,10 @@ async function tapChange() {
   await flush();
 }
 
+function recordRequests(backend: FakeBackend): number {
+  return backend.requests.filter((r) => r.path === `/student/getStudentDetails/${STUDENT}`).length;
+}
+
 function uploads(backend: FakeBackend): Part[][] {
   return backend.requests
     .filter((r) => r.path === '/student/changeProfileImage')
@@ -111,11 +115,11 @@ afterEach(() => {
 
 describe('fitWithin', () => {
   it.each<[string, number, number, object | undefined]>([
-    ['a wide photo by its width', 4000, 3000, { width: 80 }],
-    ['a tall photo by its height', 1080, 1920, { height: 80 }],
-    ['a square photo', 500, 500, { width: 80 }],
-    ['a photo 81 high', 80, 81, { height: 80 }],
-    ['nothing for a photo that fits', 80, 60, undefined],
+    ['a wide photo by its width', 4000, 3000, { width: 375 }],
+    ['a tall photo by its height', 1080, 1920, { height: 375 }],
+    ['a square photo', 500, 500, { width: 375 }],
+    ['a photo 376 high', 375, 376, { height: 375 }],
+    ['nothing for a photo that fits', 375, 300, undefined],
   ])('resizes %s', (_what, width, height, resize) => {
     expect(fitWithin(width, height)).toEqual(resize);
   });
@@ -126,7 +130,7 @@ describe('the picture change', () => {
     ['a tall photo', 1080, 1920],
     ['a wide photo', 4032, 3024],
   ])(
-    'uploads %s within 80 × 80 as a JPEG at quality 90: "imagex", then "email"',
+    'uploads %s within 375 × 375 as a JPEG at quality 90: "imagex", then "email"',
     async (_w, width, height) => {
       const saved = pickPhoto(width, height);
       const { backend } = await showProfile();
@@ -135,7 +139,7 @@ describe('the picture change', () => {
 
       expect(pick).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'] }));
       expect(saved.map((file) => file.options)).toEqual([{ format: 'jpeg', compress: 0.9 }]);
-      // The uploaded file's size: the larger side 80, the proportions kept.
+      // The uploaded file's size: the larger side 375, the proportions kept.
       expect(Math.max(saved[0].width, saved[0].height)).toBe(PICTURE_MAX_SIDE);
       expect(saved[0].width / saved[0].height).toBeCloseTo(width / height, 1);
       const [sent] = uploads(backend);
@@ -145,27 +149,38 @@ describe('the picture change', () => {
     },
   );
 
-  it('shows nothing after a success, and the new picture only at the next focus', async () => {
+  it('reloads the record after a success and shows the new picture at once, with no toast', async () => {
     pickPhoto(800, 600);
-    const { view, backend } = await showProfile();
+    const { backend } = await showProfile();
     backend.on('POST', `/student/getStudentDetails/${STUDENT}`, {
       json: { firstName: 'Nimali', lastName: 'Perera', email: EMAIL, profileImage: 'new.jpg' },
     });
+    const picture = () =>
+      screen.getByTestId('profilePicture', { includeHiddenElements: true }).props.source.uri;
+    expect(picture()).toBe(`${MEDIA_BASEURL}images/studentProfile/old.jpg`);
+    const recordsBefore = recordRequests(backend);
 
     await tapChange();
 
     expect(uploads(backend)).toHaveLength(1);
+    expect(recordRequests(backend)).toBe(recordsBefore + 1);
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
-    const picture = () =>
-      screen.getByTestId('profilePicture', { includeHiddenElements: true }).props.source.uri;
-    expect(picture()).toBe(`${MEDIA_BASEURL}images/studentProfile/old.jpg`);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Medal Board' }));
-    await flush();
-    act(() => view.navigation.goBack());
-    await flush();
     expect(picture()).toBe(`${MEDIA_BASEURL}images/studentProfile/new.jpg`);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a refusal', { status: 400, json: { success: false, message: 'Too large' } }],
+    ['an error status', { status: 500 }],
+  ])('does not reload the record after %s', async (_what, answer) => {
+    pickPhoto(800, 600);
+    const { backend } = await showProfile(answer);
+    const recordsBefore = recordRequests(backend);
+
+    await tapChange();
+
+    expect(uploads(backend)).toHaveLength(1);
+    expect(recordRequests(backend)).toBe(recordsBefore);
   });
 
   it('sends the "email" part empty when tapped before the record has arrived', async () => {

@@ -4,8 +4,11 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 // The package's web typings name the module's class where both platforms hand out its instance.
 const manipulator = ImageManipulator as unknown as { manipulate(uri: string): ImageManipulatorContext };
 
-/** The uploaded picture fits within this many pixels each way, so the upload stays small. */
-export const PICTURE_MAX_SIDE = 80;
+/**
+ * The uploaded picture fits within this many pixels each way: sharp in the 125-point circle on a 3x
+ * screen, and far below the backend's upload limit as a JPEG.
+ */
+export const PICTURE_MAX_SIDE = 375;
 export const PICTURE_JPEG_QUALITY = 0.9;
 
 export type PickedPhoto = { uri: string; width: number; height: number };
@@ -30,7 +33,7 @@ export function resizedFileName(uri: string): string {
   return /\.jpe?g$/i.test(last) ? last : `${last}.jpg`;
 }
 
-/** Fits the photo within 80 × 80 as a JPEG at quality 90, without rotating it. */
+/** Fits the photo within 375 × 375 as a JPEG at quality 90, without rotating it. */
 export async function resizePicture(photo: PickedPhoto): Promise<ResizedPicture> {
   const context = manipulator.manipulate(photo.uri);
   let { width, height } = photo;

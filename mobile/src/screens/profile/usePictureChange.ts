@@ -27,15 +27,21 @@ async function pickPhoto(): Promise<PickedPhoto | undefined> {
 }
 
 /**
- * The picture change of the Profile screen: pick a photo, fit it within 80 × 80 as a JPEG, upload it
- * with the student's e-mail address. A success shows nothing: the new picture shows once the screen
- * reloads the record at its next focus. Each tap runs on its own, also while an upload is open.
+ * The picture change of the Profile screen: pick a photo, fit it within 375 × 375 as a JPEG, upload it
+ * with the student's e-mail address. A success calls `onChanged` (the screen reloads the record, which
+ * names the new picture). Each tap runs on its own, also while an upload is open.
  */
-export function usePictureChange(email: string, showToast: (text: string) => void): () => void {
+export function usePictureChange(
+  email: string,
+  showToast: (text: string) => void,
+  onChanged: () => void,
+): () => void {
   const guard = useMountedGuard();
   // The address in the screen's state when the form is built, not when the control was tapped.
   const currentEmail = useRef(email);
   currentEmail.current = email;
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
 
   return useCallback(() => {
     void (async () => {
@@ -59,7 +65,10 @@ export function usePictureChange(email: string, showToast: (text: string) => voi
       }
       const result = await api.changeProfileImage(form);
       guard(() => {
-        if (result.kind === 'ok') return;
+        if (result.kind === 'ok') {
+          changed.current();
+          return;
+        }
         if (result.kind === 'refused') {
           if (result.message !== undefined) showToast(result.message);
           return;

@@ -143,7 +143,7 @@ export function useProfile() {
     goTo('Login');
   };
 
-  const changeProfilePicture = usePictureChange(details.email, showToast);
+  const changeProfilePicture = usePictureChange(details.email, showToast, loadRecord);
 
   return {
     ...details,
