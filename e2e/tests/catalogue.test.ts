@@ -12,6 +12,7 @@ import {
   SCREEN_TIMEOUT_MS,
   screenshot,
   waitForLoaded,
+  waitForScreen,
   waitForStreams,
 } from '../src/index.js';
 
@@ -149,6 +150,57 @@ describe('catalogue in the browser', () => {
     assert.equal(videoRequests.length, 1);
     assert.equal(videoRequests[0].method, 'GET');
     assert.match(videoRequests[0].url, /\/student\/getVideoOfTeacherAndYear\/[^/]+\/Grade%2012$/);
+  });
+
+  test('a failed Teachers load shows the retry line, and a tap on it loads the list', async () => {
+    const page = await newPhonePage(suite.browser);
+    await registerNewStudent(page, suite.stack);
+    await (
+      await waitForLoaded(page, 'StreamsScreen')
+    )
+      .getByRole('button', { name: 'Science', exact: true })
+      .click();
+    const subjects = await waitForLoaded(page, 'SubjectsScreen');
+
+    // Only the first Teachers request is dropped, as a lost connection would.
+    let dropped = 0;
+    await page.route('**/student/getTeacherForSubject/**', async (route) => {
+      if (dropped === 0) {
+        dropped += 1;
+        await route.abort('internetdisconnected');
+      } else {
+        await route.continue();
+      }
+    });
+    await subjects.getByRole('button', { name: 'Biology', exact: true }).click();
+    await waitForScreen(page, 'TeachersScreen');
+    const teachers = screen(page, 'TeachersScreen');
+    const retry = teachers.getByRole('button', { name: "Couldn't load. Tap to try again", exact: true });
+    await retry.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await teachers.locator('[data-testid="loadingIndicator"]').count(), 0);
+    await screenshot(page, 'catalogue-teachers-failed');
+
+    const again = page.waitForRequest((r) => r.url().includes('/student/getTeacherForSubject/'), {
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    await retry.click();
+    await again;
+    await waitForLoaded(page, 'TeachersScreen');
+    await teachers.getByText('TEACHERS', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.ok((await teachers.getByRole('button').count()) > 0, 'the teachers are listed');
+    assert.equal(await retry.count(), 0);
+    assert.equal(dropped, 1);
+    await screenshot(page, 'catalogue-teachers-retried');
+
+    // While the browser reports no network, a line says so at the top.
+    await page.context().setOffline(true);
+    const offline = page.locator('[data-testid="offlineLine"]');
+    await offline.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await offline.textContent(), "You're offline");
+    await screenshot(page, 'offline-line');
+    await page.context().setOffline(false);
+    await offline.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    await page.context().close();
   });
 
   test('a student signs in and opens a stream, a subject and a teacher with the keyboard alone', async () => {

@@ -6,6 +6,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { appColumnWidth } from '@/controls/appColumn';
 import { Announcements } from '@/controls/announce';
 import { colours } from '@/controls/colours';
+import { OfflineLine } from '@/controls/OfflineLine';
 import { SheetHostContext } from '@/controls/sheetHost';
 
 // The column takes focus only from the app itself, so it draws no ring.
@@ -29,6 +30,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
         style={[styles.column, noOutline, { width: appColumnWidth(width) }]}
         testID="appColumn"
       >
+        <OfflineLine />
         <SheetHostContext.Provider value={column}>{children}</SheetHostContext.Provider>
         <Announcements onScreen={focusColumn} />
       </View>
