@@ -298,8 +298,13 @@ describe('lessons in the browser', () => {
     await videos.getByRole('button', { name: notOwned.title, exact: true }).click();
     const again = await waitForLoaded(page, 'PurchaseScreen');
     await again.getByRole('button', { name: `Purchase ${reduced}/-`, exact: true }).waitFor();
+    // Typed as a phone keyboard would, into the entry that took the focus when it opened.
     await again.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
-    await again.getByPlaceholder('Add Promo Code', { exact: true }).fill('EXAM25');
+    const entry = again.getByPlaceholder('Add Promo Code', { exact: true });
+    await entry.waitFor();
+    await page.keyboard.type('exam25');
+    assert.equal(await entry.inputValue(), 'EXAM25');
+    await screenshot(page, 'lessons-promo-typed-lower-case');
     await again.getByRole('button', { name: 'Apply', exact: true }).click();
     const fromList = notOwned.price - notOwned.price * (25 / 100);
     await again

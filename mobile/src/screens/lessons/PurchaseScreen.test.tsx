@@ -303,6 +303,32 @@ describe('the promo code', () => {
     ]);
   });
 
+  test.each([
+    ['lower case', 'exam25', 'EXAM25'],
+    ['mixed case', 'Exam25', 'EXAM25'],
+    ['upper case', 'EXAM25', 'EXAM25'],
+  ])(
+    'a code typed in %s is shown and sent upper case, the entry focused when it opens',
+    async (_, typed, sent) => {
+      const { backend } = await showDetail({
+        answers: [['POST', '/payment/getPromoPercentage', { json: [{ promoPercentage: 25 }] }]],
+      });
+      fireEvent.press(button('Add Promo Code'));
+      const entry = screen.getByPlaceholderText('Add Promo Code');
+      expect(entry.props.autoFocus).toBe(true);
+      expect(entry.props.autoCapitalize).toBe('characters');
+      fireEvent.changeText(entry, typed);
+      expect(screen.getByPlaceholderText('Add Promo Code').props.value).toBe(sent);
+      fireEvent.press(button('Apply'));
+      await flush();
+      expect(backend.requests.find((r) => r.path === '/payment/getPromoPercentage')?.body).toEqual({
+        promoCode: sent,
+        videoId: 31,
+      });
+      expect(button('Purchase 600/-')).toBeTruthy();
+    },
+  );
+
   test('a failed promo request is logged and keeps the open entry with the typed code', async () => {
     await showDetail({ answers: [['POST', '/payment/getPromoPercentage', { status: 500 }]] });
 

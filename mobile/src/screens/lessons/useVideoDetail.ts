@@ -179,7 +179,10 @@ export function useVideoDetail(videoInfo: VideoInfo) {
 
   const addPromo = useCallback(() => update({ applyShow: true }), [update]);
 
-  const setPromoCode = useCallback((promoCode: string) => update({ promoCode }), [update]);
+  const setPromoCode = useCallback(
+    (promoCode: string) => update({ promoCode: promoCode.toUpperCase() }),
+    [update],
+  );
 
   const onPromoCodeSubmit = useCallback(() => {
     // The discount applies to the list price, whatever an earlier visit left in the record.
