@@ -175,6 +175,12 @@ describe('discounted prices only for the students the code was offered to', () =
       accepted: true,
     },
     {
+      name: 'the better price after a weaker code was checked since',
+      before: (s, videoId) => checkCodes(t, s, ['EXAM25', 'SPARE10'], videoId),
+      price: 600,
+      accepted: true,
+    },
+    {
       name: 'a discounted price after a check that named no lesson',
       before: (s) => checkCodes(t, s, ['EXAM25']),
       price: 600,
