@@ -12,8 +12,18 @@ const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(e2eDir, '..');
 
 // The web build has the backend address baked in; trying the same port first lets
-// consecutive test files (and runs) reuse one build instead of exporting again.
-const PREFERRED_PORT = 18765;
+// consecutive test files (and runs) reuse one build instead of exporting again. Runs side by side
+// on one machine each set a port of their own (TOLMERA_E2E_PORT).
+const PREFERRED_PORT = preferredPort(process.env.TOLMERA_E2E_PORT);
+
+function preferredPort(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 18765;
+  const port = Number(setting);
+  if (!Number.isInteger(port) || port < 1024 || port > 65535) {
+    throw new Error(`TOLMERA_E2E_PORT must be a port from 1024 to 65535, not ${JSON.stringify(setting)}`);
+  }
+  return port;
+}
 export { SANDBOX_MERCHANT_ID };
 const START_TIMEOUT_MS = 60_000;
 

@@ -298,13 +298,45 @@ describe('lessons in the browser', () => {
     await videos.getByRole('button', { name: notOwned.title, exact: true }).click();
     const again = await waitForLoaded(page, 'PurchaseScreen');
     await again.getByRole('button', { name: `Purchase ${reduced}/-`, exact: true }).waitFor();
+    // Typed as a phone keyboard would, into the entry that took the focus when it opened.
     await again.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
-    await again.getByPlaceholder('Add Promo Code', { exact: true }).fill('EXAM25');
+    const entry = again.getByPlaceholder('Add Promo Code', { exact: true });
+    await entry.waitFor();
+    await page.keyboard.type('exam25');
+    assert.equal(await entry.inputValue(), 'EXAM25');
+    await screenshot(page, 'lessons-promo-typed-lower-case');
     await again.getByRole('button', { name: 'Apply', exact: true }).click();
     const fromList = notOwned.price - notOwned.price * (25 / 100);
     await again
       .getByRole('button', { name: `Purchase ${fromList}/-`, exact: true })
       .waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await screenshot(page, 'lessons-promo-second-visit');
+  });
+
+  test('EXAM25 and then TOLMERA15 on the next visit keeps the better price and says so', async () => {
+    const page = await newPhonePage(suite.browser);
+    const purchase = await openDetailPage(page, notOwned);
+    const applyCode = async (on: Locator, code: string) => {
+      await on.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
+      await on.getByPlaceholder('Add Promo Code', { exact: true }).fill(code);
+      await on.getByRole('button', { name: 'Apply', exact: true }).click();
+    };
+    const best = notOwned.price - notOwned.price * (25 / 100);
+    await applyCode(purchase, 'EXAM25');
+    await purchase
+      .getByRole('button', { name: `Purchase ${best}/-`, exact: true })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+    await page.getByRole('link', { name: 'Go back', exact: true }).click();
+    const videos = await waitForLoaded(page, 'VideosScreen');
+    await videos.getByRole('button', { name: notOwned.title, exact: true }).click();
+    const again = await waitForLoaded(page, 'PurchaseScreen');
+    await applyCode(again, 'TOLMERA15');
+    await waitForToast(page, 'You already have a better price for this lesson');
+    await again.getByText('Applied Promo Code', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await screenshot(page, 'lessons-promo-weaker-code');
+    assert.equal(await again.getByRole('button', { name: `Purchase ${best}/-`, exact: true }).count(), 1);
+    const weaker = notOwned.price - notOwned.price * (15 / 100);
+    assert.equal(await again.getByRole('button', { name: `Purchase ${weaker}/-`, exact: true }).count(), 0);
   });
 });

@@ -201,7 +201,15 @@ describe('catalogue command', { concurrency: true }, () => {
     assert.match(expired.stdout, /\(ended\)/);
     const list = await catalogue(env, here, 'promo', 'list');
     assert.match(list.stdout, /^NEWYEAR {2}17\.5 % until \S+ {2}\(ended\)$/m);
-    assert.equal((await catalogue(env, here, 'promo', 'expire', 'newyear')).status, 1);
+    assert.equal((await catalogue(env, here, 'promo', 'expire', 'NOSUCH')).status, 1);
+    // Codes are kept upper case, however they are typed.
+    const lower = await catalogue(env, here, 'promo', 'add', 'spring5', '5');
+    assert.equal(lower.status, 0, lower.stderr);
+    assert.match(lower.stdout, /^Added SPRING5 {2}5 %/m);
+    assert.equal((await catalogue(env, here, 'promo', 'add', 'Spring5', '7')).status, 1);
+    const ends = await catalogue(env, here, 'promo', 'expire', 'spring5');
+    assert.equal(ends.status, 0, ends.stderr);
+    assert.match(ends.stdout, /^SPRING5 .*\(ended\)$/m);
   });
 
   it('answers a mistyped command with what is wrong and the usage, before opening the database', async (t) => {

@@ -129,6 +129,12 @@ describe('catalogue file', () => {
       field: 'code',
     },
     {
+      name: 'a promo code repeated in lower case',
+      edit: (d) => d.promoCodes.push({ code: 'spring10', percentage: 5 }),
+      record: 'promoCodes[2] "spring10"',
+      field: 'code',
+    },
+    {
       name: 'percentage 0',
       edit: (d) => (d.promoCodes[1].percentage = 0),
       record: 'promoCodes[1] "ALWAYS"',
@@ -223,6 +229,16 @@ describe('catalogue file', () => {
       );
     });
   }
+
+  it('keeps promo codes upper case, however the file types them', () => {
+    const { file } = fixture((doc) => (doc.promoCodes[0].code = 'Spring10'));
+    const { catalogue, problems } = readCatalogue(file);
+    assert.deepEqual(problems, []);
+    assert.deepEqual(
+      catalogue.promoCodes.map((p) => p.code),
+      ['SPRING10', 'ALWAYS'],
+    );
+  });
 
   it('reports a bad CSV price with the line it is on', () => {
     const csv =

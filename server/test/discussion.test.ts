@@ -54,8 +54,8 @@ describe('comments and replies', () => {
     const first = await addComment(amal, cat.videoIds[0], 'First!');
     assert.equal(first.statusCode, 200);
     assert.equal(first.json().success, true);
-    // A text id from the session store and the empty text are both fine.
-    assert.equal((await addComment(kumari, String(cat.videoIds[0]), '')).statusCode, 200);
+    // A text id from the session store is fine.
+    assert.equal((await addComment(kumari, String(cat.videoIds[0]), 'Me too')).statusCode, 200);
     assert.deepEqual(await comments(cat.videoIds[0]), [
       {
         commentId: first.json().commentId,
@@ -69,7 +69,7 @@ describe('comments and replies', () => {
         commentId: first.json().commentId + 1,
         studentId: kumari.studentId,
         firstName: 'Kumari',
-        comment: '',
+        comment: 'Me too',
         profileImage: 'default-avatar.png',
         date: 1_700_000_000_000,
       },
@@ -241,6 +241,50 @@ describe('comments and replies', () => {
       assert.equal(await count(t.app, 'comments'), before);
     });
   }
+
+  // Each would show as just its author's name.
+  const blanks: [string, string][] = [
+    ['empty', ''],
+    ['a space', ' '],
+    ['spaces', '     '],
+    ['a new line and a tab', '\n\t '],
+    ['a no-break space', '\u00a0'],
+  ];
+  for (const [name, text] of blanks) {
+    it(`refuses a comment, an edit or a reply that is ${name} with 400 and its message`, async () => {
+      // Students of their own, so these writes stay clear of the others' write limits.
+      const [author, replier] = [await registerStudent(t.app), await registerStudent(t.app)];
+      const id = (await addComment(author, cat.videoIds[1], 'kept')).json().commentId;
+      const before = [await count(t.app, 'comments'), await count(t.app, 'replies')];
+      const answers = [
+        ['A comment cannot be empty', await addComment(author, cat.videoIds[1], text)],
+        [
+          'A comment cannot be empty',
+          await as(t.app, author, {
+            method: 'PUT',
+            url: `/student/updateComment/${id}`,
+            payload: { comment: text },
+          }),
+        ],
+        ['A reply cannot be empty', await addReply(replier, id, text)],
+      ] as const;
+      for (const [message, res] of answers) {
+        assert.equal(res.statusCode, 400, res.body);
+        assert.equal(res.json().message, message);
+      }
+      assert.deepEqual([await count(t.app, 'comments'), await count(t.app, 'replies')], before);
+      const kept = (await comments(cat.videoIds[1])).find((c: { commentId: number }) => c.commentId === id);
+      assert.equal(kept.comment, 'kept');
+    });
+  }
+
+  it('accepts a comment and a reply with text between spaces, as typed', async () => {
+    const [author, replier] = [await registerStudent(t.app), await registerStudent(t.app)];
+    const id = (await addComment(author, cat.videoIds[1], '  spaced  ')).json().commentId;
+    assert.equal((await addReply(replier, id, ' x ')).statusCode, 200);
+    const added = (await comments(cat.videoIds[1])).find((c: { commentId: number }) => c.commentId === id);
+    assert.equal(added.comment, '  spaced  ');
+  });
 
   it('answers 404 for a comment on an unknown video', async () => {
     const res = await addComment(amal, 999_999, 'nowhere');

@@ -73,6 +73,8 @@ describe('promo codes', () => {
     student = await registerStudent(t.app);
     await t.app.repos.payments.addPromoCode('TOLMERA15', 15);
     await t.app.repos.payments.addPromoCode('OLD50', 50, false);
+    // written by hand before codes were stored upper case
+    await t.app.repos.payments.addPromoCode('summer5', 5);
   });
   after(() => t.close());
 
@@ -85,8 +87,24 @@ describe('promo codes', () => {
     assert.deepEqual(res.json(), [{ promoPercentage: 15 }]);
   });
 
+  // A phone keyboard types lower case and may add a space; codes never hold spaces.
+  const accepted: [string, string, number][] = [
+    ['lower case', 'tolmera15', 15],
+    ['mixed case', 'Tolmera15', 15],
+    ['spaces around it', ' TOLMERA15 ', 15],
+    ['lower case and a trailing space', 'tolmera15 ', 15],
+    ['an older lower-case code as stored', 'summer5', 5],
+    ['an older lower-case code with a space', 'summer5 ', 5],
+  ];
+  for (const [name, code, percentage] of accepted) {
+    it(`matches a code typed in ${name}`, async () => {
+      assert.deepEqual((await promo(code)).json(), [{ promoPercentage: percentage }]);
+    });
+  }
+
   const invalid: [string, string][] = [
-    ['the code in other case', 'tolmera15'],
+    ['a code with a space inside', 'TOLMERA 15'],
+    ['an inactive code in lower case', 'old50'],
     ['an inactive code', 'OLD50'],
     ['an empty code', ''],
     ['an unknown code', 'NOPE'],
@@ -147,6 +165,18 @@ describe('discounted prices only for the students the code was offered to', () =
     {
       name: 'a discounted price after a check of the code for this lesson',
       before: (s, videoId) => checkCodes(t, s, ['EXAM25'], videoId),
+      price: 600,
+      accepted: true,
+    },
+    {
+      name: 'a discounted price after a check of the code typed in lower case',
+      before: (s, videoId) => checkCodes(t, s, [' exam25'], videoId),
+      price: 600,
+      accepted: true,
+    },
+    {
+      name: 'the better price after a weaker code was checked since',
+      before: (s, videoId) => checkCodes(t, s, ['EXAM25', 'SPARE10'], videoId),
       price: 600,
       accepted: true,
     },

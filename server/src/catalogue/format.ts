@@ -38,6 +38,14 @@ export type PromoEntry = {
   activeUntil: number | null;
 };
 
+/**
+ * A promo code as it is stored and looked up: upper case, since a phone keyboard types lower case.
+ * Codes never hold spaces, so the spaces a keyboard adds around one are dropped.
+ */
+export function promoCodeKey(code: string): string {
+  return code.trim().toUpperCase();
+}
+
 export type Catalogue = {
   streams: StreamEntry[];
   subjects: SubjectEntry[];

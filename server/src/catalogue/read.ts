@@ -14,6 +14,7 @@ import {
   MEDIA_KINDS,
   type MediaKind,
   parseInstant,
+  promoCodeKey,
   type Presentation,
   type PromoEntry,
   type StreamEntry,
@@ -276,6 +277,7 @@ function promoEntry(r: FileRecord): PromoEntry | undefined {
   let code = r.text('code', MAX_PROMO_CODE);
   if (code !== undefined && !PROMO_CODE.test(code))
     code = r.fault('code', `${show(code)} must not hold spaces`);
+  if (code !== undefined) code = promoCodeKey(code);
   const entry = allPresent<PromoEntry>({
     code,
     percentage: r.percentage('percentage'),

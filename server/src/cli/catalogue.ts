@@ -3,7 +3,7 @@ import { realpathSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, parseArgs } from 'node:util';
-import { formatInstant, parseInstant, type PromoEntry } from '../catalogue/format.js';
+import { formatInstant, parseInstant, promoCodeKey, type PromoEntry } from '../catalogue/format.js';
 import { exportCatalogue, importCatalogue } from '../catalogue/importer.js';
 import { describePlan, isEmptyPlan } from '../catalogue/plan.js';
 import { describeProblem, madeFreeBy, madeFreeMessage, readPromoCode } from '../catalogue/read.js';
@@ -177,13 +177,14 @@ async function run(
       return 0;
     }
     if (action === 'expire' && positionals.length === 2) {
+      const key = promoCodeKey(code);
       const at = values.at === undefined ? now : parseInstant(values.at);
       if (at === undefined) throw new UsageError(`--at ${values.at} is not a date or time`);
-      if (!(await repo.expirePromoCode(code, at))) {
-        io.err(`There is no promo code ${code} (codes are case-sensitive)`);
+      if (!(await repo.expirePromoCode(key, at))) {
+        io.err(`There is no promo code ${key}`);
         return 1;
       }
-      const ended = (await repo.promoCodes()).find((p) => p.code === code)!;
+      const ended = (await repo.promoCodes()).find((p) => p.code === key)!;
       io.out(describePromo(ended, now));
       return 0;
     }

@@ -33,16 +33,31 @@ const worksAt = (now: number) => (eb: ExpressionBuilder<Database, 'promo_codes'>
 export class PaymentsRepository {
   constructor(private readonly db: Db) {}
 
-  /** The percentage of a promo code that works now; codes match case-sensitively. */
+  /** The percentage of the stored code if it works now. */
   async promoPercentage(code: string, now = Date.now()): Promise<number | undefined> {
-    const row = await this.db.first(
+    return (await this.workingPromoCode([code], now))?.percentage;
+  }
+
+  /**
+   * The stored code and percentage of the first of `codes` that works now, in their order: an older
+   * database may still hold a code in lower case, found as it was typed.
+   */
+  async workingPromoCode(
+    codes: string[],
+    now = Date.now(),
+  ): Promise<{ code: string; percentage: number } | undefined> {
+    const rows = await this.db.all(
       this.db.kysely
         .selectFrom('promo_codes')
-        .select('percentage')
-        .where('code', '=', code)
+        .select(['code', 'percentage'])
+        .where('code', 'in', codes)
         .where(worksAt(now)),
     );
-    return row?.percentage;
+    for (const code of codes) {
+      const row = rows.find((r) => r.code === code);
+      if (row) return { code: row.code, percentage: row.percentage };
+    }
+    return undefined;
   }
 
   async activePromoPercentages(now = Date.now()): Promise<number[]> {

@@ -1,5 +1,6 @@
 // The purchase of a lesson: its price offered, its order bound to the student, its payment awaited,
 // the purchase recorded with its medal. Each step answers an outcome; the routes say what it means.
+import { promoCodeKey } from '../catalogue/format.js';
 import type { CatalogueRepository } from '../repositories/catalogue.js';
 import type { GatewayPayment, PaymentsRepository, RecordedPurchase } from '../repositories/payments.js';
 import { medalReachedAt } from './medals.js';
@@ -131,9 +132,11 @@ export class Purchases {
    * The percentage of a working promo code, remembered as offered to the student for the video (0:
    * any video): the discounted price is accepted later only from a student the code was offered to.
    */
-  async offerPromo(studentId: number, code: string, videoId: number): Promise<number | undefined> {
-    const percentage = await this.payments.promoPercentage(code);
-    if (percentage === undefined) return undefined;
+  async offerPromo(studentId: number, typed: string, videoId: number): Promise<number | undefined> {
+    // Codes are stored upper case, whatever case the student typed them in.
+    const found = await this.payments.workingPromoCode([promoCodeKey(typed), typed.trim()]);
+    if (found === undefined) return undefined;
+    const { code, percentage } = found;
     await this.payments.rememberOffer({
       studentId,
       code,

@@ -38,3 +38,8 @@ export function profileEditError(f: AccountFields): string | undefined {
 }
 
 export const PASSWORD_MIN_LENGTH = 6;
+
+/** A comment or reply must say something: an empty one would show only its author's name. */
+export function blankPostError(text: string, what: 'comment' | 'reply'): string | undefined {
+  return text.trim() === '' ? `A ${what} cannot be empty` : undefined;
+}

@@ -303,6 +303,65 @@ describe('the promo code', () => {
     ]);
   });
 
+  test.each([
+    ['lower case', 'exam25', 'EXAM25'],
+    ['mixed case', 'Exam25', 'EXAM25'],
+    ['upper case', 'EXAM25', 'EXAM25'],
+  ])(
+    'a code typed in %s is shown and sent upper case, the entry focused when it opens',
+    async (_, typed, sent) => {
+      const { backend } = await showDetail({
+        answers: [['POST', '/payment/getPromoPercentage', { json: [{ promoPercentage: 25 }] }]],
+      });
+      fireEvent.press(button('Add Promo Code'));
+      const entry = screen.getByPlaceholderText('Add Promo Code');
+      expect(entry.props.autoFocus).toBe(true);
+      expect(entry.props.autoCapitalize).toBe('characters');
+      fireEvent.changeText(entry, typed);
+      expect(screen.getByPlaceholderText('Add Promo Code').props.value).toBe(sent);
+      fireEvent.press(button('Apply'));
+      await flush();
+      expect(backend.requests.find((r) => r.path === '/payment/getPromoPercentage')?.body).toEqual({
+        promoCode: sent,
+        videoId: 31,
+      });
+      expect(button('Purchase 600/-')).toBeTruthy();
+    },
+  );
+
+  // EXAM25 takes 25 %, TOLMERA15 15 %: in either order the second visit ends on the better price.
+  test.each([
+    {
+      first: 25,
+      second: 15,
+      shown: ['Purchase 600/-', 'Purchase 600/-'],
+      toast: 'You already have a better price for this lesson',
+    },
+    { first: 15, second: 25, shown: ['Purchase 680/-', 'Purchase 600/-'], toast: undefined },
+  ])('$first % then $second % on the next visit shows $shown, never a higher price', async (row) => {
+    const record = { ...lessonRecord, videoId: 'best-price-' + row.first, price: 800 };
+    const visit = async (percentage: number) => {
+      await seedSession({ jwt_token: 'token-1', studentId: STUDENT });
+      installBackend([['POST', '/payment/getPromoPercentage', { json: [{ promoPercentage: percentage }] }]]);
+      const view = renderAt('Purchase', { videoInfo: record }, { below: catalogue });
+      await flush();
+      act(() => jest.advanceTimersByTime(500));
+      return view;
+    };
+    const firstVisit = await visit(row.first);
+    await applyCode('CODE');
+    expect(button(row.shown[0])).toBeTruthy();
+    firstVisit.unmount();
+
+    await visit(row.second);
+    expect(button(row.shown[0])).toBeTruthy();
+    await applyCode('CODE');
+    expect(button(row.shown[1])).toBeTruthy();
+    expect(screen.getByText('Applied Promo Code')).toBeTruthy();
+    expect(record.price).toBe(600);
+    expect(toastText()).toBe(row.toast);
+  });
+
   test('a failed promo request is logged and keeps the open entry with the typed code', async () => {
     await showDetail({ answers: [['POST', '/payment/getPromoPercentage', { status: 500 }]] });
 

@@ -99,7 +99,9 @@ function PromoRow({ detail }: { detail: VideoDetail }) {
           placeholderTextColor={colours.placeholder}
           value={detail.promoCode}
           onChangeText={detail.setPromoCode}
-          autoCapitalize="none"
+          // Opened to be typed in; codes are upper case, whatever the keyboard offers.
+          autoFocus
+          autoCapitalize="characters"
           autoCorrect={false}
           style={styles.promoInput}
         />

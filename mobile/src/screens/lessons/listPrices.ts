@@ -25,3 +25,9 @@ export function offerPrice(videoId: unknown, price: number): void {
   if (known !== undefined) known.offered = price;
   else byVideo.set(keyOf(videoId), { listed: price, offered: price });
 }
+
+/** The lowest price a code gave the video's record in this session, when one did. */
+export function bestOfferedPrice(videoId: unknown): number | undefined {
+  const known = byVideo.get(keyOf(videoId));
+  return known !== undefined && known.offered < known.listed ? known.offered : undefined;
+}

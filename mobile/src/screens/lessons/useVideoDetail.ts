@@ -16,7 +16,7 @@ import type { Identifier } from '@/lib/values';
 import { isIdentifier } from '@/lib/values';
 import { useSession } from '@/session/SessionProvider';
 
-import { listPriceOf, offerPrice } from './listPrices';
+import { bestOfferedPrice, listPriceOf, offerPrice } from './listPrices';
 import { useDiscussion } from './useDiscussion';
 
 // The indicator goes this long after the student's id has been read, whatever has arrived by then.
@@ -25,6 +25,7 @@ export const DETAIL_SETTLE_MS = 500;
 export const detailToasts = {
   ownership: 'error',
   invalidPromo: 'Invalid Promo Code',
+  betterPrice: 'You already have a better price for this lesson',
 } as const;
 
 export type DetailState = {
@@ -179,7 +180,10 @@ export function useVideoDetail(videoInfo: VideoInfo) {
 
   const addPromo = useCallback(() => update({ applyShow: true }), [update]);
 
-  const setPromoCode = useCallback((promoCode: string) => update({ promoCode }), [update]);
+  const setPromoCode = useCallback(
+    (promoCode: string) => update({ promoCode: promoCode.toUpperCase() }),
+    [update],
+  );
 
   const onPromoCodeSubmit = useCallback(() => {
     // The discount applies to the list price, whatever an earlier visit left in the record.
@@ -203,6 +207,13 @@ export function useVideoDetail(videoInfo: VideoInfo) {
         }
         // Unrounded, as Payment will charge it.
         const reduced = discounted(price, result.data.percentage);
+        // A weaker code never raises the price: the backend still holds the better one as offered.
+        const best = video !== 'null' ? bestOfferedPrice(video.videoId) : undefined;
+        if (best !== undefined && best <= reduced) {
+          update({ price: best, promoCodeError: '', applyShow: true, clickedApplyButton: true });
+          if (best < reduced) toast(detailToasts.betterPrice);
+          return;
+        }
         if (video !== 'null') {
           video.price = reduced;
           offerPrice(video.videoId, reduced);

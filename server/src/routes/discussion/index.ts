@@ -13,6 +13,7 @@ import {
 } from '../../schemas/discussion.js';
 import { parseId } from '../../services/ids.js';
 import { HttpError } from '../../services/httpError.js';
+import { blankPostError } from '../../services/validation.js';
 import { EMPTY_LIST, sendJson } from '../json.js';
 
 const CommentParams = Type.Object({ commentId: PathText });
@@ -21,6 +22,11 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { discussion, catalogue } = app.repos;
 
   const noSuchComment = () => new HttpError(404, 'No such comment');
+  /** Refuses an empty or blank text before anything is looked up. */
+  const refuseBlank = (text: string, what: 'comment' | 'reply') => {
+    const message = blankPostError(text, what);
+    if (message !== undefined) throw new HttpError(400, message);
+  };
 
   app.post(
     '/student/getComments/:videoId',
@@ -62,6 +68,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      refuseBlank(request.body.comment, 'comment');
       const student = currentStudent(request);
       const videoId = parseId(request.body.videoId)!;
       if (!(await catalogue.video(videoId))) throw new HttpError(404, 'No such video');
@@ -82,6 +89,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: CommentParams, body: UpdateCommentBody, response: { 200: Success } },
     },
     async (request) => {
+      refuseBlank(request.body.comment, 'comment');
       const student = currentStudent(request);
       const commentId = parseId(request.params.commentId);
       const author = commentId ? await discussion.commentAuthor(commentId) : undefined;
@@ -118,6 +126,7 @@ export const discussionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      refuseBlank(request.body.reply, 'reply');
       const student = currentStudent(request);
       const commentId = parseId(request.body.commentId)!;
       if ((await discussion.commentAuthor(commentId)) === undefined) throw noSuchComment();
