@@ -13,7 +13,8 @@ export const repoRoot = path.resolve(e2eDir, '..');
 
 // The web build has the backend address baked in; trying the same port first lets
 // consecutive test files (and runs) reuse one build instead of exporting again.
-const PREFERRED_PORT = 18765;
+// TOLMERA_E2E_PORT picks another, so runs from several checkouts never take turns on one build.
+const PREFERRED_PORT = Number(process.env.TOLMERA_E2E_PORT) || 18765;
 export { SANDBOX_MERCHANT_ID };
 const START_TIMEOUT_MS = 60_000;
 
