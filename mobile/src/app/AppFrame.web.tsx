@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { View as ViewType } from 'react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { appColumnWidth } from '@/controls/appColumn';
+import { APP_COLUMN_MAX_WIDTH, appColumnWidth } from '@/controls/appColumn';
 import { Announcements } from '@/controls/announce';
 import { colours } from '@/controls/colours';
 import { SheetHostContext } from '@/controls/sheetHost';
@@ -26,7 +26,12 @@ export function AppFrame({ children }: { children: ReactNode }) {
         ref={column}
         role="main"
         tabIndex={-1}
-        style={[styles.column, noOutline, { width: appColumnWidth(width) }]}
+        style={[
+          styles.column,
+          noOutline,
+          { width: appColumnWidth(width) },
+          width > APP_COLUMN_MAX_WIDTH && styles.framed,
+        ]}
         testID="appColumn"
       >
         <SheetHostContext.Provider value={column}>{children}</SheetHostContext.Provider>
@@ -39,4 +44,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: colours.darkPurple },
   column: { flex: 1, overflow: 'hidden', backgroundColor: colours.white },
+  // On a window wider than the column, a faint edge and shadow set it off from the page; outside the
+  // box, so the column keeps its width.
+  framed: { boxShadow: '0 0 0 1px rgba(255, 255, 255, 0.14), 0 0 32px rgba(0, 0, 0, 0.5)' },
 });
