@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { View as ViewType } from 'react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { APP_COLUMN_MAX_WIDTH, appColumnWidth } from '@/controls/appColumn';
+import { appColumnWidth } from '@/controls/appColumn';
 import { Announcements } from '@/controls/announce';
 import { colours } from '@/controls/colours';
 import { SheetHostContext } from '@/controls/sheetHost';
@@ -30,7 +30,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
           styles.column,
           noOutline,
           { width: appColumnWidth(width) },
-          width > APP_COLUMN_MAX_WIDTH && styles.framed,
+          appColumnWidth(width) < width && styles.framed,
         ]}
         testID="appColumn"
       >
