@@ -106,6 +106,12 @@ describe('catalogue in the browser', () => {
     await subjects.getByText('SUBJECTS', { exact: true }).waitFor();
     await picturesLoaded(subjects, 5);
     await screenshot(page, 'catalogue-subjects');
+    // The longest name takes two lines, both clear of its card's rounded lower edge.
+    const fit = await subjects.getByText('Combined Mathematics', { exact: true }).evaluate((label) => {
+      const card = label.parentElement?.parentElement as Element;
+      return { label: label.getBoundingClientRect().bottom, card: card.getBoundingClientRect().bottom };
+    });
+    assert.ok(fit.label <= fit.card - 4, `the label ends at ${fit.label}, its card at ${fit.card}`);
     await checkA11y(page, 'Subjects');
 
     await subjects.getByRole('button', { name: 'Biology', exact: true }).click();

@@ -119,6 +119,54 @@ describe('lessons in the browser', () => {
     });
   }
 
+  /** Starts the media of the page in a screen's web view (muted, as a browser lets a script start it). */
+  async function playIn(page: Page, webViewTestId: string): Promise<Frame> {
+    const handle = await page.locator(`[data-testid="${webViewTestId}"] iframe`).elementHandle();
+    const frame = await handle?.contentFrame();
+    assert.ok(frame, `${webViewTestId} has a frame`);
+    await frame.locator('video, audio').first().waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+    await frame.evaluate(async () => {
+      const media = document.querySelector<HTMLMediaElement>('video, audio');
+      if (!media) throw new Error('no media element');
+      media.muted = true;
+      await media.play();
+    });
+    assert.equal(await mediaPaused(frame), false, `${webViewTestId} plays`);
+    return frame;
+  }
+
+  const mediaPaused = (frame: Frame) =>
+    frame.evaluate(() => document.querySelector<HTMLMediaElement>('video, audio')?.paused);
+
+  test('the sound stops when the student leaves it: the introduction for a lesson type, a lesson for Profile', async () => {
+    const page = await newPhonePage(suite.browser);
+    await openLogin(page, suite.stack);
+    await signIn(page, student.email, student.password);
+    await waitForStreams(page);
+    const tap = async (testId: string, name: string) =>
+      (await waitForLoaded(page, testId)).getByRole('button', { name, exact: true }).first().click();
+    await tap('StreamsScreen', path.stream);
+    await tap('SubjectsScreen', path.subject);
+    await tap('TeachersScreen', path.teacher);
+    await waitForLoaded(page, 'YearSelectorScreen');
+    const introduction = await playIn(page, 'introVideo');
+    await tap('YearSelectorScreen', path.videoType);
+    const videos = await waitForLoaded(page, 'VideosScreen');
+    // YearSelector stays drawn beneath Videos, its page with it: the media must be paused, not just hidden.
+    assert.equal(await mediaPaused(introduction), true, 'the introduction after a lesson type');
+
+    await videos.getByRole('button', { name: owned.title, exact: true }).click();
+    const purchase = await waitForLoaded(page, 'PurchaseScreen');
+    await purchase.getByRole('button', { name: 'Watch', exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
+    await waitForScreen(page, 'WatchScreen');
+    const lesson = await playIn(page, 'lessonPlayer');
+    await screen(page, 'Tab3').click();
+    await waitForLoaded(page, 'ProfileScreen');
+    assert.equal(await mediaPaused(lesson), true, 'the lesson after the Profile tab');
+    await screenshot(page, 'lessons-paused-on-profile');
+    await page.context().close();
+  });
+
   test('a lesson not bought does not play at its address, and plays there once bought', async () => {
     const newcomer = await registerViaApi(suite.stack);
     const theirs = await signInViaApi(suite.stack, newcomer);

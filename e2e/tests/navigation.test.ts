@@ -11,6 +11,7 @@ import {
   registerViaApi,
   screen,
   SCREEN_TIMEOUT_MS,
+  screenshot,
   signIn,
   signInViaApi,
   waitForLoaded,
@@ -138,9 +139,27 @@ describe("the browser's back button", () => {
     // The sandbox's pages move the web view on, each a history entry of the frame's own.
     await sandbox.getByRole('button', { name: 'Pay now', exact: true }).click();
     await waitForScreen(page, 'WatchScreen');
+    // With a sheet open, back closes the sheet, as its own button does, and Watch stays.
     const award = page.locator('[data-testid="awardSheet"]');
-    await award.getByRole('button', { name: 'Okay', exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
+    await award.getByRole('button', { name: 'Okay', exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await pressBack(page);
     await award.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    const watch = screen(page, 'WatchScreen');
+    assert.equal(await watch.isVisible(), true, 'Watch after closing the award');
+
+    const text = `Back closes this sheet ${Date.now().toString(36)}`;
+    await watch.getByPlaceholder('Add Comment', { exact: true }).fill(text);
+    await watch.getByRole('button', { name: 'Add', exact: true }).click();
+    const comment = watch.locator('[data-testid="commentBox"]').filter({ hasText: text });
+    await comment.getByRole('button', { name: 'Reply', exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
+    const replySheet = page.locator('[data-testid="replySheet"]');
+    await replySheet.getByPlaceholder('Add Comment', { exact: true }).fill('A reply not sent');
+    await screenshot(page, 'navigation-watch-reply-sheet-before-back');
+    await pressBack(page);
+    await replySheet.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await watch.isVisible(), true, 'Watch after closing the reply sheet');
+    assert.equal(await comment.isVisible(), true);
+    await screenshot(page, 'navigation-watch-after-back-from-reply');
 
     await pressBackTo(page, 'WatchScreen', 'VideosScreen');
     assert.equal(await screen(page, 'PaymentScreen').count(), 0);

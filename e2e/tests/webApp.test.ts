@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Stack } from '../src/index.js';
-import { sharedStack } from '../src/index.js';
+import { browserSuite, PHONE_VIEWPORT, screenshot, sharedStack } from '../src/index.js';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
@@ -52,5 +52,32 @@ describe('the web app as the stack serves it', () => {
     const index = await fetchRaw(`${stack.baseUrl}/`, { 'accept-encoding': 'br' });
     assert.equal(index.headers['cache-control'], 'no-cache');
     assert.equal(index.headers['content-encoding'], 'br');
+  });
+});
+
+describe('the page before any script runs', () => {
+  const suite = browserSuite();
+
+  test("is the splash's dark purple, titled Tolmera, with scripts turned off", async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${suite.stack.baseUrl}/`);
+      assert.equal(await page.title(), 'Tolmera');
+      // The colour painted at the centre: the first background, from the element there outwards.
+      const shell = await page.evaluate(() => {
+        let element: Element | null = document.elementFromPoint(200, 450);
+        let colour = 'none';
+        for (; element && colour === 'none'; element = element.parentElement) {
+          const background = getComputedStyle(element).backgroundColor;
+          if (background !== 'rgba(0, 0, 0, 0)') colour = background;
+        }
+        return { drawn: document.getElementById('root')?.childElementCount, colour };
+      });
+      assert.deepEqual(shell, { drawn: 0, colour: 'rgb(29, 20, 56)' });
+      await screenshot(page, 'first-paint-no-script');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import {
   openLogin,
   registerViaApi,
   screen,
+  screenshot,
   signIn,
   waitForLoaded,
   waitForToast,
@@ -41,6 +42,10 @@ async function assertCentredColumn(page: Page, testId: string, windowWidth: numb
   return box;
 }
 
+function columnShadow(page: Page): Promise<string> {
+  return page.getByTestId('appColumn').evaluate((column) => getComputedStyle(column).boxShadow);
+}
+
 async function newPage(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   return context.newPage();
@@ -59,6 +64,9 @@ describe('the web app on a wide window', () => {
       [Math.round(column.x / 2), DESKTOP.height / 2],
     );
     assert.equal(pageColour, DARK_PURPLE);
+    // A wide window frames the column; a phone-sized one draws no frame (below).
+    assert.notEqual(await columnShadow(page), 'none');
+    await screenshot(page, 'wide-window-framed-column');
 
     const email = screen(page, 'LoginScreen').getByPlaceholder('Email address', { exact: true });
     assertInside(await boxOf(email), column, 'the e-mail input');
@@ -99,6 +107,7 @@ describe('the web app on a wide window', () => {
     const login = await boxOf(screen(page, 'LoginScreen'));
     assert.equal(login.x, 0);
     assert.equal(login.width, PHONE.width);
+    assert.equal(await columnShadow(page), 'none');
     await page.context().close();
   });
 });

@@ -46,7 +46,7 @@ function listFiles(dir: string): string[] {
 export function webBuildStamp(opts: WebBuildOptions): string {
   const mobileDir = opts.mobileDir ?? join(repoRoot, 'mobile');
   const hash = createHash('sha256').update(JSON.stringify({ steps: BUILD_STEPS, ...webBuildEnv(opts) }));
-  for (const dir of ['src', 'assets']) {
+  for (const dir of ['src', 'assets', 'public']) {
     for (const file of listFiles(join(mobileDir, dir))) {
       const stat = statSync(file);
       hash.update(`${relative(mobileDir, file)}\0${stat.size}\0${stat.mtimeMs}\n`);

@@ -13,6 +13,7 @@ describe('web build', () => {
     const mobileDir = join(dir, 'mobile');
     await mkdir(join(mobileDir, 'src', 'screens'), { recursive: true });
     await mkdir(join(mobileDir, 'assets'), { recursive: true });
+    await mkdir(join(mobileDir, 'public'), { recursive: true });
     await writeFile(join(mobileDir, 'src', 'screens', 'Login.tsx'), 'export const a = 1;');
     await writeFile(join(mobileDir, 'assets', 'logo.png'), 'png');
     await writeFile(join(mobileDir, 'app.json'), '{"expo":{}}');
@@ -50,12 +51,13 @@ describe('web build', () => {
     // A test beside the screens is not part of the bundle.
     await writeFile(join(opts.mobileDir!, 'src', 'screens', 'Login.test.tsx'), 'test');
     assert.equal(webBuildStamp(opts), afterEdit);
-    // The build reads its configuration from these too.
+    // The build reads its configuration and its HTML shell from these too.
     let previous = afterEdit;
     for (const [name, body] of [
       ['app.json', '{"expo":{"name":"x"}}'],
       ['app.config.ts', 'export default ({ config }) => config;'],
       ['babel.config.js', 'module.exports = {};'],
+      ['public/index.html', '<div id="root"></div>'],
     ]) {
       await writeFile(join(opts.mobileDir!, name), body);
       const stamped = webBuildStamp(opts);

@@ -27,7 +27,12 @@ export function AppFrame({ children }: { children: ReactNode }) {
         ref={column}
         role="main"
         tabIndex={-1}
-        style={[styles.column, noOutline, { width: appColumnWidth(width) }]}
+        style={[
+          styles.column,
+          noOutline,
+          { width: appColumnWidth(width) },
+          appColumnWidth(width) < width && styles.framed,
+        ]}
         testID="appColumn"
       >
         <OfflineLine />
@@ -41,4 +46,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: colours.darkPurple },
   column: { flex: 1, overflow: 'hidden', backgroundColor: colours.white },
+  // On a window wider than the column, a faint edge and shadow set it off from the page; outside the
+  // box, so the column keeps its width.
+  framed: { boxShadow: '0 0 0 1px rgba(255, 255, 255, 0.14), 0 0 32px rgba(0, 0, 0, 0.5)' },
 });

@@ -46,7 +46,7 @@ export function DiscussionSheet({
     if (visible) setOpening((n) => n + 1);
   }
   return (
-    <Sheet visible={visible} label={label}>
+    <Sheet visible={visible} label={label} onBack={onCancel}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.card} testID={testID}>
           <TextInput

@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { colours } from '@/controls/colours';
 
 import type { EmbeddedWebViewProps } from './EmbeddedWebView.types';
+import { PAUSE_MEDIA_SCRIPT, usePauseWhenAway } from './usePauseWhenAway';
 
 export type { EmbeddedWebViewProps, WebNavigationState } from './EmbeddedWebView.types';
 
@@ -19,8 +21,11 @@ export function EmbeddedWebView({
   showLoading = false,
 }: EmbeddedWebViewProps) {
   const source = uri !== undefined ? { uri } : html !== undefined ? { html } : undefined;
+  const view = useRef<WebView>(null);
+  usePauseWhenAway(() => view.current?.injectJavaScript(PAUSE_MEDIA_SCRIPT));
   return (
     <WebView
+      ref={view}
       source={source}
       style={style}
       testID={testID}

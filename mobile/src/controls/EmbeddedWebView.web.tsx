@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colours } from '@/controls/colours';
 
 import type { EmbeddedWebViewProps, WebNavigationState } from './EmbeddedWebView.types';
+import { usePauseWhenAway } from './usePauseWhenAway';
 
 export type { EmbeddedWebViewProps, WebNavigationState } from './EmbeddedWebView.types';
 
@@ -19,6 +20,18 @@ function frameState(frame: HTMLIFrameElement | null, requested: string): WebNavi
   return { title: frame?.contentDocument?.title ?? '', url };
 }
 
+// The app's own pages (lessons, introductions) share its origin, so their media can be reached and paused;
+// another site's page cannot be, and is left as it is.
+function pauseFrameMedia(frame: HTMLIFrameElement | null): void {
+  try {
+    frame?.contentDocument
+      ?.querySelectorAll<HTMLMediaElement>('video, audio')
+      .forEach((media) => media.pause());
+  } catch {
+    // cross-origin frame
+  }
+}
+
 export function EmbeddedWebView({
   uri,
   html,
@@ -31,6 +44,7 @@ export function EmbeddedWebView({
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [loaded, setLoaded] = useState(false);
   const hasSource = uri !== undefined || html !== undefined;
+  usePauseWhenAway(() => pauseFrameMedia(frame.current));
 
   const handleLoad = () => {
     setLoaded(true);

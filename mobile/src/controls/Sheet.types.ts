@@ -5,4 +5,6 @@ export type SheetProps = {
   /** What a screen reader calls the sheet (the web build's dialog name). */
   label: string;
   children: ReactNode;
+  /** What the browser's back button does while the sheet is open (web only): the sheet's own closing. */
+  onBack?: () => void;
 };

@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
+import { holdSheetOpen } from './openSheets';
 import type { SheetProps } from './Sheet.types';
 import { SheetHostContext } from './sheetHost';
 
@@ -22,8 +23,11 @@ function focusInside(dialog: HTMLElement): void {
  * Opening moves the keyboard focus into it (a field that focuses itself keeps it), Tab stays inside it,
  * and closing gives the focus back to the control that had it.
  */
-function Dialog({ label, children }: Omit<SheetProps, 'visible'>) {
+function Dialog({ label, children, onBack }: Omit<SheetProps, 'visible'>) {
   const ref = useRef<View>(null);
+  const back = useRef(onBack);
+  back.current = onBack;
+  useEffect(() => holdSheetOpen(() => back.current?.()), []);
   useEffect(() => {
     const dialog = ref.current as unknown as HTMLElement;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -55,10 +59,14 @@ function Dialog({ label, children }: Omit<SheetProps, 'visible'>) {
   );
 }
 
-export function Sheet({ visible, label, children }: SheetProps) {
+export function Sheet({ visible, label, children, onBack }: SheetProps) {
   const host = useContext(SheetHostContext);
   if (!visible) return null;
-  const dialog = <Dialog label={label}>{children}</Dialog>;
+  const dialog = (
+    <Dialog label={label} onBack={onBack}>
+      {children}
+    </Dialog>
+  );
   const column = host?.current as unknown as Element | null | undefined;
   return column ? createPortal(dialog, column) : dialog;
 }

@@ -17,6 +17,7 @@ import { homeRoutes, profileRoutes, rootRoutes } from './types';
 import { useBrowserBackKey } from './useBrowserBackKey';
 import { goToWith } from './useGoTo';
 import { domRootPerTest } from '../../../test/domRoot';
+import { holdSheetOpen } from '@/controls/openSheets';
 
 const dom = domRootPerTest();
 
@@ -171,6 +172,37 @@ it('takes Watch back to the Videos screen it came from, closing Payment and Purc
   expect(homeStack()).toEqual(['Streams', 'Videos']);
   // Videos has a step back to Streams, so the app lays its entry down again.
   expect(onAppEntry()).toBe(true);
+});
+
+it('closes the open sheets one press at a time, newest first, before Watch goes back', async () => {
+  const videosParams = { teacherId: 7, videoType: 'Grade 12' };
+  await showAt('Watch', [{ name: 'Splash' }, { name: 'Streams' }, { name: 'Videos', params: videosParams }], {
+    videoInfo: { videoId: 5, price: 900 },
+  });
+  const closed: string[] = [];
+  // A sheet's closer closes it, and a closed sheet lets go of the button (as the web sheet does).
+  const open = (name: string) => {
+    const release = holdSheetOpen(() => {
+      closed.push(name);
+      release();
+    });
+  };
+  open('award');
+  open('reply');
+
+  await pressBrowserBack();
+  expect(closed).toEqual(['reply']);
+  expect(current().name).toBe('Watch');
+  // Watch keeps its own step back, so the next press is the app's again.
+  expect(onAppEntry()).toBe(true);
+
+  await pressBrowserBack();
+  expect(closed).toEqual(['reply', 'award']);
+  expect(current().name).toBe('Watch');
+
+  await pressBrowserBack();
+  expect(current()).toEqual({ name: 'Videos', params: videosParams });
+  expect(closed).toHaveLength(2);
 });
 
 it('hands the press to the browser on Streams, never showing Login to a signed-in student', async () => {

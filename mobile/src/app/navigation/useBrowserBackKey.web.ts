@@ -1,6 +1,8 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
+import { closeNewestSheet } from '@/controls/openSheets';
+
 import { browserBackStep } from './browserBack';
 import type { PlanState } from './goTo';
 import type { RootStackParamList } from './types';
@@ -79,6 +81,11 @@ export function useBrowserBackKey(container: NavigationContainerRefWithCurrent<R
     const onPopState = () => {
       // Forward onto our newest entry (after the browser could not leave): nothing to undo.
       if (onNewestGuard()) return;
+      // An open sheet closes first and the screen stays; the screen's own step needs its entry again.
+      if (closeNewestSheet()) {
+        keepGuard();
+        return;
+      }
       const root = rootState();
       const step = root ? browserBackStep(root) : 'leave';
       if (step === 'leave') leaveApp();

@@ -92,6 +92,19 @@ const styles = StyleSheet.create({
   },
   pictureArea: { flex: 12, alignItems: 'center', justifyContent: 'flex-end' },
   picture: { width: pictureSide, height: pictureSide },
-  nameArea: { flex: 4, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  subjectName: { fontSize: 13, fontWeight: 'bold', color: colours.orange, textAlign: 'center' },
+  // Two lines of a long name fit with room above the card's rounded lower edge.
+  nameArea: {
+    flex: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingBottom: 6,
+  },
+  subjectName: {
+    fontSize: 13,
+    lineHeight: 15,
+    fontWeight: 'bold',
+    color: colours.orange,
+    textAlign: 'center',
+  },
 });

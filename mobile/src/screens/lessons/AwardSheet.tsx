@@ -24,7 +24,7 @@ export function awardMessage(displayMedal: string): string {
 export function AwardSheet({ visible, imgSource, displayMedal, onOkay }: Props) {
   return (
     // Named by its message, so a screen reader says it on opening with the focus on "Okay".
-    <Sheet visible={visible} label={awardMessage(displayMedal)}>
+    <Sheet visible={visible} label={awardMessage(displayMedal)} onBack={onOkay}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="awardSheet">
           <View style={styles.pictureBox}>
