@@ -54,6 +54,11 @@ async function measurePlayer(target: Page | Frame): Promise<PlayerFit> {
   });
 }
 
+/** An address without its access token, which moves on the hour: a list read before and one read after differ there alone. */
+function withoutToken(address: string): string {
+  return address.replace(/([?&]access=)[^&]+/, '$1<token>');
+}
+
 function assertFits(fit: PlayerFit, where: string): void {
   const size = `${fit.innerWidth}×${fit.innerHeight}`;
   assert.ok(fit.scrollWidth <= fit.innerWidth, `${where}: ${fit.scrollWidth} px wide in ${size}`);
@@ -209,10 +214,13 @@ describe('lessons in the browser', () => {
     // The player strip loads the lesson page, which fits it.
     const player = watchScreen.locator('[data-testid="lessonPlayer"] iframe');
     await player.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    assert.equal(await player.getAttribute('src'), owned.link);
+    const src = (await player.getAttribute('src')) ?? '';
+    assert.equal(withoutToken(src), withoutToken(owned.link));
+    const token = new URL(src).searchParams.get('access');
+    assert.ok(token, `the lesson's address carries the buyer's access: ${src}`);
     const frame = await (await player.elementHandle())?.contentFrame();
     assert.ok(frame, 'the player strip has a frame');
-    await frame.waitForURL(owned.link, { timeout: SCREEN_TIMEOUT_MS });
+    await frame.waitForURL(src, { timeout: SCREEN_TIMEOUT_MS });
     assertFits(await measurePlayer(frame), 'the Watch strip');
     await screenshot(page, 'lessons-watch');
     await checkA11y(page, 'Watch');
@@ -224,9 +232,13 @@ describe('lessons in the browser', () => {
     const tab = page.context().waitForEvent('page');
     await watchScreen.getByRole('button', { name: 'Download Files', exact: true }).click();
     const notes = await documentResponse;
-    // The record's name is appended as it is: it carries the buyer's access as a query.
-    assert.equal(notes.url(), `${suite.stack.baseUrl}/media/images/documents/${owned.docName}`);
-    assert.match(owned.docName, /\.pdf\?access=[^&]+$/);
+    // The record's name is appended as it is: it carries the buyer's access as a query, the same as
+    // the lesson's page of the same record.
+    assert.equal(
+      withoutToken(notes.url()),
+      withoutToken(`${suite.stack.baseUrl}/media/images/documents/${owned.docName}`),
+    );
+    assert.equal(new URL(notes.url()).searchParams.get('access'), token);
     assert.equal(notes.status(), 200);
     assert.equal(notes.headers()['content-type'], 'application/pdf');
     // The tab shows Chromium's PDF viewer, so the bytes are read at the address it was given.
