@@ -124,13 +124,6 @@ export class PersonalCopies {
   }
 }
 
-/** A query string's access token; a repeated parameter (parsed as a list) counts as none. */
-export function accessTokenOf(query: unknown): string | undefined {
-  if (typeof query !== 'object' || query === null) return undefined;
-  const value = (query as Record<string, unknown>)[ACCESS_PARAM];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** `address` with the grant's token, as a lesson's records and pages carry it. */
 export function withAccess(address: string, token: string): string {
   return `${address}?${ACCESS_PARAM}=${token}`;

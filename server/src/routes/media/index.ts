@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { AccessQuery } from '../../schemas/common.js';
 import { NOT_YOURS, NOT_YOURS_TITLE, sendPage } from '../../services/html.js';
 import { MEDIA_FOLDERS } from '../../services/media.js';
-import { ACCESS_PARAM, ownersGrant } from '../../services/mediaAccess.js';
+import { ACCESS_PARAM } from '../../services/mediaAccess.js';
 
 /** A buyer's own copy may be kept by their browser for a while; never by a shared cache. */
 const PRIVATE = 'private, max-age=3600';
@@ -23,7 +23,6 @@ const FileParams = Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9._-]{1
 export const paidMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue, payments } = app.repos;
   const { mediaDir } = app.config;
-  const owns = (studentId: number, videoId: number) => payments.owns(studentId, videoId);
   // Only reply.sendFile, for these routes alone; the public store serves its own addresses.
   await app.register(fastifyStatic, {
     root: mediaDir,
@@ -36,10 +35,9 @@ export const paidMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The video an address's token names, when its student owns it; undefined for anything else. */
   async function ownedVideo(token: string | undefined) {
-    const claimed = app.mediaAccess.verify(token);
-    const video = claimed ? await catalogue.video(claimed.videoId) : undefined;
-    if (!video) return undefined;
-    return (await ownersGrant(app.mediaAccess, token, video.videoId, owns)) ? video : undefined;
+    const grant = app.mediaAccess.verify(token);
+    if (!grant || !(await payments.owns(grant.studentId, grant.videoId))) return undefined;
+    return catalogue.video(grant.videoId);
   }
 
   function send(reply: FastifyReply, folder: string, name: string, cacheControl: string) {
