@@ -77,11 +77,15 @@ const nested = (depth: number, leaf: unknown) => {
 
 // ---- encodings ----------------------------------------------------------------------------------------
 
+// A generated value may be an object whose own `toString` is not a function, which String() throws on.
+const formValue = (item: unknown) =>
+  typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item);
+
 function formText(body: Record<string, unknown>): string {
   return Object.entries(body)
     .flatMap(([name, value]) =>
       (Array.isArray(value) ? value : [value]).map(
-        (item) => `${encodeURIComponent(name)}=${encodeURIComponent(String(item))}`,
+        (item) => `${encodeURIComponent(name)}=${encodeURIComponent(formValue(item))}`,
       ),
     )
     .join('&');
