@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { stat } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,12 +163,41 @@ describe(`the change counters on ${testEngine}`, () => {
     } finally {
       await other.close();
     }
-    // SQLite sees it at its next turn of the event loop (it asks the file once a turn); PostgreSQL once
-    // the notification arrives.
+    // SQLite sees it in a later callback of the event loop (it asks the file once a callback);
+    // PostgreSQL once the notification arrives.
     await new Promise((resolve) => setImmediate(resolve));
     if (testEngine === 'sqlite') assert.equal(await db.counter('discussion'), before + 1);
     else await eventually(async () => assert.equal(await db.counter('discussion'), before + 1));
   });
+
+  it(
+    'sees, in the next input callback, a write made after a look in the check phase',
+    {
+      skip: testEngine !== 'sqlite' && 'SQLite looks at the file; PostgreSQL is told',
+    },
+    async () => {
+      const other = await open();
+      try {
+        const seen = await new Promise<[number, number]>((resolve, reject) => {
+          setImmediate(() => {
+            (async () => {
+              const before = await db.counter('discussion');
+              await raise(other);
+              // Input read after the commit, as a request sent by someone who saw it committed.
+              const input = new Promise((done) => stat(dir, done));
+              // Its answer is ready before the loop next polls, so it comes in the very next poll.
+              Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+              await input;
+              resolve([before, await db.counter('discussion')]);
+            })().catch(reject);
+          });
+        });
+        assert.equal(seen[1], seen[0] + 1);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('notifies the counter raised, by name and value, to every listening process', async (t) => {
     if (testEngine !== 'postgres') return t.skip('notifications reach other processes on PostgreSQL only');

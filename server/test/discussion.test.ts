@@ -138,6 +138,9 @@ describe('comments and replies', () => {
     } finally {
       await other.close();
     }
+    // A client can only ask after another process's commit in a later turn of the event loop: the
+    // server looks for such commits once a turn.
+    await new Promise((resolve) => setImmediate(resolve));
     // SQLite sees the other connection's write at once; PostgreSQL once its notification arrives.
     const seen = async () => {
       const after = await replies();

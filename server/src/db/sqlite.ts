@@ -40,7 +40,7 @@ class Connection {
   /** changes whenever another connection commits to the file; a cheap look, without a transaction */
   readonly #dataVersion: Statement;
   #lastDataVersion: unknown;
-  #lookedThisTurn = false;
+  #lookedThisCallback = false;
 
   constructor(readonly sqlite: BetterSqlite3.Database) {
     this.events.setMaxListeners(0);
@@ -59,13 +59,15 @@ class Connection {
   }
 
   /**
-   * Whether another connection committed, asked once per turn of the event loop: the requests handled
-   * in one turn arrived before it began, so none of them can follow a commit made during it.
+   * Whether another connection committed, asked once per callback of the event loop and the promise
+   * work it sets off: no input is read in between, so nothing handled there can follow a commit made
+   * after the look. (Once per turn is too seldom: a look in one turn's check phase would cover the
+   * next turn's reads.)
    */
   #lookForOthers(): void {
-    if (this.#lookedThisTurn) return;
-    this.#lookedThisTurn = true;
-    setImmediate(() => (this.#lookedThisTurn = false));
+    if (this.#lookedThisCallback) return;
+    this.#lookedThisCallback = true;
+    process.nextTick(() => (this.#lookedThisCallback = false));
     const version = this.#dataVersion.get();
     if (version !== this.#lastDataVersion) {
       this.#lastDataVersion = version;
