@@ -10,8 +10,8 @@ import { promisify } from 'node:util';
 import { catalogueCommand } from '../src/cli/catalogue.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { fixture } from './catalogueFixture.js';
-import { freshDatabase } from './engine.js';
-import { freePort } from './helpers.js';
+import { freshDatabase, testEngine } from './engine.js';
+import { eventually, freePort } from './helpers.js';
 
 // The command and the server on one database, as an operator runs them: the server as a process of its
 // own; the command in this process (its exit status and what it prints are the same), and once as a
@@ -71,6 +71,12 @@ const AMAL = {
   address: '12 Temple Road, Kandy',
   password: 'secret123',
 };
+
+/**
+ * A check of what the running server answers after the command wrote: SQLite's server sees the write
+ * at its next answer; PostgreSQL's once the database's notification of it arrives, a moment later.
+ */
+const afterWrite = (check: () => Promise<void>) => (testEngine === 'sqlite' ? check() : eventually(check));
 
 async function startServer(t: TestContext, env: NodeJS.ProcessEnv): Promise<string> {
   const port = await freePort();
@@ -233,7 +239,7 @@ describe('catalogue command', { concurrency: true }, () => {
     assert.equal(existsSync(join(env.TOLMERA_DATA_DIR!, 'tolmera.db')), false);
   });
 
-  it('is seen by a running server at once: new lists, new prices, an ended code', async (t) => {
+  it('is seen by a running server: new lists, new prices, an ended code', async (t) => {
     const env = await dataFolder(t);
     const origin = await startServer(t, env);
     // Answers as the server sends them; each use names the fields it reads.
@@ -268,10 +274,12 @@ describe('catalogue command', { concurrency: true }, () => {
 
     const { dir } = fixture();
     assert.equal((await catalogue(env, dir, 'import', 'catalogue.json')).status, 0);
-    assert.deepEqual(await teachersOf(), [...demoTeachers, 'Kumari']);
-    assert.deepEqual(await post('/payment/getPromoPercentage', token, { promoCode: 'ALWAYS' }), [
-      { promoPercentage: 12.5 },
-    ]);
+    await afterWrite(async () => {
+      assert.deepEqual(await teachersOf(), [...demoTeachers, 'Kumari']);
+      assert.deepEqual(await post('/payment/getPromoPercentage', token, { promoCode: 'ALWAYS' }), [
+        { promoPercentage: 12.5 },
+      ]);
+    });
 
     const kumari = (await post<Listed>(`/student/getTeacherForSubject/${biology.subjectId}`, token)).at(-1)!;
     const cells = async () =>
@@ -279,10 +287,12 @@ describe('catalogue command', { concurrency: true }, () => {
     assert.equal((await cells()).price, 1250.5);
     const cheaper = fixture((doc) => (doc.videos[0].price = 999.99));
     assert.equal((await catalogue(env, cheaper.dir, 'import', 'catalogue.json')).status, 0);
-    assert.equal((await cells()).price, 999.99);
+    await afterWrite(async () => assert.equal((await cells()).price, 999.99));
 
     assert.equal((await catalogue(env, dir, 'promo', 'expire', 'ALWAYS')).status, 0);
-    assert.deepEqual(await post('/payment/getPromoPercentage', token, { promoCode: 'ALWAYS' }), []);
+    await afterWrite(async () =>
+      assert.deepEqual(await post('/payment/getPromoPercentage', token, { promoCode: 'ALWAYS' }), []),
+    );
   });
 
   it('changes the streams and subjects a running server has already answered, at its next answer', async (t) => {
@@ -319,13 +329,15 @@ describe('catalogue command', { concurrency: true }, () => {
     assert.equal((await catalogue(env, renamed.dir, 'import', 'catalogue.json')).status, 0);
     // The import places its own streams first; the order is the file's business, the names are checked.
     const byId = (rows: (string | number)[][]) => [...rows].sort((a, b) => Number(a[1]) - Number(b[1]));
-    assert.deepEqual(
-      byId(await names('/student/getStreams', 'streamName')),
-      byId(streams.map(([name, id]) => [name === 'Science' ? 'Natural Science' : name, id])),
-    );
-    assert.deepEqual(
-      (await names(subjectsPath, 'subjectName')).map(([name]) => name).sort(),
-      [...subjects, 'Botany'].sort(),
-    );
+    await afterWrite(async () => {
+      assert.deepEqual(
+        byId(await names('/student/getStreams', 'streamName')),
+        byId(streams.map(([name, id]) => [name === 'Science' ? 'Natural Science' : name, id])),
+      );
+      assert.deepEqual(
+        (await names(subjectsPath, 'subjectName')).map(([name]) => name).sort(),
+        [...subjects, 'Botany'].sort(),
+      );
+    });
   });
 });
