@@ -252,6 +252,11 @@ describe('lessons in the browser', () => {
     const tag = Date.now().toString(36);
     const first = `Does meiosis halve the chromosomes? ${tag}`;
     const newComment = watchScreen.getByPlaceholder('Add Comment', { exact: true });
+    // Blanks alone are sent, and the backend's reason for refusing them is what the toast says.
+    await newComment.fill('   ');
+    await watchScreen.getByRole('button', { name: 'Add', exact: true }).click();
+    await waitForToast(page, 'A comment cannot be empty');
+    await screenshot(page, 'lessons-blank-comment-refused');
     await newComment.fill(first);
     await watchScreen.getByRole('button', { name: 'Add', exact: true }).click();
     const comment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: first });
