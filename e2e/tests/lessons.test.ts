@@ -159,6 +159,7 @@ describe('lessons in the browser', () => {
     const videos = await waitForLoaded(page, 'VideosScreen');
     // YearSelector stays drawn beneath Videos, its page with it: the media must be paused, not just hidden.
     assert.equal(await mediaPaused(introduction), true, 'the introduction after a lesson type');
+    await screenshot(page, 'lessons-introduction-paused-on-videos');
 
     await videos.getByRole('button', { name: owned.title, exact: true }).click();
     const purchase = await waitForLoaded(page, 'PurchaseScreen');
@@ -252,6 +253,11 @@ describe('lessons in the browser', () => {
     const tag = Date.now().toString(36);
     const first = `Does meiosis halve the chromosomes? ${tag}`;
     const newComment = watchScreen.getByPlaceholder('Add Comment', { exact: true });
+    // Blanks alone are sent, and the backend's reason for refusing them is what the toast says.
+    await newComment.fill('   ');
+    await watchScreen.getByRole('button', { name: 'Add', exact: true }).click();
+    await waitForToast(page, 'A comment cannot be empty');
+    await screenshot(page, 'lessons-blank-comment-refused');
     await newComment.fill(first);
     await watchScreen.getByRole('button', { name: 'Add', exact: true }).click();
     const comment = watchScreen.locator('[data-testid="commentBox"]').filter({ hasText: first });
@@ -386,6 +392,7 @@ describe('lessons in the browser', () => {
     await purchase
       .getByRole('button', { name: `Purchase ${best}/-`, exact: true })
       .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await screenshot(page, 'lessons-promo-exam25-applied');
 
     await page.getByRole('link', { name: 'Go back', exact: true }).click();
     const videos = await waitForLoaded(page, 'VideosScreen');

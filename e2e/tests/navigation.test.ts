@@ -146,6 +146,7 @@ describe("the browser's back button", () => {
     await award.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
     const watch = screen(page, 'WatchScreen');
     assert.equal(await watch.isVisible(), true, 'Watch after closing the award');
+    await screenshot(page, 'navigation-watch-after-back-from-award');
 
     const text = `Back closes this sheet ${Date.now().toString(36)}`;
     await watch.getByPlaceholder('Add Comment', { exact: true }).fill(text);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours } from './colours';
 import { Icon } from './Icon';
+import { MIN_TOUCH } from './touchArea';
 
 type Props = {
   title: string;
@@ -55,6 +56,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 10,
     paddingVertical: 10,
+    minHeight: MIN_TOUCH,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#d9d5e6',
   },

@@ -126,8 +126,13 @@ describe('a comment box', () => {
 
   test('the control row reads "Reply  ", "Edit  ", "Delete", all bold, Delete in red', () => {
     box({ uid: '5', cuid: 5 });
-    const [reply, edit, del] = screen.getAllByRole('button');
-    expect([reply, edit, del].map((b) => b.props.children)).toEqual(['Reply  ', 'Edit  ', 'Delete']);
+    // Each control its own button, its label drawn inside it.
+    const [reply, edit, del] = screen.getAllByRole('button').map((b) => within(b).getByText(/./));
+    expect([reply, edit, del].map((t) => t.props.children as string)).toEqual([
+      'Reply  ',
+      'Edit  ',
+      'Delete',
+    ]);
     for (const control of [reply, edit, del]) expect(styleOf(control).fontWeight).toBe('bold');
     // A red dark enough to read on white (WCAG AA), where plain 'red' is not.
     expect(styleOf(del).color).toBe(colours.deleteRed);

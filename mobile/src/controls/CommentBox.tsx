@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { studentPictureUrl } from '@/backend/media';
 import { shownText } from '@/backend/records';
@@ -11,6 +11,7 @@ import { isIdentifier } from '@/lib/values';
 import { colours } from './colours';
 import { discussionSizes } from './discussionSizes';
 import { ReplyBox } from './ReplyBox';
+import { MIN_TOUCH, touchSlack } from './touchArea';
 
 export type CommentBoxProps = {
   cId: Identifier;
@@ -34,6 +35,28 @@ function isOwn(uid: Identifier | undefined, cuid: unknown): boolean {
   return uid !== undefined && isIdentifier(cuid) && sameIdentifier(uid, cuid);
 }
 
+/**
+ * One control of the row: its label drawn as before, its touch area MIN_TOUCH square around it. The
+ * labels' trailing blanks still space the words; the areas are kept apart by the row's gap.
+ */
+function Control({
+  label,
+  text,
+  onPress,
+  red,
+}: {
+  label: string;
+  text: string;
+  onPress: () => void;
+  red?: boolean;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.control}>
+      <Text style={[styles.label, red && styles.delete]}>{text}</Text>
+    </Pressable>
+  );
+}
+
 /** One comment, its controls and, indented under it, its replies. */
 export const CommentBox = memo(function CommentBox(props: CommentBoxProps) {
   const { cId, cBody, firstName, profileImage, replies, show, uid, cuid } = props;
@@ -55,37 +78,15 @@ export const CommentBox = memo(function CommentBox(props: CommentBoxProps) {
           <Text style={styles.name}>{firstName}</Text>
           <Text style={styles.body}>{cBody}</Text>
           {show ? (
-            // One line of text, so the labels' trailing blanks space the controls as written.
-            <Text style={styles.controls}>
-              <Text
-                accessibilityRole="button"
-                accessibilityLabel="Reply"
-                onPress={() => replyComment?.(cId)}
-                style={styles.control}
-              >
-                {'Reply  '}
-              </Text>
+            <View style={styles.controls}>
+              <Control label="Reply" text={'Reply  '} onPress={() => replyComment?.(cId)} />
               {own ? (
                 <>
-                  <Text
-                    accessibilityRole="button"
-                    accessibilityLabel="Edit"
-                    onPress={() => editComment?.(cId, cBody)}
-                    style={styles.control}
-                  >
-                    {'Edit  '}
-                  </Text>
-                  <Text
-                    accessibilityRole="button"
-                    accessibilityLabel="Delete"
-                    onPress={() => deleteComment?.(cId)}
-                    style={[styles.control, styles.delete]}
-                  >
-                    Delete
-                  </Text>
+                  <Control label="Edit" text={'Edit  '} onPress={() => editComment?.(cId, cBody)} />
+                  <Control label="Delete" text="Delete" onPress={() => deleteComment?.(cId)} red />
                 </>
               ) : null}
-            </Text>
+            </View>
           ) : null}
         </View>
       </View>
@@ -106,6 +107,9 @@ export const CommentBox = memo(function CommentBox(props: CommentBoxProps) {
 });
 
 const { commentPicture } = discussionSizes;
+// The labels' line at the default size, and the space between two controls' touch areas.
+const controlLine = 16;
+const controlGap = 4;
 
 const styles = StyleSheet.create({
   box: { marginTop: 14 },
@@ -115,8 +119,15 @@ const styles = StyleSheet.create({
   words: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', color: colours.darkPurple },
   body: { marginTop: 2, color: '#333' },
-  controls: { marginTop: 6 },
-  control: { fontWeight: 'bold', color: colours.darkPurple },
+  // The labels' line sits 6 below the text, as drawn before; the touch areas reach up into that gap and
+  // over the text's last line, and down into the room under the row.
+  controls: {
+    flexDirection: 'row',
+    columnGap: controlGap,
+    marginTop: 6 - touchSlack(controlLine),
+  },
+  control: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  label: { fontWeight: 'bold', color: colours.darkPurple },
   delete: { color: colours.deleteRed },
   replies: { marginLeft: commentPicture, marginTop: 2 },
 });

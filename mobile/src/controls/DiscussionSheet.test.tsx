@@ -7,6 +7,13 @@ import { DiscussionSheet } from './DiscussionSheet';
 type Host = ReturnType<typeof screen.getByTestId>;
 
 const styleOf = (element: Host) => StyleSheet.flatten(element.props.style) as Record<string, unknown>;
+// A button's coloured face, drawn inside its larger touch area.
+const faceOf = (button: Host) =>
+  styleOf(
+    button.find(
+      (node: Host) => typeof node.type === 'string' && styleOf(node)?.backgroundColor !== undefined,
+    ),
+  );
 
 function sheet(props: { visible?: boolean; value?: string; disabled?: boolean; sendText?: string } = {}) {
   const actions = { onChangeText: jest.fn(), onSend: jest.fn(), onCancel: jest.fn() };
@@ -43,8 +50,8 @@ test('the send button is dark and carries its label; Cancel is orange and runs i
   const { onSend, onCancel } = sheet({ sendText: 'Reply' });
   const send = screen.getByRole('button', { name: 'Reply' });
   const cancel = screen.getByRole('button', { name: 'Cancel' });
-  expect(styleOf(send).backgroundColor).toBe(colours.darkPurple);
-  expect(styleOf(cancel).backgroundColor).toBe(colours.orange);
+  expect(faceOf(send).backgroundColor).toBe(colours.darkPurple);
+  expect(faceOf(cancel).backgroundColor).toBe(colours.orange);
   fireEvent.press(send);
   fireEvent.press(cancel);
   expect(onSend).toHaveBeenCalledTimes(1);

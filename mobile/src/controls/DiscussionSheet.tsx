@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { colours } from './colours';
 import { inputFocus } from './inputFocus';
 import { Sheet } from './Sheet';
+import { MIN_TOUCH, touchSlack } from './touchArea';
 
 export const SHEET_PLACEHOLDER = 'Add Comment';
 export const CANCEL_LABEL = 'Cancel';
@@ -71,17 +72,21 @@ export function DiscussionSheet({
               accessibilityState={{ disabled }}
               disabled={disabled}
               onPress={onSend}
-              style={[styles.button, styles.send, disabled && styles.waiting]}
+              style={styles.touchArea}
             >
-              <Text style={styles.label}>{sendText}</Text>
+              <View style={[styles.button, styles.send, disabled && styles.waiting]}>
+                <Text style={styles.label}>{sendText}</Text>
+              </View>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={CANCEL_LABEL}
               onPress={onCancel}
-              style={[styles.button, styles.cancel]}
+              style={[styles.touchArea, styles.cancelTouch]}
             >
-              <Text style={styles.label}>{CANCEL_LABEL}</Text>
+              <View style={[styles.button, styles.cancel]}>
+                <Text style={styles.label}>{CANCEL_LABEL}</Text>
+              </View>
             </Pressable>
           </View>
         </View>
@@ -91,10 +96,13 @@ export function DiscussionSheet({
 }
 
 const lineHeight = 20;
+// A button's face: 8 above and below a line of 15-point text. Its touch area is 44 high, the room taken
+// from the space above the row and the card's padding under it, so the faces stay where they were.
+const buttonSlack = touchSlack(33);
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', padding: 20, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  card: { backgroundColor: colours.white, borderRadius: 12, padding: 16 },
+  card: { backgroundColor: colours.white, borderRadius: 12, padding: 16, paddingBottom: 16 - buttonSlack },
   textArea: {
     // Three lines on every platform: numberOfLines alone sets it on Android and the web only.
     minHeight: 3 * lineHeight + 16,
@@ -106,8 +114,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     color: '#222',
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  button: { borderRadius: 18, paddingHorizontal: 20, paddingVertical: 8, marginLeft: 10 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 - buttonSlack },
+  touchArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  cancelTouch: { marginLeft: 10 },
+  button: { borderRadius: 18, paddingHorizontal: 20, paddingVertical: 8 },
   send: { backgroundColor: colours.darkPurple },
   cancel: { backgroundColor: colours.orange },
   waiting: { backgroundColor: colours.darkPurpleWaiting },

@@ -273,12 +273,14 @@ describe('what each call sends', () => {
 });
 
 describe('a failed request', () => {
+  const readsRefusal = new Set(['chargeCustomer', 'addComment', 'updateComment', 'addReply']);
   eachCall('%s: an error status is failed with its status, nothing logged', async (name, c) => {
     const { result, backend, log } = await answered(c.run, { status: 429, json: c.usable });
     expect(result).toMatchObject({ kind: 'failed', status: 429 });
     expect(result).not.toHaveProperty('badData');
-    // Only the charge reads a refusal, for its reason; every other call leaves the body unread.
-    expect(backend.bodiesRead).toBe(name === 'chargeCustomer' ? 1 : 0);
+    // Only the charge and the three discussion sends read a refusal, for its reason; every other call
+    // leaves the body unread.
+    expect(backend.bodiesRead).toBe(readsRefusal.has(name) ? 1 : 0);
     expect(log).not.toHaveBeenCalled();
   });
 

@@ -19,12 +19,13 @@ export function loadReplies(videoId?: Identifier): Promise<Result<ReplyRecord[]>
 /** `date`: milliseconds since 1970 at sending. */
 export type NewComment = { studentId: Identifier; videoId: Identifier; comment: string; date: number };
 
+// The three sends read a refusal's message: the backend says why it refuses a text (a blank one).
 export function addComment({ studentId, videoId, comment, date }: NewComment): Promise<Result<void>> {
-  return send('addComment', { body: { studentId, videoId, comment, date } }, anyAnswer);
+  return send('addComment', { body: { studentId, videoId, comment, date }, readRefusal: true }, anyAnswer);
 }
 
 export function updateComment(commentId: Identifier, comment: string): Promise<Result<void>> {
-  return send('updateComment', { params: [commentId], body: { comment } }, anyAnswer);
+  return send('updateComment', { params: [commentId], body: { comment }, readRefusal: true }, anyAnswer);
 }
 
 export function deleteComment(commentId: Identifier): Promise<Result<void>> {
@@ -36,7 +37,7 @@ export type NewReply = { reply: string; studentId: Identifier; commentId: Identi
 export function addReply({ reply, studentId, commentId, firstName }: NewReply): Promise<Result<void>> {
   const body =
     firstName === undefined ? { reply, studentId, commentId } : { reply, studentId, commentId, firstName };
-  return send('addReply', { body }, anyAnswer);
+  return send('addReply', { body, readRefusal: true }, anyAnswer);
 }
 
 export function loadVotes(videoId: Identifier, studentId: Identifier): Promise<Result<VoteSummary>> {

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours } from '@/controls/colours';
 import { Sheet } from '@/controls/Sheet';
+import { MIN_TOUCH, touchSlack } from '@/controls/touchArea';
 
 type Props = {
   visible: boolean;
@@ -45,9 +46,11 @@ export function AwardSheet({ visible, imgSource, displayMedal, onOkay }: Props) 
               accessibilityRole="button"
               accessibilityLabel={OKAY_LABEL}
               onPress={onOkay}
-              style={styles.okay}
+              style={styles.touchArea}
             >
-              <Text style={styles.okayLabel}>{OKAY_LABEL}</Text>
+              <View style={styles.okay}>
+                <Text style={styles.okayLabel}>{OKAY_LABEL}</Text>
+              </View>
             </Pressable>
           </View>
         </View>
@@ -55,6 +58,10 @@ export function AwardSheet({ visible, imgSource, displayMedal, onOkay }: Props) 
     </Sheet>
   );
 }
+
+// "Okay"'s face: 9 above and below a line of 15-point text. Its touch area is 44 high, the room taken
+// from the space above it and the card's padding under it, so the face stays where it was.
+const okaySlack = touchSlack(35);
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -69,6 +76,7 @@ const styles = StyleSheet.create({
     backgroundColor: colours.white,
     borderRadius: 14,
     padding: 20,
+    paddingBottom: 20 - okaySlack,
     alignItems: 'center',
   },
   pictureBox: { width: 75, height: 75 },
@@ -80,7 +88,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colours.darkPurple,
   },
-  buttonRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 18 },
+  buttonRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 18 - okaySlack },
+  touchArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   okay: {
     backgroundColor: colours.orange,
     borderRadius: 20,

@@ -394,6 +394,48 @@ describe('the comment list', () => {
     expect(backend.requests.filter((r) => r.path === '/student/getComments/31')).toHaveLength(1);
   });
 
+  // The backend's reason for refusing a text is shown in its words; any other failure keeps the fixed toast.
+  const refusals: Array<[what: string, answer: FakeAnswer, shown: 'message' | 'toast']> = [
+    ['a 400 with a message', { status: 400, json: { message: 'A comment cannot be empty' } }, 'message'],
+    ['a 400 without one', { status: 400, json: { error: 'Bad Request' } }, 'toast'],
+    ['a 400 with an empty message', { status: 400, json: { message: '' } }, 'toast'],
+    ['a 400 that is not JSON', { status: 400, text: 'A comment cannot be empty' }, 'toast'],
+    ['a 403 with a message', { status: 403, json: { message: 'A comment cannot be empty' } }, 'toast'],
+    ['a 500 with a message', { status: 500, json: { message: 'A comment cannot be empty' } }, 'toast'],
+  ];
+  const sends: Array<[send: string, method: string, path: string, toast: string]> = [
+    ['add', 'POST', '/student/addComment', 'error adding comment'],
+    ['edit', 'PUT', '/student/updateComment/1', 'error editing comment'],
+    ['reply', 'POST', '/teacher/addReply', 'error adding reply'],
+  ];
+  const cases = sends.flatMap(([send, method, path, toast]) =>
+    refusals.map(([what, answer, shown]) => [send, what, method, path, toast, answer, shown] as const),
+  );
+  test.each(cases)(
+    'a blank %s refused with %s shows the backend message or the fixed toast',
+    async (send, _what, method, path, toast, answer, shown) => {
+      const { backend } = await showWatch({ answers: [[method, path, answer]] });
+
+      if (send === 'add') {
+        fireEvent.changeText(screen.getByPlaceholderText('Add Comment'), '   ');
+        fireEvent.press(button('Add'));
+      } else {
+        const label = send === 'edit' ? 'Edit' : 'Reply';
+        const sheet = send === 'edit' ? 'editSheet' : 'replySheet';
+        fireEvent.press(commentBox('My own question').getByRole('button', { name: label }));
+        fireEvent.changeText(within(screen.getByTestId(sheet)).getByPlaceholderText('Add Comment'), '  ');
+        fireEvent.press(within(screen.getByTestId(sheet)).getByRole('button', { name: label }));
+      }
+      await flush();
+
+      expect(backend.requests.find((r) => r.path === path)?.method).toBe(method);
+      const other = shown === 'message' ? toast : 'A comment cannot be empty';
+      expect(screen.getByText(shown === 'message' ? 'A comment cannot be empty' : toast)).toBeTruthy();
+      expect(screen.queryByText(other)).toBeNull();
+      expect(button('Add')).toBeEnabled();
+    },
+  );
+
   test('a failed delete leaves the comment in place without a word', async () => {
     await showWatch({ answers: [['DELETE', '/student/deleteComment/1', { status: 500 }]] });
 

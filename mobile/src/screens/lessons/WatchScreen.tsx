@@ -1,7 +1,7 @@
-import { HeaderBackButton } from '@react-navigation/elements';
 import { useLayoutEffect, useState } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BackButton } from '@/app/navigation/BackButton';
 import { videoInfoParam } from '@/app/navigation/params';
 import type { HomeStackScreenProps } from '@/app/navigation/types';
 import { useGoTo } from '@/app/navigation/useGoTo';
@@ -14,6 +14,7 @@ import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
 import { headingProps } from '@/controls/heading';
 import { inputFocus } from '@/controls/inputFocus';
 import { units, windowHeight, windowWidth } from '@/controls/layout';
+import { MIN_TOUCH, touchSlack } from '@/controls/touchArea';
 import { debugLog } from '@/lib/debugLog';
 
 import downloadPicture from '../../../assets/download.png';
@@ -26,6 +27,10 @@ import { useWatch } from './useWatch';
 const playerHeight = units((windowWidth * 9) / 16);
 const pillHeight = units(windowHeight / 18);
 const downloadIconSide = units(pillHeight * 0.5);
+// On a short window the pill is under 44 high: its touch area reaches into the space above and below.
+const downloadSlack = touchSlack(pillHeight);
+// The dark button's face: 8 above and below a line of 15-point text.
+const addSlack = touchSlack(33);
 
 export const DOWNLOAD_LABEL = 'Download Files';
 export const VIEW_COUNT_TEXT = '986';
@@ -48,7 +53,7 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: ({ tintColor }) => (
-        <HeaderBackButton
+        <BackButton
           tintColor={tintColor}
           displayMode="minimal"
           accessibilityLabel="Back to videos"
@@ -84,10 +89,17 @@ export function WatchScreen({ route, navigation }: HomeStackScreenProps<'Watch'>
             accessibilityRole="button"
             accessibilityLabel={DOWNLOAD_LABEL}
             onPress={() => openDocument(watch.docName)}
-            style={styles.downloadPill}
+            style={styles.downloadTouch}
           >
-            <Image source={downloadPicture} style={styles.downloadPicture} resizeMode="contain" aria-hidden />
-            <Text style={styles.downloadLabel}>{DOWNLOAD_LABEL}</Text>
+            <View style={styles.downloadPill}>
+              <Image
+                source={downloadPicture}
+                style={styles.downloadPicture}
+                resizeMode="contain"
+                aria-hidden
+              />
+              <Text style={styles.downloadLabel}>{DOWNLOAD_LABEL}</Text>
+            </View>
           </Pressable>
         </View>
         <NewCommentForm discussion={discussion} />
@@ -156,9 +168,11 @@ function NewCommentForm({ discussion }: { discussion: Discussion }) {
           accessibilityState={{ disabled: discussion.isButtonDisabled }}
           disabled={discussion.isButtonDisabled}
           onPress={discussion.addComment}
-          style={[styles.darkButton, discussion.isButtonDisabled && styles.waiting]}
+          style={styles.touchArea}
         >
-          <Text style={styles.buttonLabel}>{discussion.addText}</Text>
+          <View style={[styles.darkButton, discussion.isButtonDisabled && styles.waiting]}>
+            <Text style={styles.buttonLabel}>{discussion.addText}</Text>
+          </View>
         </Pressable>
       </View>
     </View>
@@ -175,7 +189,8 @@ const styles = StyleSheet.create({
   statistics: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   viewsPicture: { width: 22, height: 22, resizeMode: 'contain' },
   viewCount: { marginLeft: 6, fontSize: 14, color: '#5a5a66' },
-  downloadRow: { alignItems: 'center', marginTop: 16 },
+  downloadRow: { alignItems: 'center', marginTop: 16 - downloadSlack },
+  downloadTouch: { paddingVertical: downloadSlack },
   downloadPill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -186,7 +201,7 @@ const styles = StyleSheet.create({
   },
   downloadPicture: { width: downloadIconSide, height: downloadIconSide, marginRight: 10 },
   downloadLabel: { color: colours.white, fontWeight: 'bold', fontSize: 15 },
-  form: { marginTop: 18, marginBottom: 8 },
+  form: { marginTop: 18 - downloadSlack, marginBottom: 8 - addSlack },
   textArea: {
     minHeight: 72,
     borderWidth: 1,
@@ -196,7 +211,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: '#222',
   },
-  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 - addSlack },
+  touchArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   darkButton: {
     backgroundColor: colours.darkPurple,
     borderRadius: 18,

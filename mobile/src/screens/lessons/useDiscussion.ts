@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useMountedGuard } from '@/app/useMountedGuard';
 import * as api from '@/backend/api';
+import type { Failed } from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import type { CommentRecord, ReplyRecord } from '@/backend/records';
 import type { Identifier } from '@/lib/values';
@@ -17,6 +18,14 @@ export const discussionToasts = {
   editing: 'error editing comment',
   replying: 'error adding reply',
 } as const;
+
+/**
+ * A text the backend refused with a 400 and its reason (a comment of blanks, which nothing here stops) is
+ * answered in the backend's words; any other failure by the send's own toast.
+ */
+function sendFailureToast(failed: Failed, toast: string): string {
+  return failed.status === 400 && failed.message !== undefined ? failed.message : toast;
+}
 
 type Options = {
   /** The video's identifier and the signed-in student's, as the screen holds them now. */
@@ -105,7 +114,7 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
       guard((result) => {
         if (result.kind === 'ok') loadComments();
         setSending(null);
-        if (result.kind !== 'ok') latest.current.toast(discussionToasts.adding);
+        if (result.kind !== 'ok') latest.current.toast(sendFailureToast(result, discussionToasts.adding));
       }),
     );
   }, [guard, loadComments, setSending]);
@@ -125,7 +134,7 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
       guard((result) => {
         setSending(null);
         if (result.kind === 'ok') loadComments();
-        else latest.current.toast(discussionToasts.editing);
+        else latest.current.toast(sendFailureToast(result, discussionToasts.editing));
       }),
     );
   }, [guard, loadComments, setSending]);
@@ -157,7 +166,7 @@ export function useDiscussion({ videoId, studentId, repliesAfterComments, toast 
       guard((result) => {
         setSending(null);
         if (result.kind === 'ok') loadComments();
-        else latest.current.toast(discussionToasts.replying);
+        else latest.current.toast(sendFailureToast(result, discussionToasts.replying));
       }),
     );
   }, [guard, loadComments, setSending]);
