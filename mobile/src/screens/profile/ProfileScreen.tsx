@@ -12,8 +12,10 @@ import { LoadingIndicator } from '@/controls/LoadingIndicator';
 import type { HistoryCard } from './historyCards';
 import { medalRow } from './medalRow';
 import { useProfile } from './useProfile';
+import { VERSION_LINE } from './versionLine';
 
-export const VERSION_LINE = 'A/L Tolmera - Version 2.1';
+export { VERSION_LINE };
+
 export const NEXT_LEVEL_PROGRESS = 0.3;
 
 export function ProfileScreen() {
