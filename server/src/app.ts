@@ -24,6 +24,7 @@ import { discussionRoutes } from './routes/discussion/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { gatewayCallbackRoutes } from './routes/payment/gatewayCallbacks.js';
 import { paymentRoutes } from './routes/payment/index.js';
+import { ownAccountRoutes } from './routes/ownAccount/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { purchaseRoutes } from './routes/purchases/index.js';
 import { MediaAccess } from './services/mediaAccess.js';
@@ -134,6 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(profileRoutes);
       await api.register(purchaseRoutes);
       await api.register(paymentRoutes);
+      await api.register(ownAccountRoutes);
     });
 
     await app.ready();

@@ -42,7 +42,9 @@ export class StudentsRepository {
     this.db.kysely
       .selectFrom('students')
       .select(['id', 'email', 'session_version as sessionVersion'])
-      .where('id', '=', id),
+      .where('id', '=', id)
+      // A deleted account's placeholder row signs nobody in.
+      .where('deleted_at', 'is', null),
   );
   /**
    * The token check of every signed-in request needs the student's identity: it is remembered while
