@@ -25,6 +25,7 @@ import { pageRoutes } from './routes/pages/index.js';
 import { gatewayCallbackRoutes } from './routes/payment/gatewayCallbacks.js';
 import { paymentRoutes } from './routes/payment/index.js';
 import { ownAccountRoutes } from './routes/ownAccount/index.js';
+import { privacyRoutes } from './routes/privacy/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { purchaseRoutes } from './routes/purchases/index.js';
 import { MediaAccess } from './services/mediaAccess.js';
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(accountRoutes);
     await app.register(gatewayCallbackRoutes);
     await app.register(pageRoutes);
+    await app.register(privacyRoutes);
     if (config.sandbox) {
       await app.register(gatewaySandbox, {
         prefix: '/gateway',

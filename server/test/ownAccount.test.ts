@@ -1,7 +1,7 @@
 // A student's own account as a whole: deleting it from the app, and the copy of everything held about them.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { studentPicturesDir } from '../src/services/media.js';
@@ -279,5 +279,24 @@ describe('a student’s own data', () => {
     );
     assert.deepEqual(data.votes, [{ videoId: w.videoId, liked: true }]);
     assert.ok(!JSON.stringify(data).includes('password'), 'no password hash in the copy');
+  });
+});
+
+describe('the privacy page', () => {
+  it('serves the built-in text until the operator puts their own in the data folder', async (test) => {
+    const t = await buildTestApp(test);
+    const builtIn = await t.app.inject({ method: 'GET', url: '/privacy' });
+    assert.equal(builtIn.statusCode, 200);
+    assert.match(builtIn.headers['content-type'] as string, /^text\/html/);
+    assert.match(builtIn.body, /<title>Privacy<\/title>/);
+    assert.match(builtIn.body, /Delete my account/);
+
+    await writeFile(
+      join(t.config.dataDir, 'privacy.html'),
+      '<h1>Our own policy</h1><p>Kept for 7 years.</p>',
+    );
+    const own = await t.app.inject({ method: 'GET', url: '/privacy' });
+    assert.match(own.body, /<h1>Our own policy<\/h1><p>Kept for 7 years\.<\/p>/);
+    assert.doesNotMatch(own.body, /Delete my account/);
   });
 });
