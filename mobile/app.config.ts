@@ -25,8 +25,22 @@ function appId(): string {
   return value;
 }
 
+// A store build must name the real services: the local stack's defaults would ship a dead app.
+function checkStoreBuild(): void {
+  if (process.env.EAS_BUILD_PROFILE !== 'production') return;
+  for (const [name, value] of Object.entries(baseAddresses)) {
+    if (!value.startsWith('https://')) {
+      throw new Error(`A production build needs an https:// ${name} (EXPO_PUBLIC_${name}): "${value}"`);
+    }
+  }
+  if (!process.env.EXPO_PUBLIC_MERCHANT_ID) {
+    throw new Error('A production build needs the real merchant id (EXPO_PUBLIC_MERCHANT_ID)');
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   for (const [name, value] of Object.entries(baseAddresses)) checkBaseUrl(name, value);
+  checkStoreBuild();
   const id = appId();
   return {
     ...config,

@@ -16,7 +16,13 @@ type Resolved = {
 };
 
 function introspect(env: Record<string, string | undefined> = {}) {
-  const { TOLMERA_APP_ID: _unused, ...inherited } = process.env;
+  // The build's own settings come only from the case at hand.
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) =>
+        !name.startsWith('EXPO_PUBLIC_') && name !== 'TOLMERA_APP_ID' && name !== 'EAS_BUILD_PROFILE',
+    ),
+  );
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
@@ -89,6 +95,22 @@ test('the store version is the one the profile shows, with a build number and a 
   expect(config.ios.infoPlist.CFBundleVersion).toBe(config.ios.buildNumber);
   expect(Number.isInteger(config.android.versionCode)).toBe(true);
   expect(config.android.versionCode).toBeGreaterThan(0);
+});
+
+test('a production build refuses the local defaults and takes https addresses with a merchant id', () => {
+  const local = introspect({ EAS_BUILD_PROFILE: 'production' });
+  expect(local.status).not.toBe(0);
+  expect(local.stderr).toContain('EXPO_PUBLIC_BACKEND_BASEURL');
+  const store = {
+    EAS_BUILD_PROFILE: 'production',
+    EXPO_PUBLIC_BACKEND_BASEURL: 'https://api.example.lk',
+    EXPO_PUBLIC_MEDIA_BASEURL: 'https://api.example.lk/media/',
+    EXPO_PUBLIC_PAYMENT_GATEWAY_BASEURL: 'https://www.payhere.lk',
+  };
+  const noMerchant = introspect(store);
+  expect(noMerchant.status).not.toBe(0);
+  expect(noMerchant.stderr).toContain('EXPO_PUBLIC_MERCHANT_ID');
+  expect(introspect({ ...store, EXPO_PUBLIC_MERCHANT_ID: '1234567' }).status).toBe(0);
 });
 
 test('eas.json has development, preview and production profiles; production raises the build numbers and uses https', () => {
