@@ -17,12 +17,12 @@ type Resolved = {
 
 function introspect(env: Record<string, string | undefined> = {}) {
   // The build's own settings come only from the case at hand.
-  const inherited = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) =>
-        !name.startsWith('EXPO_PUBLIC_') && name !== 'TOLMERA_APP_ID' && name !== 'EAS_BUILD_PROFILE',
-    ),
-  );
+  const inherited = { ...process.env };
+  for (const name of Object.keys(inherited)) {
+    if (name.startsWith('EXPO_PUBLIC_') || name === 'TOLMERA_APP_ID' || name === 'EAS_BUILD_PROFILE') {
+      delete inherited[name];
+    }
+  }
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
