@@ -124,6 +124,19 @@ describe('deleting one’s own account', () => {
       assert.equal(row[column], '', column);
     }
     assert.ok(!row.email.includes('@'), row.email);
+    // The placeholder's own address neither signs in nor gets a reset mail.
+    const placeholder = await t.app.inject({
+      method: 'POST',
+      url: '/student/forgotPassword/',
+      payload: { email: row.email },
+    });
+    assert.equal(placeholder.json().success, false);
+    const asPlaceholder = await t.app.inject({
+      method: 'POST',
+      url: '/student/login',
+      payload: { email: row.email, password: 'anything' },
+    });
+    assert.equal(asPlaceholder.json().success, false);
     assert.ok(row.deleted_at);
     assert.equal(existsSync(join(studentPicturesDir(t.config.mediaDir), w.picture)), false);
     assert.equal(

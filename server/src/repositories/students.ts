@@ -81,7 +81,11 @@ export class StudentsRepository {
 
   async findRecordByEmail(email: string): Promise<StudentRecord | undefined> {
     return this.db.first(
-      this.db.kysely.selectFrom('students').select(PUBLIC_FIELDS).where('email', '=', email),
+      this.db.kysely
+        .selectFrom('students')
+        .select(PUBLIC_FIELDS)
+        .where('email', '=', email)
+        .where('deleted_at', 'is', null),
     );
   }
 
@@ -92,7 +96,8 @@ export class StudentsRepository {
       this.db.kysely
         .selectFrom('students')
         .select(['id', 'password_hash as passwordHash', 'session_version as sessionVersion'])
-        .where('email', '=', email),
+        .where('email', '=', email)
+        .where('deleted_at', 'is', null),
     );
   }
 
