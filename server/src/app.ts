@@ -24,6 +24,8 @@ import { discussionRoutes } from './routes/discussion/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { gatewayCallbackRoutes } from './routes/payment/gatewayCallbacks.js';
 import { paymentRoutes } from './routes/payment/index.js';
+import { ownAccountRoutes } from './routes/ownAccount/index.js';
+import { privacyRoutes } from './routes/privacy/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { purchaseRoutes } from './routes/purchases/index.js';
 import { MediaAccess } from './services/mediaAccess.js';
@@ -113,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(accountRoutes);
     await app.register(gatewayCallbackRoutes);
     await app.register(pageRoutes);
+    await app.register(privacyRoutes);
     if (config.sandbox) {
       await app.register(gatewaySandbox, {
         prefix: '/gateway',
@@ -134,6 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(profileRoutes);
       await api.register(purchaseRoutes);
       await api.register(paymentRoutes);
+      await api.register(ownAccountRoutes);
     });
 
     await app.ready();

@@ -47,6 +47,7 @@ export const PUBLIC_ADDRESSES = new Set([
   'GET /cancelPayment',
   'GET /lesson/:videoId',
   'GET /introduction/:teacherId',
+  'GET /privacy',
   'GET /',
   'GET /media/*',
   'GET /media/lessons/:name',

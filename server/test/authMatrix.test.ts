@@ -141,6 +141,8 @@ const STUDENT_LIMITED_ROUTES: Record<string, readonly string[]> = {
     'POST /teacher/addReply',
     'POST /student/changeProfileImage',
     'POST /student/editProfile',
+    'POST /student/deleteAccount',
+    'GET /student/myData',
   ],
   promoChecks: ['POST /payment/getPromoPercentage'],
   paymentStarts: ['POST /payment/getAccess'],

@@ -38,6 +38,8 @@ export const endpoints = {
   getAvailableVideos: endpoint('GET', '/student/getAvailableVideos/', 1),
   changeProfileImage: endpoint('POST', '/student/changeProfileImage'),
   editProfile: endpoint('POST', '/student/editProfile'),
+  deleteAccount: endpoint('POST', '/student/deleteAccount'),
+  myData: endpoint('GET', '/student/myData'),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
@@ -46,3 +48,6 @@ export type EndpointName = keyof typeof endpoints;
 export const successPaymentPath = '/successPayment';
 export const cancelPaymentPath = '/cancelPayment';
 export const customerDataPath = '/payment/customerData';
+
+// The backend's privacy page, opened in the browser, never requested by the app itself.
+export const privacyPagePath = '/privacy';

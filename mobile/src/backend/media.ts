@@ -15,6 +15,11 @@ export function teacherPictureUrl(fileName: unknown): string {
   return MEDIA_BASEURL + mediaFolders.teacherPicture + String(fileName);
 }
 
+/** A deleted account's comments come with an empty file name: no picture to load. */
+export function hasStudentPicture(fileName: unknown): boolean {
+  return fileName !== '';
+}
+
 export function studentPictureUrl(fileName: unknown): string {
   return MEDIA_BASEURL + mediaFolders.studentPicture + String(fileName);
 }

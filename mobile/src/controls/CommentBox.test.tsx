@@ -163,3 +163,28 @@ describe('a comment box', () => {
     expect(small).toMatchObject({ height: small.width, borderRadius: (small.width as number) / 2 });
   });
 });
+
+describe('a deleted account’s comments and replies', () => {
+  test('show the neutral name with an empty circle, loading no picture', () => {
+    const former: CommentRecord[] = [
+      { commentId: 3, studentId: 9, firstName: 'Former student', comment: 'Kept', profileImage: '' },
+      { commentId: 4, studentId: 6, firstName: 'Sita', comment: 'Hers', profileImage: 'sita.png' },
+    ];
+    const answers: ReplyRecord[] = [
+      { replyId: 4, firstName: 'Former student', reply: 'Also kept', profileImage: '' },
+      { replyId: 4, firstName: 'Kumar', reply: 'His', profileImage: 'k.png' },
+    ];
+    render(<CommentList comments={former} replies={answers} show={false} />);
+    const pictures = screen.getAllByTestId('commentPicture', { includeHiddenElements: true });
+    expect(pictures.map((p) => p.props.source)).toEqual([
+      undefined,
+      { uri: `${MEDIA_BASEURL}images/studentProfile/sita.png` },
+    ]);
+    const replyPictures = screen.getAllByTestId('replyPicture', { includeHiddenElements: true });
+    expect(replyPictures.map((p) => p.props.source)).toEqual([
+      undefined,
+      { uri: `${MEDIA_BASEURL}images/studentProfile/k.png` },
+    ]);
+    expect(screen.getAllByText('Former student')).toHaveLength(2);
+  });
+});

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { studentPictureUrl } from '@/backend/media';
+import { hasStudentPicture, studentPictureUrl } from '@/backend/media';
 import { shownText } from '@/backend/records';
 import { sameIdentifier } from '@/lib/identifiers';
 import type { CommentReplies } from '@/lib/replyGroups';
@@ -67,12 +67,16 @@ export const CommentBox = memo(function CommentBox(props: CommentBoxProps) {
       <View style={styles.row}>
         <View style={styles.pictureColumn}>
           {/* The name beside it says who wrote the comment. */}
-          <Image
-            source={{ uri: studentPictureUrl(profileImage) }}
-            style={styles.picture}
-            aria-hidden
-            testID="commentPicture"
-          />
+          {hasStudentPicture(profileImage) ? (
+            <Image
+              source={{ uri: studentPictureUrl(profileImage) }}
+              style={styles.picture}
+              aria-hidden
+              testID="commentPicture"
+            />
+          ) : (
+            <View style={[styles.picture, styles.noPicture]} aria-hidden testID="commentPicture" />
+          )}
         </View>
         <View style={styles.words}>
           <Text style={styles.name}>{firstName}</Text>
@@ -116,6 +120,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   pictureColumn: { width: commentPicture },
   picture: { width: commentPicture, height: commentPicture, borderRadius: commentPicture / 2 },
+  noPicture: { backgroundColor: '#ece9f3' },
   words: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', color: colours.darkPurple },
   body: { marginTop: 2, color: '#333' },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { studentPictureUrl } from '@/backend/media';
+import { hasStudentPicture, studentPictureUrl } from '@/backend/media';
 
 import { colours } from './colours';
 import { discussionSizes } from './discussionSizes';
@@ -17,12 +17,16 @@ type Props = {
 export const ReplyBox = memo(function ReplyBox({ profileImage, firstName, rBody }: Props) {
   return (
     <View style={styles.row} testID="replyBox">
-      <Image
-        source={{ uri: studentPictureUrl(profileImage) }}
-        style={styles.picture}
-        aria-hidden
-        testID="replyPicture"
-      />
+      {hasStudentPicture(profileImage) ? (
+        <Image
+          source={{ uri: studentPictureUrl(profileImage) }}
+          style={styles.picture}
+          aria-hidden
+          testID="replyPicture"
+        />
+      ) : (
+        <View style={[styles.picture, styles.noPicture]} aria-hidden testID="replyPicture" />
+      )}
       <View style={styles.words}>
         <Text style={styles.name}>{firstName}</Text>
         <Text style={styles.body}>{rBody}</Text>
@@ -36,6 +40,7 @@ const { replyPicture } = discussionSizes;
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
   picture: { width: replyPicture, height: replyPicture, borderRadius: replyPicture / 2 },
+  noPicture: { backgroundColor: '#ece9f3' },
   words: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', color: colours.darkPurple },
   body: { marginTop: 2, color: '#333' },

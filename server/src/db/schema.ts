@@ -64,6 +64,8 @@ export type StudentTable = {
   created_at: number;
   /** raised when the password changes; tokens of an older version are refused */
   session_version: Generated<number>;
+  /** set when the account was deleted: the row is a nameless placeholder from then on */
+  deleted_at: Generated<number | null>;
 };
 
 export type PasswordResetTable = {

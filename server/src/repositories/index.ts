@@ -4,6 +4,7 @@ import { DiscussionRepository } from './discussion.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { PaymentsRepository } from './payments.js';
 import { RateLimitsRepository } from './rateLimits.js';
+import { StudentDataRepository } from './studentData.js';
 import { StudentsRepository } from './students.js';
 
 export type Repositories = {
@@ -13,6 +14,7 @@ export type Repositories = {
   discussion: DiscussionRepository;
   payments: PaymentsRepository;
   rateLimits: RateLimitsRepository;
+  studentData: StudentDataRepository;
 };
 
 export function createRepositories(db: Db): Repositories {
@@ -23,5 +25,6 @@ export function createRepositories(db: Db): Repositories {
     discussion: new DiscussionRepository(db),
     payments: new PaymentsRepository(db),
     rateLimits: new RateLimitsRepository(db),
+    studentData: new StudentDataRepository(db),
   };
 }

@@ -42,7 +42,9 @@ export class StudentsRepository {
     this.db.kysely
       .selectFrom('students')
       .select(['id', 'email', 'session_version as sessionVersion'])
-      .where('id', '=', id),
+      .where('id', '=', id)
+      // A deleted account's placeholder row signs nobody in.
+      .where('deleted_at', 'is', null),
   );
   /**
    * The token check of every signed-in request needs the student's identity: it is remembered while
@@ -79,7 +81,11 @@ export class StudentsRepository {
 
   async findRecordByEmail(email: string): Promise<StudentRecord | undefined> {
     return this.db.first(
-      this.db.kysely.selectFrom('students').select(PUBLIC_FIELDS).where('email', '=', email),
+      this.db.kysely
+        .selectFrom('students')
+        .select(PUBLIC_FIELDS)
+        .where('email', '=', email)
+        .where('deleted_at', 'is', null),
     );
   }
 
@@ -90,7 +96,8 @@ export class StudentsRepository {
       this.db.kysely
         .selectFrom('students')
         .select(['id', 'password_hash as passwordHash', 'session_version as sessionVersion'])
-        .where('email', '=', email),
+        .where('email', '=', email)
+        .where('deleted_at', 'is', null),
     );
   }
 

@@ -221,6 +221,21 @@ const calls: Call[] = [
     body: { ...accountSent, password: '' },
     usable: { success: true },
   },
+  {
+    endpoint: 'deleteAccount',
+    run: () => api.deleteAccount('secret123'),
+    method: 'POST',
+    path: '/student/deleteAccount',
+    body: { password: 'secret123' },
+    usable: { success: true },
+  },
+  {
+    endpoint: 'myData',
+    run: () => api.myData(),
+    method: 'GET',
+    path: '/student/myData',
+    usable: { details: {} },
+  },
 ];
 
 const eachCall = test.each(calls.map((c) => [c.endpoint, c] as const));

@@ -47,3 +47,13 @@ export function editProfile(change: AccountDetails): Promise<ResultOrRefusal<{ t
     return ok(typeof token === 'string' ? { token } : {});
   });
 }
+
+/** Deletes the student's own account once the password is confirmed; a wrong one is a refusal. */
+export function deleteAccount(password: string): Promise<ResultOrRefusal<void>> {
+  return send('deleteAccount', { body: { password } }, accepted);
+}
+
+/** Everything the backend holds about the student, as the JSON object it sent. */
+export function myData(): Promise<Result<Record<string, unknown>>> {
+  return send('myData', {}, objectAs<Record<string, unknown>>());
+}

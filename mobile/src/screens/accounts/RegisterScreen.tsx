@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { Logo } from '@/controls/Logo';
 import { FormPillButton } from '@/controls/PillButtons';
+import { openPrivacyPage } from '@/backend/privacyPage';
 import { AccountFields } from './AccountFields';
 import { formStyles } from './formStyles';
 import { LinkLine } from './LinkLine';
@@ -24,6 +25,7 @@ export function RegisterScreen() {
           <FormPillButton buttonText="Register" />
         </Pressable>
         <LinkLine lead="Already have an account ? " link="Login" onLinkPress={() => goTo('Login')} />
+        <LinkLine lead="How we keep your data: " link="Privacy" onLinkPress={openPrivacyPage} />
       </ScrollView>
       {loading ? (
         <View style={styles.overlay} testID="loadingOverlay">

@@ -9,16 +9,21 @@ import { headingProps } from '@/controls/heading';
 import { units, windowWidth } from '@/controls/layout';
 import { LoadingIndicator } from '@/controls/LoadingIndicator';
 
+import { DeleteAccountSheet } from './DeleteAccountSheet';
 import type { HistoryCard } from './historyCards';
 import { medalRow } from './medalRow';
+import { useOwnAccount } from './useOwnAccount';
 import { useProfile } from './useProfile';
+import { VERSION_LINE } from './versionLine';
 
-export const VERSION_LINE = 'A/L Tolmera - Version 2.1';
+export { VERSION_LINE };
+
 export const NEXT_LEVEL_PROGRESS = 0.3;
 
 export function ProfileScreen() {
   const goTo = useGoTo();
   const profile = useProfile();
+  const own = useOwnAccount();
 
   if (profile.loading) {
     return (
@@ -107,7 +112,26 @@ export function ProfileScreen() {
           ))}
         </View>
         <Text style={styles.version}>{VERSION_LINE}</Text>
+
+        {/* The student's own account, quiet below everything else. */}
+        <View style={styles.ownAccount}>
+          <QuietButton
+            label={own.fetchingData ? 'Fetching my data…' : 'My data'}
+            onPress={own.downloadMyData}
+          />
+          <QuietButton label="Privacy" onPress={own.openPrivacyPage} role="link" />
+          <QuietButton label="Delete my account" onPress={own.askToDelete} />
+        </View>
       </ScrollView>
+      <DeleteAccountSheet
+        visible={own.confirming}
+        password={own.password}
+        onPasswordChange={own.setPassword}
+        deleting={own.deleting}
+        refusal={own.refusal}
+        onConfirm={own.confirmDelete}
+        onCancel={own.cancelDelete}
+      />
     </View>
   );
 }
@@ -116,6 +140,22 @@ export function ProfileButton({ label, onPress }: { label: string; onPress: () =
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function QuietButton({
+  label,
+  onPress,
+  role = 'button',
+}: {
+  label: string;
+  onPress: () => void;
+  role?: 'button' | 'link';
+}) {
+  return (
+    <Pressable accessibilityRole={role} onPress={onPress} style={styles.quiet}>
+      <Text style={styles.quietText}>{label}</Text>
     </Pressable>
   );
 }
@@ -220,4 +260,7 @@ const styles = StyleSheet.create({
   cardPage: { width: '100%', height: cardPageHeight, backgroundColor: colours.white },
   cardTitle: { marginTop: 4, fontSize: 13, color: colours.darkPurple },
   version: { marginTop: 18, fontSize: 13, color: '#8c8799' },
+  ownAccount: { marginTop: 14, alignItems: 'center' },
+  quiet: { paddingVertical: 8, paddingHorizontal: 12 },
+  quietText: { fontSize: 14, color: '#6e6980', textDecorationLine: 'underline' },
 });
