@@ -175,6 +175,10 @@ function knownValue(f: Fixture, name: string): unknown {
     price: 800,
     order_id: f.orderId,
     date: 2,
+    // the console's
+    kind: 'comment',
+    id: f.commentId,
+    reason: 'Checked with the student',
   };
   return values[name];
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { AuditRepository } from './audit.js';
 import { CatalogueRepository } from './catalogue.js';
 import { DiscussionRepository } from './discussion.js';
+import { ModerationRepository } from './moderation.js';
 import { OperatorsRepository } from './operators.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { PaymentsRepository } from './payments.js';
@@ -17,6 +18,7 @@ export type Repositories = {
   rateLimits: RateLimitsRepository;
   operators: OperatorsRepository;
   audit: AuditRepository;
+  moderation: ModerationRepository;
 };
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +31,6 @@ export function createRepositories(db: Db): Repositories {
     rateLimits: new RateLimitsRepository(db),
     operators: new OperatorsRepository(db),
     audit: new AuditRepository(db),
+    moderation: new ModerationRepository(db),
   };
 }

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticateOperator, currentOperator } from '../../plugins/auth.js';
 import { Ok, OperatorRecord } from '../../schemas/console.js';
 import { consoleAccountRoutes } from './accounts.js';
+import { auditRoutes } from './audit.js';
+import { moderationRoutes } from './moderation.js';
 
 /**
  * The console's API under /admin/api: the sign-in without a token, everything else behind the
@@ -20,5 +22,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.repos.operators.endSessions(currentOperator(request).id);
       return { ok: true };
     });
+    await guarded.register(moderationRoutes);
+    await guarded.register(auditRoutes);
   });
 };
