@@ -1,7 +1,7 @@
 // The console's catalogue writes: uploads, a teacher and a video through the catalogue import's own
 // checks and write path, the same refusals as a catalogue file, withdrawal, and promo codes.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -339,5 +339,14 @@ describe('console catalogue writes', () => {
       payload: { file: 'x' },
     });
     assert.equal(json.statusCode, 400);
+    const tooBig = await asOperator(w.t.app, w.op, {
+      method: 'POST',
+      url: '/admin/api/uploads?kind=portrait&name=a.jpg',
+      payload: Buffer.alloc(10 * 1024 * 1024 + 1, 1),
+      headers: { 'content-type': 'application/octet-stream' },
+    });
+    assert.equal(tooBig.statusCode, 413);
+    // Nothing of the refused uploads is kept.
+    assert.deepEqual(readdirSync(join(w.t.dataDir, 'console-uploads')), []);
   });
 });
