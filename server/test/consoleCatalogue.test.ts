@@ -100,6 +100,19 @@ describe('console catalogue writes', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     assert.deepEqual(state, { jobId: job.jobId, state: 'done', progress: 1 });
+    // A job left running by a process that stopped is told as failed once it has been silent long.
+    const db = w.t.app.db;
+    await db.run(
+      db.kysely
+        .updateTable('console_jobs')
+        .set({ state: 'running', progress: 0.4, updated_at: Date.now() - 11 * 60 * 1000 })
+        .where('id', '=', job.jobId),
+    );
+    const stale = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api/jobs/${job.jobId}` })
+    ).json();
+    assert.equal(stale.state, 'failed');
+    assert.match(stale.message, /upload the clip again/);
     assert.deepEqual(await listed(w, teacherId), ['Cell division']);
 
     const videos = (
