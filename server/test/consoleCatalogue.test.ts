@@ -360,6 +360,14 @@ describe('console catalogue writes', () => {
     });
     assert.equal(tooBig.statusCode, 413);
     // Nothing of the refused uploads is kept.
-    assert.deepEqual(readdirSync(join(w.t.dataDir, 'console-uploads')), []);
+    assert.deepEqual(readdirSync(join(w.t.config.mediaDir, '.console-uploads')), []);
+    // A waiting upload is not served from the media store.
+    const id = await upload(w, 'portrait', 'waiting.jpg');
+    const [name] = readdirSync(join(w.t.config.mediaDir, '.console-uploads', id, 'portrait'));
+    const served = await w.t.app.inject({
+      method: 'GET',
+      url: `/media/.console-uploads/${id}/portrait/${name}`,
+    });
+    assert.equal(served.statusCode, 404);
   });
 });

@@ -108,7 +108,9 @@ async function orRefusal<T>(reply: FastifyReply, write: () => Promise<T>): Promi
 
 export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = new ConsoleCatalogueRepository(app.db);
-  const uploads = new ConsoleUploads(join(app.config.dataDir, 'console-uploads'));
+  // In the media store, which every instance shares, so the write may reach another instance than
+  // the upload; a dot folder, which the store never serves.
+  const uploads = new ConsoleUploads(join(app.config.mediaDir, '.console-uploads'));
   const writes = new ConsoleCatalogue(app.db, app.config.mediaDir, uploads);
   const media = (folder: string, name: string) =>
     name === '' ? '' : `${app.config.publicUrl}/media/${folder}/${encodeURIComponent(name)}`;
