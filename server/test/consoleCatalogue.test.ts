@@ -173,6 +173,30 @@ describe('console catalogue writes', () => {
     assert.equal(audit.items[0].action, 'video.update');
     assert.deepEqual([audit.items[0].before.price, audit.items[0].after.price], [1200, 1500]);
     assert.equal((await send(w, 'PUT', '/videos/999999', { price: 1 })).statusCode, 404);
+
+    // A teacher's new portrait replaces the old; the other fields and the teachers' order stay.
+    const second = await addTeacher(w, 'Amara');
+    const portrait = Buffer.concat([SMALL_JPEG, Buffer.from('new')]);
+    const put = await send(w, 'PUT', `/teachers/${teacherId}`, {
+      portrait: await upload(w, 'portrait', 'new.jpg', portrait),
+    });
+    assert.equal(put.statusCode, 200, put.body);
+    const student = await registerStudent(w.t.app);
+    const teachers = (
+      await as(w.t.app, student, { method: 'POST', url: `/student/getTeacherForSubject/${w.subjectId}` })
+    ).json() as { teacherId: number; firstName: string; profileImage: string }[];
+    assert.deepEqual(
+      teachers.map((t) => [t.teacherId, t.firstName]),
+      [
+        [teacherId, 'Kumari'],
+        [second, 'Amara'],
+      ],
+    );
+    const picture = await w.t.app.inject({
+      method: 'GET',
+      url: `/media/images/techerProfile/${teachers[0].profileImage}`,
+    });
+    assert.deepEqual(picture.rawPayload, portrait);
   });
 
   it('refuses what a catalogue file would be refused for, in the import’s own words, writing nothing', async (test) => {
