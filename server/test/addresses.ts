@@ -16,6 +16,7 @@ import {
   type Student,
   type TestApp,
 } from './helpers.js';
+import { addOperator, type Operator } from './consoleHelpers.js';
 
 export type Address = { method: HTTPMethods; url: string; schema: FastifySchema | undefined };
 
@@ -52,7 +53,18 @@ export const PUBLIC_ADDRESSES = new Set([
   'GET /media/*',
   'GET /media/lessons/:name',
   'GET /media/images/documents/:name',
+  'POST /admin/api/signIn',
+  'POST /admin/api/setPassword',
 ]);
+
+/** The console's addresses, which take an operator's token instead of a student's. */
+export const isConsole = (address: Pick<Address, 'url'>) => address.url.startsWith('/admin/api/');
+
+/** The token a well-formed request to the address carries: the operator's on the console, else amal's. */
+export function tokenFor(f: Fixture, address: Address): string | undefined {
+  if (isPublic(address)) return undefined;
+  return isConsole(address) ? f.operator.token : f.amal.token;
+}
 
 export const isPublic = (address: Address) =>
   PUBLIC_ADDRESSES.has(key(address)) || address.url.startsWith('/gateway/');
@@ -75,6 +87,9 @@ export type Fixture = {
   resetToken: string;
   /** the order amal's payment requests name */
   orderId: string;
+  /** an operator of the console, and one who was removed after signing in */
+  operator: Operator;
+  removedOperator: Operator;
 };
 
 const NO_LIMITS = {
@@ -116,6 +131,9 @@ export async function buildFixture(limits: NodeJS.ProcessEnv = {}): Promise<Fixt
   });
   await t.app.inject({ method: 'POST', url: '/student/forgotPassword/', payload: { email: amal.email } });
   const resetToken = (await lastResetLink(t)).split('/').at(-1)!;
+  const operator = await addOperator(t, 'operator.probe@tolmera.test');
+  const removedOperator = await addOperator(t, 'removed.probe@tolmera.test');
+  await t.app.repos.operators.remove(removedOperator.email);
   return {
     t,
     addresses,
@@ -128,6 +146,8 @@ export async function buildFixture(limits: NodeJS.ProcessEnv = {}): Promise<Fixt
     commentId: added.json().commentId,
     resetToken,
     orderId: `${Date.now()}_${videoId}`,
+    operator,
+    removedOperator,
   };
 }
 
@@ -156,6 +176,18 @@ function knownValue(f: Fixture, name: string): unknown {
     price: 800,
     order_id: f.orderId,
     date: 2,
+    // the console's
+    kind: 'comment',
+    id: f.commentId,
+    reason: 'Checked with the student',
+    code: 'PROBE10',
+    percentage: 10,
+    startsAt: '2026-01-01',
+    endsAt: '2099-12-31',
+    from: '2026-03-01',
+    to: '2026-03-31',
+    by: 'teacher',
+    name: 'photo.jpg',
   };
   return values[name];
 }
@@ -206,6 +238,18 @@ export function validParams(f: Fixture, address: Address): Record<string, string
   return Object.fromEntries(names.map((name) => [name, String(knownValue(f, name) ?? '1')]));
 }
 
+/** The query a list needs (the console's sales name their days), from the fixture's values. */
+function requiredQuery(f: Fixture, address: Address): string {
+  const schema = address.schema?.querystring as Schema | undefined;
+  const names = schema?.required ?? [];
+  if (names.length === 0) return '';
+  const values = names.map((name): [string, string] => [
+    name,
+    String(validValue(f, name, schema!.properties![name])),
+  ]);
+  return `?${new URLSearchParams(values)}`;
+}
+
 /** A well-formed multipart upload of the app's form: the picture "imagex", then "email". */
 export async function uploadForm(email: string): Promise<{ payload: Buffer; contentType: string }> {
   const { payload, headers } = await pictureForm(SMALL_JPEG, email);
@@ -219,7 +263,8 @@ export async function validRequest(
   email = f.amal.email,
 ): Promise<InjectOptions> {
   const url =
-    address.url === '/media/*' ? '/media/lessons/clip.mp4' : pathOf(address.url, validParams(f, address));
+    (address.url === '/media/*' ? '/media/lessons/clip.mp4' : pathOf(address.url, validParams(f, address))) +
+    requiredQuery(f, address);
   if (key(address) === 'POST /student/changeProfileImage') {
     const { payload, contentType } = await uploadForm(email);
     return { method: 'POST', url, payload, headers: { 'content-type': contentType } };

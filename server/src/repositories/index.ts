@@ -1,6 +1,9 @@
 import type { Db } from '../db/database.js';
+import { AuditRepository } from './audit.js';
 import { CatalogueRepository } from './catalogue.js';
 import { DiscussionRepository } from './discussion.js';
+import { ModerationRepository } from './moderation.js';
+import { OperatorsRepository } from './operators.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { PaymentsRepository } from './payments.js';
 import { RateLimitsRepository } from './rateLimits.js';
@@ -15,6 +18,9 @@ export type Repositories = {
   payments: PaymentsRepository;
   rateLimits: RateLimitsRepository;
   studentData: StudentDataRepository;
+  operators: OperatorsRepository;
+  audit: AuditRepository;
+  moderation: ModerationRepository;
 };
 
 export function createRepositories(db: Db): Repositories {
@@ -26,5 +32,8 @@ export function createRepositories(db: Db): Repositories {
     payments: new PaymentsRepository(db),
     rateLimits: new RateLimitsRepository(db),
     studentData: new StudentDataRepository(db),
+    operators: new OperatorsRepository(db),
+    audit: new AuditRepository(db),
+    moderation: new ModerationRepository(db),
   };
 }
