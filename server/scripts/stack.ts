@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,29 @@ process.once('exit', () => {
   for (const [child, signal] of running) child.kill(signal);
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
+
+// TOLMERA_STACK_PORTS ("18862-18879"): the ports the instances and nginx take, for a machine where each
+// user keeps to ports of their own; otherwise any free ones.
+const portRange = /^(\d+)-(\d+)$/.exec(process.env.TOLMERA_STACK_PORTS ?? '');
+const portsInUse = new Set<number>();
+
+function listenable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function takePort(): Promise<number> {
+  if (!portRange) return freePort();
+  for (let port = Number(portRange[1]); port <= Number(portRange[2]); port += 1) {
+    if (portsInUse.has(port) || !(await listenable(port))) continue;
+    portsInUse.add(port);
+    return port;
+  }
+  throw new Error(`no free port left in TOLMERA_STACK_PORTS (${process.env.TOLMERA_STACK_PORTS})`);
+}
 
 function track(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): ChildProcess {
   running.set(child, signal);
@@ -74,7 +98,7 @@ async function untilAnswering(base: string, child: ChildProcess, output: () => s
 }
 
 export async function startInstance(name: string, root: string, env: NodeJS.ProcessEnv): Promise<Instance> {
-  const port = await freePort();
+  const port = await takePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = join(root, name);
   mkdirSync(dataDir, { recursive: true });
@@ -233,9 +257,10 @@ export async function startStack(options: {
   };
   const instances: Instance[] = [];
   let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
+  let nginxPort = 0;
   try {
     // nginx's address is the public one (the sandbox accepts notify_url only there), so it is known first.
-    const nginxPort = await freePort();
+    nginxPort = await takePort();
     const publicUrl = `http://127.0.0.1:${nginxPort}`;
     for (let i = 0; i < options.count; i += 1) {
       instances.push(
@@ -249,6 +274,7 @@ export async function startStack(options: {
     );
   } catch (error) {
     for (const instance of instances) await instance.kill();
+    for (const port of [nginxPort, ...instances.map((instance) => instance.port)]) portsInUse.delete(port);
     rmSync(root, { recursive: true, force: true });
     folders.delete(root);
     throw error;
@@ -261,6 +287,7 @@ export async function startStack(options: {
     async close() {
       await proxy.stop();
       for (const instance of instances) await instance.stop();
+      for (const port of [nginxPort, ...instances.map((instance) => instance.port)]) portsInUse.delete(port);
       rmSync(root, { recursive: true, force: true });
       folders.delete(root);
     },
