@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { defaultPasswordThreads } from '../src/config.js';
 import { needsRehash, PasswordHasher, PasswordsBusyError } from '../src/services/passwords.js';
-import { as, buildTestApp, registerStudent } from './helpers.js';
+import { as, buildTestApp, lastResetLink, registerStudent } from './helpers.js';
 
 const PASSWORD = 'Saman-2026';
 // Made with today's parameters (N=16384, r=8, p=1, 64-byte key) outside this code base.
@@ -131,6 +131,34 @@ describe('the password threads under a storm', () => {
       payload: { ...newAccount, email: 'storm@example.lk' },
     });
     assert.equal(retried.json().success, true);
+  });
+
+  it('a reset page sent while the threads are full answers 503 as a page, and the link still works', async (test) => {
+    const t = await buildTestApp(test, { passwords: { threads: 1, queueLimit: 0, maxWaitMs: 60_000 } });
+    const student = await registerStudent(t.app);
+    await t.app.inject({
+      method: 'POST',
+      url: '/student/forgotPassword/',
+      payload: { email: student.email },
+    });
+    const link = await lastResetLink(t);
+    const post = () =>
+      t.app.inject({
+        method: 'POST',
+        url: link,
+        payload: new URLSearchParams({ password: 'new-password', cpassword: 'new-password' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const busy = t.app.passwords.verify('anything', SLOW_HASH);
+    const refused = await post();
+    assert.equal(refused.statusCode, 503);
+    assert.match(refused.headers['retry-after'] as string, /^[1-9][0-9]?$/);
+    assert.match(refused.headers['content-type'] as string, /text\/html/);
+    assert.match(refused.body, /busy/);
+    await busy;
+    const done = await post();
+    assert.equal(done.statusCode, 200);
+    assert.equal((await signIn(t.app, student.email, 'new-password')).json().success, true);
   });
 
   it('sizes the pool from the cores: half of them, one at least and eight at most', () => {
