@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { defaultPasswordThreads } from '../src/config.js';
@@ -160,6 +161,23 @@ describe('the password threads under a storm', () => {
     assert.equal(done.statusCode, 200);
     assert.equal((await signIn(t.app, student.email, 'new-password')).json().success, true);
   });
+
+  it(
+    'on Linux the hashing threads run at a lower priority than the thread answering requests',
+    { skip: process.platform !== 'linux' && 'nice values per thread are a Linux matter' },
+    async (test) => {
+      const niceThreads = () =>
+        readdirSync('/proc/self/task').filter((thread) => {
+          const fields = readFileSync(`/proc/self/task/${thread}/stat`, 'utf8').split(') ')[1].split(' ');
+          return Number(fields[16]) > 0;
+        }).length;
+      const before = niceThreads();
+      const hasher = new PasswordHasher({ threads: 2, queueLimit: 10, maxWaitMs: 10_000 });
+      test.after(() => hasher.close());
+      await Promise.all([hasher.hash('a'), hasher.hash('b')]);
+      assert.equal(niceThreads(), before + 2);
+    },
+  );
 
   it('sizes the pool from the cores: half of them, one at least and eight at most', () => {
     for (const [cores, threads] of [

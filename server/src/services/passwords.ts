@@ -9,6 +9,8 @@ const P = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 const MAX_MEMORY = 64 * 1024 * 1024;
+/** the hashing threads' nice value, below the request threads' 0 */
+const NICE = 10;
 
 export type PasswordPoolOptions = {
   /** threads deriving keys at once */
@@ -27,10 +29,18 @@ export class PasswordsBusyError extends HttpError {
 }
 
 // Plain JavaScript, so the thread needs no loader. scryptSync blocks this thread only, which leaves
-// libuv's pool (file reads, clips, compression) to the rest of the server.
+// libuv's pool (file reads, clips, compression) to the rest of the server. On Linux the thread also
+// lowers its own priority (a nice value is per thread there): when the cores are all busy, a sign-in
+// waits a little longer and the requests of students already in keep their pace.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (thread > 0) require('node:os').setPriority(thread, ${NICE});
+} catch {
+  // not Linux, or not allowed: the thread runs at the process's priority
+}
 parentPort.on('message', ({ password, salt, n, r, p, keyLength, maxmem }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), keyLength, { N: n, r, p, maxmem });
