@@ -17,7 +17,7 @@
  * run of the scale), else a throwaway cluster.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -102,6 +102,30 @@ function cpuSecondsOf(pid: number | undefined): number {
   } catch {
     return NaN;
   }
+}
+
+/** CPU seconds of a process and its children (nginx's master and workers). */
+function cpuSecondsWithChildren(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  let total = cpuSecondsOf(pid);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
+      if (Number(fields[1]) === pid) total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+/** Busy and total CPU time of the whole machine, every process on it, from /proc/stat. */
+function machineTicks(): { busy: number; total: number } {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  const total = ticks.reduce((sum, t) => sum + t, 0);
+  // idle and iowait
+  return { busy: total - ticks[3] - ticks[4], total };
 }
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
@@ -206,7 +230,14 @@ function latencies(recorder: Recorder, prefixes: string[]): { count: number; p50
   return { count: sorted.length, p50: at(0.5), p99: at(0.99) };
 }
 
-type RunFigures = { ok: boolean; rate: number; p99: number; instanceCores: number[] };
+type RunFigures = {
+  ok: boolean;
+  rate: number;
+  p99: number;
+  instanceCores: number[];
+  /** cores of the whole machine busy during the run, every process's */
+  machineCores: number;
+};
 
 async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFigures> {
   const run = randomBytes(4).toString('hex');
@@ -231,6 +262,8 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
   }, 500);
   const cpuBefore = process.cpuUsage();
   const instanceCpuBefore = stack.instances.map((instance) => cpuSecondsOf(instance.pid()));
+  const proxyCpuBefore = cpuSecondsWithChildren(stack.proxyPid);
+  const machineBefore = machineTicks();
   const started = performance.now();
   const deadline = Date.now() + SECONDS * 1000;
   const share = { base: stack.base, gateway: stack.gateway, run, catalogue, popular, deadline };
@@ -247,6 +280,11 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
   const instanceCores = stack.instances.map(
     (instance, i) => (cpuSecondsOf(instance.pid()) - instanceCpuBefore[i]) / elapsed,
   );
+  const proxyCores = (cpuSecondsWithChildren(stack.proxyPid) - proxyCpuBefore) / elapsed;
+  const machineAfter = machineTicks();
+  const machineCores =
+    ((machineAfter.busy - machineBefore.busy) / (machineAfter.total - machineBefore.total)) *
+    availableParallelism();
   const memory = stack.instances.map((instance, i) => {
     const now = memoryOf(instance.pid());
     const busy = instanceCores[i];
@@ -255,6 +293,10 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
       `${mb(peaks.get(instance.name) ?? NaN)} at most during the run; ${(busy * 100).toFixed(0)} % of one core`
     );
   });
+  memory.push(
+    `  nginx: ${(proxyCores * 100).toFixed(0)} % of one core; the machine: ${machineCores.toFixed(1)} of ` +
+      `${availableParallelism()} cores busy (every process on it, other users' included)`,
+  );
   printRun(
     `${title}: ${STUDENTS} students, ${elapsed.toFixed(1)} s, ${catalogue.videos.length} videos`,
     recorder,
@@ -265,7 +307,7 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
   );
   const all = recorder.summary().reduce((sum, row) => sum + row.count, 0);
   const ok = await verifyWrites(where, acknowledged, run);
-  return { ok, rate: all / elapsed, p99: latencies(recorder, ['']).p99, instanceCores };
+  return { ok, rate: all / elapsed, p99: latencies(recorder, ['']).p99, instanceCores, machineCores };
 }
 
 /** Every acknowledged write looked up in the database; prints the verdict and answers whether it held. */
@@ -444,14 +486,27 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
     `\nScale on PostgreSQL: ${STUDENTS} students, ${SECONDS} s each; ${availableParallelism()} cores, ` +
       `the load generator on ${generatorThreads} threads beside the instances`,
   );
-  const header = ['instances', 'req/s', 'p99 ms', 'efficiency vs 1', 'cores busy (instances)'];
-  const lines = figures.map((f) => [
-    String(f.count),
-    f.rate.toFixed(0),
-    ms(f.p99),
-    one ? (f.rate / (f.count * one.rate)).toFixed(2) : '-',
-    f.instanceCores.reduce((sum, c) => sum + c, 0).toFixed(1),
-  ]);
+  const header = [
+    'instances',
+    'req/s',
+    'p99 ms',
+    'efficiency vs 1',
+    'instances: cores',
+    'req/s per instance core',
+    'machine: busy cores',
+  ];
+  const lines = figures.map((f) => {
+    const cores = f.instanceCores.reduce((sum, c) => sum + c, 0);
+    return [
+      String(f.count),
+      f.rate.toFixed(0),
+      ms(f.p99),
+      one ? (f.rate / (f.count * one.rate)).toFixed(2) : '-',
+      cores.toFixed(1),
+      (f.rate / cores).toFixed(0),
+      f.machineCores.toFixed(1),
+    ];
+  });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));
   const format = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
   console.log(format(header));

@@ -79,6 +79,8 @@ export type Stack = {
   instances: Instance[];
   /** the address the gateway sandbox is reached at: one instance, as an outside gateway would be one host */
   gateway: string;
+  /** nginx's master process, whose children are its workers */
+  proxyPid: number | undefined;
   close(): Promise<void>;
 };
 
@@ -156,7 +158,7 @@ async function startNginx(
   root: string,
   ports: number[],
   port: number,
-): Promise<{ base: string; stop(): Promise<void> }> {
+): Promise<{ base: string; pid: number | undefined; stop(): Promise<void> }> {
   const dir = join(root, 'nginx');
   mkdirSync(join(dir, 'temp'), { recursive: true });
   // nginx's workers run as nobody when it is started as root.
@@ -164,7 +166,8 @@ async function startNginx(
   const conf = join(dir, 'nginx.conf');
   writeFileSync(
     conf,
-    `worker_processes 2;
+    // Two workers carry two instances' traffic; more instances get more, so the proxy is not the limit.
+    `worker_processes ${Math.min(4, Math.max(2, Math.ceil(ports.length / 2)))};
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 8192; }
@@ -220,6 +223,7 @@ http {
   }
   return {
     base,
+    pid: child.pid,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -282,6 +286,7 @@ export async function startStack(options: {
   const proxy = nginx;
   return {
     base: proxy.base,
+    proxyPid: proxy.pid,
     instances,
     gateway: instances[0].base,
     async close() {
