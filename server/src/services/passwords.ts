@@ -120,8 +120,12 @@ export class PasswordHasher {
 
   /** Compared against when the address is unknown, so that a miss costs as long as a wrong password. */
   dummyHash(): Promise<string> {
-    this.dummy ??= this.hash(randomBytes(12).toString('base64url'));
-    this.dummy.catch(() => (this.dummy = undefined));
+    if (!this.dummy) {
+      const made = this.hash(randomBytes(12).toString('base64url'));
+      // A refusal (a full queue) is not kept: the next unknown address tries again.
+      made.catch(() => (this.dummy = undefined));
+      this.dummy = made;
+    }
     return this.dummy;
   }
 

@@ -2,7 +2,7 @@ import type { Failed } from '@/backend/api';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, try again in a few minutes';
 export const TOO_LONG = 'That is too long: please shorten it';
-export const SERVER_BUSY = 'Many students are signing in right now, try again in a few seconds';
+export const SERVER_BUSY = 'The server is busy right now, try again in a few seconds';
 
 /**
  * The message for an account request the backend refused by a limit, told by the status alone (the
