@@ -23,6 +23,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
+import pg from 'pg';
+
 import { checkLedger, type Where } from './ledger.js';
 import { openPostgres, type PostgresServer } from './postgres.js';
 import { startStack, type Stack } from './stack.js';
@@ -118,6 +120,25 @@ function cpuSecondsWithChildren(pid: number | undefined): number {
     }
   }
   return total;
+}
+
+/**
+ * PostgreSQL's server process, when it runs on this machine: the parent of the backend that answers a
+ * connection of ours. Its children are every backend, so their CPU is the database's.
+ */
+async function postmasterOf(databaseUrl: string | undefined): Promise<number | undefined> {
+  if (!databaseUrl) return undefined;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const fields = readFileSync(`/proc/${rows[0].pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[1]);
+  } catch {
+    return undefined;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 /** Busy and total CPU time of the whole machine, every process on it, from /proc/stat. */
@@ -235,6 +256,8 @@ type RunFigures = {
   rate: number;
   p99: number;
   instanceCores: number[];
+  /** PostgreSQL's busy cores, NaN when it is not on this machine or not PostgreSQL */
+  databaseCores: number;
   /** cores of the whole machine busy during the run, every process's */
   machineCores: number;
 };
@@ -263,6 +286,8 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
   const cpuBefore = process.cpuUsage();
   const instanceCpuBefore = stack.instances.map((instance) => cpuSecondsOf(instance.pid()));
   const proxyCpuBefore = cpuSecondsWithChildren(stack.proxyPid);
+  const postmaster = await postmasterOf('databaseUrl' in where ? where.databaseUrl : undefined);
+  const databaseCpuBefore = cpuSecondsWithChildren(postmaster);
   const machineBefore = machineTicks();
   const started = performance.now();
   const deadline = Date.now() + SECONDS * 1000;
@@ -281,6 +306,7 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
     (instance, i) => (cpuSecondsOf(instance.pid()) - instanceCpuBefore[i]) / elapsed,
   );
   const proxyCores = (cpuSecondsWithChildren(stack.proxyPid) - proxyCpuBefore) / elapsed;
+  const databaseCores = (cpuSecondsWithChildren(postmaster) - databaseCpuBefore) / elapsed;
   const machineAfter = machineTicks();
   const machineCores =
     ((machineAfter.busy - machineBefore.busy) / (machineAfter.total - machineBefore.total)) *
@@ -294,7 +320,9 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
     );
   });
   memory.push(
-    `  nginx: ${(proxyCores * 100).toFixed(0)} % of one core; the machine: ${machineCores.toFixed(1)} of ` +
+    `  nginx: ${(proxyCores * 100).toFixed(0)} % of one core` +
+      (postmaster ? `; PostgreSQL: ${(databaseCores * 100).toFixed(0)} % of one core` : '') +
+      `; the machine: ${machineCores.toFixed(1)} of ` +
       `${availableParallelism()} cores busy (every process on it, other users' included)`,
   );
   printRun(
@@ -307,7 +335,14 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
   );
   const all = recorder.summary().reduce((sum, row) => sum + row.count, 0);
   const ok = await verifyWrites(where, acknowledged, run);
-  return { ok, rate: all / elapsed, p99: latencies(recorder, ['']).p99, instanceCores, machineCores };
+  return {
+    ok,
+    rate: all / elapsed,
+    p99: latencies(recorder, ['']).p99,
+    instanceCores,
+    databaseCores,
+    machineCores,
+  };
 }
 
 /** Every acknowledged write looked up in the database; prints the verdict and answers whether it held. */
@@ -493,6 +528,7 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
     'efficiency vs 1',
     'instances: cores',
     'req/s per instance core',
+    'PostgreSQL: cores',
     'machine: busy cores',
   ];
   const lines = figures.map((f) => {
@@ -504,6 +540,7 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
       one ? (f.rate / (f.count * one.rate)).toFixed(2) : '-',
       cores.toFixed(1),
       (f.rate / cores).toFixed(0),
+      Number.isNaN(f.databaseCores) ? '-' : f.databaseCores.toFixed(1),
       f.machineCores.toFixed(1),
     ];
   });
