@@ -6,8 +6,9 @@
 import type { Page, Request } from 'playwright-core';
 import { launchBrowser, PHONE_VIEWPORT, SCREEN_TIMEOUT_MS, startStack, waitForText } from '../src/index.js';
 
-// The issue's budget for a cold load of Login.
+// The budgets for a cold load of Login: the code and fonts, and the splash's and Login's pictures.
 const GOAL_SCRIPT_AND_FONT_BYTES = 300 * 1024;
+const GOAL_PICTURE_BYTES = 50 * 1024;
 
 const KINDS = ['JavaScript', 'fonts', 'pictures', 'HTML', 'other'] as const;
 type Kind = (typeof KINDS)[number];
@@ -58,7 +59,15 @@ async function load(page: Page, url: string): Promise<Fetched[]> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function printLoad(title: string, fetched: Fetched[]): number {
+const bytesOf = (fetched: Fetched[], kinds: readonly Kind[]) =>
+  fetched.filter((f) => kinds.includes(f.kind)).reduce((sum, f) => sum + f.bytes, 0);
+
+function printGoal(what: string, bytes: number, goal: number): void {
+  const verdict = bytes <= goal ? 'within' : 'OVER';
+  console.log(`  ${what}: ${kb(bytes)}; goal at most ${kb(goal)} (${verdict})`);
+}
+
+function printLoad(title: string, fetched: Fetched[]): void {
   console.log(title);
   for (const kind of KINDS) {
     const ofKind = fetched.filter((f) => f.kind === kind);
@@ -71,9 +80,6 @@ function printLoad(title: string, fetched: Fetched[]): number {
   }
   const total = fetched.reduce((sum, f) => sum + f.bytes, 0);
   console.log(`  ${'all'.padEnd(11)} ${kb(total).padStart(10)}  ${String(fetched.length).padStart(3)} files`);
-  return fetched
-    .filter((f) => f.kind === 'JavaScript' || f.kind === 'fonts')
-    .reduce((sum, f) => sum + f.bytes, 0);
 }
 
 async function main(): Promise<void> {
@@ -87,11 +93,10 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     const cold = await load(page, `${stack.baseUrl}/`);
-    const scriptAndFont = printLoad('Cold load of Login (empty cache), bytes as transferred:', cold);
-    const verdict = scriptAndFont <= GOAL_SCRIPT_AND_FONT_BYTES ? 'within' : 'OVER';
-    console.log(
-      `  JavaScript and fonts: ${kb(scriptAndFont)}; goal at most ${kb(GOAL_SCRIPT_AND_FONT_BYTES)} (${verdict})\n`,
-    );
+    printLoad('Cold load of Login (empty cache), bytes as transferred:', cold);
+    printGoal('JavaScript and fonts', bytesOf(cold, ['JavaScript', 'fonts']), GOAL_SCRIPT_AND_FONT_BYTES);
+    printGoal('pictures', bytesOf(cold, ['pictures']), GOAL_PICTURE_BYTES);
+    console.log('');
 
     for (const f of cold.filter((f) => f.bytes > 10 * 1024).sort((a, b) => b.bytes - a.bytes)) {
       console.log(`  ${kb(f.bytes).padStart(10)}  ${f.encoding.padEnd(8)}  ${new URL(f.url).pathname}`);

@@ -7,8 +7,8 @@
  * are drawn by the stroke typeface in art/src/font.ts, so no font has to be installed. The output is
  * the same on every machine: run it after changing a drawing and commit the PNGs.
  */
-import { statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import {
   adaptiveBackgroundSvg,
   adaptiveForegroundSvg,
@@ -23,18 +23,23 @@ import {
 import { STREAMS, SUBJECTS } from '@tolmera/art/catalogue';
 import { calendarSvg, downloadSvg, practicalSvg, revisionSvg, viewsSvg } from '@tolmera/art/icons';
 import { MEDALS, medalSvg } from '@tolmera/art/medals';
-import { writePng } from '@tolmera/art/render';
+import { renderPalettePng, writePng } from '@tolmera/art/render';
 import { streamCenterSvg } from '@tolmera/art/scenes';
 import { streamSvg } from '@tolmera/art/streams';
 import { subjectSvg } from '@tolmera/art/subjects';
 
 const ASSETS = resolve(__dirname, '..', 'assets');
 
-/** Every picture: its path under assets/ and its SVG (which sets its pixel size). */
-function pictures(): { file: string; svg: string }[] {
+/**
+ * Every picture: its path under assets/, its SVG (which sets its pixel size), and for the pictures of the
+ * first screen (the splash, Login's logo), which a student on a slow link waits for, a palette of at most
+ * that many colours. The opaque splash is flat enough for 16; the logo keeps more for its edges over any
+ * background.
+ */
+function pictures(): { file: string; svg: string; palette?: number }[] {
   return [
-    { file: 'LoadingScreenNew.png', svg: splashSvg() },
-    { file: 'LogoV.png', svg: logoVSvg() },
+    { file: 'LoadingScreenNew.png', svg: splashSvg(), palette: 16 },
+    { file: 'LogoV.png', svg: logoVSvg(), palette: 64 },
     { file: 'Tolmera-01.png', svg: logoHSvg() },
     { file: 'streamCenter.png', svg: streamCenterSvg() },
     ...STREAMS.map((s) => ({ file: `Stream/${s}.png`, svg: streamSvg(s) })),
@@ -55,15 +60,22 @@ function pictures(): { file: string; svg: string }[] {
   ];
 }
 
-function main(): void {
+async function main(): Promise<void> {
   let total = 0;
   const all = pictures();
   for (const p of all) {
     const file = join(ASSETS, p.file);
-    total += writePng(file, p.svg);
+    if (p.palette) {
+      const png = await renderPalettePng(p.svg, p.palette);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, png);
+      total += png.length;
+    } else {
+      total += writePng(file, p.svg);
+    }
     console.log(`${relative(process.cwd(), file)}  ${(statSync(file).size / 1024).toFixed(1)} KB`);
   }
   console.log(`${all.length} pictures, ${(total / 1024).toFixed(0)} KB`);
 }
 
-main();
+void main();

@@ -2,24 +2,31 @@
  * Load run, not a test: two server processes on one PostgreSQL database behind nginx, then one on SQLite
  * behind the same nginx setup, each under simulated students doing what students do. Prints requests per
  * second, p50/p99 and errors per kind of request, each instance's memory, and checks afterwards that every
- * acknowledged write is in the database exactly once.
+ * acknowledged write is in the database exactly once. On PostgreSQL a storm follows: many sign-ins within
+ * a few seconds while the students browse and watch, timed beside the same seconds without it. With
+ * --scale, the run is repeated on PostgreSQL for each number of instances, with the efficiency of each
+ * against one.
  *
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
- *                              [--instances 2 (on PostgreSQL)]
- *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE, TOLMERA_LOAD_INSTANCES)
+ *                              [--instances 2 (on PostgreSQL)] [--storm 1000] [--storm-seconds 10]
+ *                              [--scale 1,2,4,8 | --scale auto]
+ *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE, TOLMERA_LOAD_INSTANCES,
+ *    TOLMERA_LOAD_STORM, TOLMERA_LOAD_STORM_SECONDS, TOLMERA_LOAD_SCALE)
  *
- * PostgreSQL is TOLMERA_DATABASE_URL's database, else a new database on TOLMERA_PG_URL's server, else a
- * throwaway cluster.
+ * PostgreSQL is TOLMERA_DATABASE_URL's database, else a new database on TOLMERA_PG_URL's server (one per
+ * run of the scale), else a throwaway cluster.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
+import pg from 'pg';
+
 import { checkLedger, type Where } from './ledger.js';
-import { openPostgres } from './postgres.js';
+import { openPostgres, type PostgresServer } from './postgres.js';
 import { startStack, type Stack } from './stack.js';
 import type { Share } from './loadWorker.js';
 import {
@@ -37,24 +44,44 @@ const { values: flags } = parseArgs({
     seconds: { type: 'string', default: process.env.TOLMERA_LOAD_SECONDS ?? '60' },
     engine: { type: 'string', default: process.env.TOLMERA_LOAD_ENGINE ?? 'both' },
     instances: { type: 'string', default: process.env.TOLMERA_LOAD_INSTANCES ?? '2' },
+    storm: { type: 'string', default: process.env.TOLMERA_LOAD_STORM ?? '1000' },
+    'storm-seconds': { type: 'string', default: process.env.TOLMERA_LOAD_STORM_SECONDS ?? '10' },
+    scale: { type: 'string', default: process.env.TOLMERA_LOAD_SCALE ?? '' },
   },
 });
-const STUDENTS = Number(flags.students);
-const SECONDS = Number(flags.seconds);
-const INSTANCES = Number(flags.instances);
-if (
-  !(STUDENTS > 0 && SECONDS > 0 && Number.isInteger(INSTANCES) && INSTANCES > 0) ||
-  !['both', 'postgres', 'sqlite'].includes(flags.engine!)
-) {
-  console.error(
-    'usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite] [--instances N (PostgreSQL)]',
-  );
-  process.exit(2);
-}
-
 const POPULAR_VIDEOS = 10;
 /** students per thread of the load generator */
 const STUDENTS_PER_THREAD = 50;
+
+const STUDENTS = Number(flags.students);
+const SECONDS = Number(flags.seconds);
+const INSTANCES = Number(flags.instances);
+const STORM = Number(flags.storm);
+const STORM_SECONDS = Number(flags['storm-seconds']);
+const generatorThreads = Math.min(availableParallelism(), Math.ceil(STUDENTS / STUDENTS_PER_THREAD));
+/**
+ * The most instances that fit beside the load generator's threads, nginx's two workers and PostgreSQL,
+ * each instance's JavaScript taking a core.
+ */
+const MOST_INSTANCES = Math.max(1, availableParallelism() - generatorThreads - 3);
+const SCALE =
+  flags.scale === 'auto'
+    ? [...new Set([1, 2, 4, MOST_INSTANCES])].sort((a, b) => a - b)
+    : flags.scale
+      ? flags.scale.split(',').map(Number)
+      : [];
+if (
+  !(STUDENTS > 0 && SECONDS > 0 && Number.isInteger(INSTANCES) && INSTANCES > 0) ||
+  !(Number.isInteger(STORM) && STORM >= 0 && STORM_SECONDS > 0) ||
+  !SCALE.every((n) => Number.isInteger(n) && n > 0) ||
+  !['both', 'postgres', 'sqlite'].includes(flags.engine!)
+) {
+  console.error(
+    'usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite] [--instances N (PostgreSQL)]\n' +
+      '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto]',
+  );
+  process.exit(2);
+}
 
 /** Resident and peak memory of a process, from /proc (Linux). */
 function memoryOf(pid: number | undefined): { rss: number; peak: number } | undefined {
@@ -79,12 +106,56 @@ function cpuSecondsOf(pid: number | undefined): number {
   }
 }
 
+/** CPU seconds of a process and its children (nginx's master and workers). */
+function cpuSecondsWithChildren(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  let total = cpuSecondsOf(pid);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ');
+      if (Number(fields[1]) === pid) total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+/**
+ * PostgreSQL's server process, when it runs on this machine: the parent of the backend that answers a
+ * connection of ours. Its children are every backend, so their CPU is the database's.
+ */
+async function postmasterOf(databaseUrl: string | undefined): Promise<number | undefined> {
+  if (!databaseUrl) return undefined;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const fields = readFileSync(`/proc/${rows[0].pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[1]);
+  } catch {
+    return undefined;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** Busy and total CPU time of the whole machine, every process on it, from /proc/stat. */
+function machineTicks(): { busy: number; total: number } {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  const total = ticks.reduce((sum, t) => sum + t, 0);
+  // idle and iowait
+  return { busy: total - ticks[3] - ticks[4], total };
+}
+
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 /** The students' rounds, spread over threads; answers what they recorded and were acknowledged. */
 async function runStudents(share: Omit<Share, 'numbers'>, numbers: number[], recorder: Recorder) {
   const acknowledged = emptyAcknowledged();
   const threads = Math.min(availableParallelism(), Math.ceil(numbers.length / STUDENTS_PER_THREAD));
+  if (numbers.length === 0) return { acknowledged, threads: 0 };
   // Workers do not inherit tsx's loader: each registers it, then loads the TypeScript entry.
   const tsx = import.meta.resolve('tsx/esm/api');
   const entry = new URL('./loadWorker.ts', import.meta.url).href;
@@ -144,7 +215,54 @@ function printRun(
   console.log(`  load generator: ${threads} threads, ${(clientCpu * 100).toFixed(0)} % of one core`);
 }
 
-async function loadRun(title: string, stack: Stack, where: Where): Promise<boolean> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Signs every student up, a batch at a time; one the server answers 503 (its password threads busy)
+ * tries again a moment later, as the app's student would.
+ */
+async function registerAll(students: Student[], batch = 100): Promise<void> {
+  let failed = 0;
+  for (let at = 0; at < students.length; at += batch) {
+    const results = await Promise.all(
+      students.slice(at, at + batch).map(async (student) => {
+        for (let attempt = 0; attempt < 10; attempt += 1) {
+          if (await student.register()) return true;
+          if (student.lastStatus !== 503) return false;
+          await sleep(1000);
+        }
+        return false;
+      }),
+    );
+    failed += results.filter((ok) => !ok).length;
+  }
+  if (failed > 0) throw new Error(`${failed} of ${students.length} registrations failed`);
+}
+
+/** The latencies of every kind whose name starts with one of the prefixes, merged. */
+function latencies(recorder: Recorder, prefixes: string[]): { count: number; p50: number; p99: number } {
+  const ms: number[] = [];
+  for (const [kind, entry] of recorder.kinds) {
+    if (prefixes.some((prefix) => kind.startsWith(prefix))) for (const one of entry.ms) ms.push(one);
+  }
+  const sorted = Float64Array.from(ms).sort();
+  const at = (q: number) =>
+    sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+  return { count: sorted.length, p50: at(0.5), p99: at(0.99) };
+}
+
+type RunFigures = {
+  ok: boolean;
+  rate: number;
+  p99: number;
+  instanceCores: number[];
+  /** PostgreSQL's busy cores, NaN when it is not on this machine or not PostgreSQL */
+  databaseCores: number;
+  /** cores of the whole machine busy during the run, every process's */
+  machineCores: number;
+};
+
+async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFigures> {
   const run = randomBytes(4).toString('hex');
   const acknowledged = emptyAcknowledged();
   const setup = new Recorder();
@@ -152,10 +270,8 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
     { length: STUDENTS },
     (_, n) => new Student(n, stack.base, stack.gateway, setup, acknowledged, run),
   );
-  // Registration is outside the measured minute: each student signs up once, all at once.
-  const registered = await Promise.all(students.map((student) => student.register()));
-  const failed = registered.filter((ok) => !ok).length;
-  if (failed > 0) throw new Error(`${failed} of ${STUDENTS} registrations failed`);
+  // Registration is outside the measured minute: each student signs up once.
+  await registerAll(students);
   const catalogue = await readCatalogue(stack.base, students[0].token);
 
   const popular = catalogue.videos.slice(0, POPULAR_VIDEOS);
@@ -169,6 +285,10 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
   }, 500);
   const cpuBefore = process.cpuUsage();
   const instanceCpuBefore = stack.instances.map((instance) => cpuSecondsOf(instance.pid()));
+  const proxyCpuBefore = cpuSecondsWithChildren(stack.proxyPid);
+  const postmaster = await postmasterOf('databaseUrl' in where ? where.databaseUrl : undefined);
+  const databaseCpuBefore = cpuSecondsWithChildren(postmaster);
+  const machineBefore = machineTicks();
   const started = performance.now();
   const deadline = Date.now() + SECONDS * 1000;
   const share = { base: stack.base, gateway: stack.gateway, run, catalogue, popular, deadline };
@@ -182,14 +302,29 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
   const cpu = process.cpuUsage(cpuBefore);
   clearInterval(sampler);
 
+  const instanceCores = stack.instances.map(
+    (instance, i) => (cpuSecondsOf(instance.pid()) - instanceCpuBefore[i]) / elapsed,
+  );
+  const proxyCores = (cpuSecondsWithChildren(stack.proxyPid) - proxyCpuBefore) / elapsed;
+  const databaseCores = (cpuSecondsWithChildren(postmaster) - databaseCpuBefore) / elapsed;
+  const machineAfter = machineTicks();
+  const machineCores =
+    ((machineAfter.busy - machineBefore.busy) / (machineAfter.total - machineBefore.total)) *
+    availableParallelism();
   const memory = stack.instances.map((instance, i) => {
     const now = memoryOf(instance.pid());
-    const busy = (cpuSecondsOf(instance.pid()) - instanceCpuBefore[i]) / elapsed;
+    const busy = instanceCores[i];
     return (
       `  ${instance.name}: ${now ? mb(now.rss) : '?'} resident at the end, ` +
       `${mb(peaks.get(instance.name) ?? NaN)} at most during the run; ${(busy * 100).toFixed(0)} % of one core`
     );
   });
+  memory.push(
+    `  nginx: ${(proxyCores * 100).toFixed(0)} % of one core` +
+      (postmaster ? `; PostgreSQL: ${(databaseCores * 100).toFixed(0)} % of one core` : '') +
+      `; the machine: ${machineCores.toFixed(1)} of ` +
+      `${availableParallelism()} cores busy (every process on it, other users' included)`,
+  );
   printRun(
     `${title}: ${STUDENTS} students, ${elapsed.toFixed(1)} s, ${catalogue.videos.length} videos`,
     recorder,
@@ -198,6 +333,20 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
     (cpu.user + cpu.system) / 1e6 / elapsed,
     threads,
   );
+  const all = recorder.summary().reduce((sum, row) => sum + row.count, 0);
+  const ok = await verifyWrites(where, acknowledged, run);
+  return {
+    ok,
+    rate: all / elapsed,
+    p99: latencies(recorder, ['']).p99,
+    instanceCores,
+    databaseCores,
+    machineCores,
+  };
+}
+
+/** Every acknowledged write looked up in the database; prints the verdict and answers whether it held. */
+async function verifyWrites(where: Where, acknowledged: Acknowledged, run: string): Promise<boolean> {
   const verdict = await checkLedger(where, acknowledged, run);
   const counts = Object.entries(verdict.counts)
     .map(([what, n]) => `${n} ${what}`)
@@ -210,36 +359,211 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<boole
   return false;
 }
 
+const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0));
+
+/**
+ * The storm: STUDENTS students browse, open lessons and start their clips for STORM_SECONDS, signed in
+ * beforehand; then the same again while STORM other students sign in, spread evenly over those seconds.
+ * Prints the sign-ins' p50/p99 and the browse, detail and clip p99 of both spans side by side.
+ */
+async function stormRun(title: string, stack: Stack, where: Where): Promise<boolean> {
+  const run = randomBytes(4).toString('hex');
+  const acknowledged = emptyAcknowledged();
+  const setup = new Recorder();
+  const signIns = new Recorder();
+  const browsing = Array.from(
+    { length: STUDENTS },
+    (_, n) => new Student(n, stack.base, stack.gateway, setup, acknowledged, run),
+  );
+  const arriving = Array.from(
+    { length: STORM },
+    (_, i) => new Student(STUDENTS + i, stack.base, stack.gateway, signIns, acknowledged, run),
+  );
+  await registerAll([...browsing, ...arriving]);
+  const catalogue = await readCatalogue(stack.base, browsing[0].token);
+  const sessions = Object.fromEntries(
+    browsing.map((student) => [student.n, { token: student.token, studentId: student.studentId }]),
+  );
+  const span = async (recorder: Recorder, name: string) => {
+    const share = {
+      base: stack.base,
+      gateway: stack.gateway,
+      run,
+      catalogue,
+      popular: catalogue.videos.slice(0, POPULAR_VIDEOS),
+      deadline: Date.now() + STORM_SECONDS * 1000,
+      sessions,
+      watchEveryRound: true,
+      span: name,
+    };
+    const { acknowledged: written } = await runStudents(
+      share,
+      browsing.map((student) => student.n),
+      recorder,
+    );
+    addAcknowledged(acknowledged, written);
+  };
+
+  const calm = new Recorder();
+  await span(calm, 'calm');
+  const storm = new Recorder();
+  const started = performance.now();
+  const gap = (STORM_SECONDS * 1000) / STORM;
+  await Promise.all([
+    span(storm, 'storm'),
+    // From this thread, which is otherwise idle while the students' threads run.
+    Promise.all(
+      arriving.map(async (student, i) => {
+        const due = started + i * gap;
+        const wait = due - performance.now();
+        if (wait > 0) await sleep(wait);
+        await student.signIn();
+      }),
+    ),
+  ]);
+
+  const signedIn = latencies(signIns, ['sign in']);
+  const refused = signIns.kinds.get('sign in')?.statuses ?? new Map<number, number>();
+  const why = [...refused].map(([status, n]) => `${n}x ${status || 'no answer'}`).join(', ') || 'none';
+  console.log(
+    `\n${title}: ${STORM} sign-ins within ${STORM_SECONDS} s while ${STUDENTS} students browse and watch`,
+  );
+  const header = ['kind', 'calm p50', 'calm p99', 'storm p50', 'storm p99', 'storm/calm p99'];
+  const groups: [string, string[]][] = [
+    ['browse (streams, subjects, teachers, videos)', ['browse:']],
+    ['detail (comments, replies, votes, owns)', ['detail:']],
+    ['watch: clip (256 KB)', ['watch: clip']],
+  ];
+  const lines = [['sign in (storm)', '', '', ms(signedIn.p50), ms(signedIn.p99), '']];
+  const ratios = new Map<string, number>();
+  for (const [name, prefixes] of groups) {
+    const before = latencies(calm, prefixes);
+    const during = latencies(storm, prefixes);
+    const ratio = during.p99 / before.p99;
+    ratios.set(prefixes[0], ratio);
+    lines.push([
+      name,
+      ms(before.p50),
+      ms(before.p99),
+      ms(during.p50),
+      ms(during.p99),
+      `${ratio.toFixed(2)}x`,
+    ]);
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));
+  const format = (cells: string[]) =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+  const goal = (met: boolean) => (met ? 'met' : 'NOT met');
+  console.log(
+    `  sign-ins: ${signedIn.count} of ${STORM} signed in; refused or failed: ${why}\n` +
+      `  goals: sign-in p50 at most 400 ms: ${goal(signedIn.p50 <= 400)}; ` +
+      `browse p99 within 1.5x calm: ${goal(ratios.get('browse:')! <= 1.5)}; ` +
+      `clip p99 within 1.5x calm: ${goal(ratios.get('watch: clip')! <= 1.5)}`,
+  );
+  const calmErrors = calm.summary().reduce((sum, row) => sum + row.errors, 0);
+  const stormErrors = storm.summary().reduce((sum, row) => sum + row.errors, 0);
+  console.log(`  errors of the browsing students: ${calmErrors} calm, ${stormErrors} during the storm`);
+  return verifyWrites(where, acknowledged, run);
+}
+
 async function onPostgres(): Promise<boolean> {
-  let databaseUrl = process.env.TOLMERA_DATABASE_URL;
-  let close = async () => {};
-  if (!databaseUrl) {
-    const server = await openPostgres();
-    if ('unavailable' in server) {
-      console.log(`\nPostgreSQL: SKIPPED, no server could be started:\n${server.unavailable}`);
+  const given = process.env.TOLMERA_DATABASE_URL;
+  let server: PostgresServer | undefined;
+  if (!given) {
+    const opened = await openPostgres();
+    if ('unavailable' in opened) {
+      console.log(`\nPostgreSQL: SKIPPED, no server could be started:\n${opened.unavailable}`);
       return true;
     }
-    databaseUrl = await server.createDatabase('tolmera_load');
-    close = () => server.close();
+    server = opened;
   }
+  const database = async () => given ?? (await server!.createDatabase('tolmera_load'));
   try {
+    let ok = true;
+    const databaseUrl = await database();
     const stack = await startStack({ count: INSTANCES, databaseUrl });
     try {
-      return await loadRun(`PostgreSQL, ${INSTANCES} instances behind nginx`, stack, { databaseUrl });
+      const title = `PostgreSQL, ${INSTANCES} instances behind nginx`;
+      ok = (await loadRun(title, stack, { databaseUrl })).ok && ok;
+      if (STORM > 0) ok = (await stormRun(`Storm, ${title}`, stack, { databaseUrl })) && ok;
     } finally {
       await stack.close();
     }
+    if (SCALE.length > 0) ok = (await scaleRuns(database)) && ok;
+    return ok;
   } finally {
-    await close();
+    await server?.close();
   }
+}
+
+/** The same run for each number of instances, each on a database of its own; then the efficiencies. */
+async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
+  let ok = true;
+  const figures: (RunFigures & { count: number })[] = [];
+  for (const count of SCALE) {
+    const databaseUrl = await database();
+    const stack = await startStack({ count, databaseUrl });
+    try {
+      const run = await loadRun(`Scale: PostgreSQL, ${count} instance(s) behind nginx`, stack, {
+        databaseUrl,
+      });
+      figures.push({ count, ...run });
+      ok = run.ok && ok;
+    } finally {
+      await stack.close();
+    }
+  }
+  const one = figures.find((f) => f.count === 1);
+  console.log(
+    `\nScale on PostgreSQL: ${STUDENTS} students, ${SECONDS} s each; ${availableParallelism()} cores, ` +
+      `the load generator on ${generatorThreads} threads beside the instances`,
+  );
+  const header = [
+    'instances',
+    'req/s',
+    'p99 ms',
+    'efficiency vs 1',
+    'instances: cores',
+    'req/s per instance core',
+    'PostgreSQL: cores',
+    'machine: busy cores',
+  ];
+  const lines = figures.map((f) => {
+    const cores = f.instanceCores.reduce((sum, c) => sum + c, 0);
+    return [
+      String(f.count),
+      f.rate.toFixed(0),
+      ms(f.p99),
+      one ? (f.rate / (f.count * one.rate)).toFixed(2) : '-',
+      cores.toFixed(1),
+      (f.rate / cores).toFixed(0),
+      Number.isNaN(f.databaseCores) ? '-' : f.databaseCores.toFixed(1),
+      f.machineCores.toFixed(1),
+    ];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));
+  const format = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+  const four = figures.find((f) => f.count === 4);
+  if (one && four) {
+    const efficiency = four.rate / (4 * one.rate);
+    console.log(`  goal: efficiency at least 0.8 at 4 instances: ${efficiency >= 0.8 ? 'met' : 'NOT met'}`);
+  }
+  return ok;
 }
 
 async function onSqlite(): Promise<boolean> {
   const stack = await startStack({ count: 1 });
   try {
-    return await loadRun('SQLite, 1 instance behind nginx', stack, {
+    const run = await loadRun('SQLite, 1 instance behind nginx', stack, {
       sqliteFile: join(stack.instances[0].dataDir, 'tolmera.db'),
     });
+    return run.ok;
   } finally {
     await stack.close();
   }

@@ -16,6 +16,12 @@ export type Share = {
   catalogue: Catalogue;
   popular: Video[];
   deadline: number;
+  /** sessions already signed in, by student number: the students then start browsing at once */
+  sessions?: Record<number, { token: string; studentId: number }>;
+  /** every round ends with the start of a clip, owned or not, so clips are timed all along */
+  watchEveryRound?: boolean;
+  /** marks this stretch's texts apart from another's by the same students */
+  span?: string;
 };
 
 // 30 writes per student per minute are allowed; a student writes at most every 2.5 s (24 a minute).
@@ -26,7 +32,9 @@ const POPULAR_CHANCE = 0.5;
 
 /** One student's run: sign in once, then browse, open details, write, buy and watch until the end. */
 async function studentLoop(student: Student, share: Share): Promise<void> {
-  if (!(await student.signIn())) return;
+  const session = share.sessions?.[student.n];
+  if (session) student.adopt(session.token, session.studentId);
+  else if (!(await student.signIn())) return;
   while (Date.now() < share.deadline) {
     const listed = await student.browse(share.catalogue);
     // Most students open the lessons everyone is on (this week's); the others one they browsed to.
@@ -35,6 +43,7 @@ async function studentLoop(student: Student, share: Share): Promise<void> {
     if (Math.random() < WRITE_CHANCE) await student.write(video, commentIds, WRITE_GAP_MS);
     if (student.owned.has(video.videoId)) await student.watch(video);
     else if (Math.random() < BUY_CHANCE) await student.buy(video);
+    else if (share.watchEveryRound) await student.clip(video);
   }
 }
 
@@ -43,7 +52,10 @@ const recorder = new Recorder();
 const acknowledged = emptyAcknowledged();
 await Promise.all(
   share.numbers.map((n) =>
-    studentLoop(new Student(n, share.base, share.gateway, recorder, acknowledged, share.run), share),
+    studentLoop(
+      new Student(n, share.base, share.gateway, recorder, acknowledged, share.run, share.span),
+      share,
+    ),
   ),
 );
 parentPort!.postMessage({ kinds: recorder.kinds, acknowledged });

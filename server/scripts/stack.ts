@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,29 @@ process.once('exit', () => {
   for (const [child, signal] of running) child.kill(signal);
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
+
+// TOLMERA_STACK_PORTS ("18862-18879"): the ports the instances and nginx take, for a machine where each
+// user keeps to ports of their own; otherwise any free ones.
+const portRange = /^(\d+)-(\d+)$/.exec(process.env.TOLMERA_STACK_PORTS ?? '');
+const portsInUse = new Set<number>();
+
+function listenable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function takePort(): Promise<number> {
+  if (!portRange) return freePort();
+  for (let port = Number(portRange[1]); port <= Number(portRange[2]); port += 1) {
+    if (portsInUse.has(port) || !(await listenable(port))) continue;
+    portsInUse.add(port);
+    return port;
+  }
+  throw new Error(`no free port left in TOLMERA_STACK_PORTS (${process.env.TOLMERA_STACK_PORTS})`);
+}
 
 function track(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): ChildProcess {
   running.set(child, signal);
@@ -55,6 +79,8 @@ export type Stack = {
   instances: Instance[];
   /** the address the gateway sandbox is reached at: one instance, as an outside gateway would be one host */
   gateway: string;
+  /** nginx's master process, whose children are its workers */
+  proxyPid: number | undefined;
   close(): Promise<void>;
 };
 
@@ -74,7 +100,7 @@ async function untilAnswering(base: string, child: ChildProcess, output: () => s
 }
 
 export async function startInstance(name: string, root: string, env: NodeJS.ProcessEnv): Promise<Instance> {
-  const port = await freePort();
+  const port = await takePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = join(root, name);
   mkdirSync(dataDir, { recursive: true });
@@ -132,7 +158,7 @@ async function startNginx(
   root: string,
   ports: number[],
   port: number,
-): Promise<{ base: string; stop(): Promise<void> }> {
+): Promise<{ base: string; pid: number | undefined; stop(): Promise<void> }> {
   const dir = join(root, 'nginx');
   mkdirSync(join(dir, 'temp'), { recursive: true });
   // nginx's workers run as nobody when it is started as root.
@@ -140,7 +166,8 @@ async function startNginx(
   const conf = join(dir, 'nginx.conf');
   writeFileSync(
     conf,
-    `worker_processes 2;
+    // Two workers carry two instances' traffic; more instances get more, so the proxy is not the limit.
+    `worker_processes ${Math.min(4, Math.max(2, Math.ceil(ports.length / 2)))};
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 8192; }
@@ -196,6 +223,7 @@ http {
   }
   return {
     base,
+    pid: child.pid,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -233,9 +261,10 @@ export async function startStack(options: {
   };
   const instances: Instance[] = [];
   let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
+  let nginxPort = 0;
   try {
     // nginx's address is the public one (the sandbox accepts notify_url only there), so it is known first.
-    const nginxPort = await freePort();
+    nginxPort = await takePort();
     const publicUrl = `http://127.0.0.1:${nginxPort}`;
     for (let i = 0; i < options.count; i += 1) {
       instances.push(
@@ -249,6 +278,7 @@ export async function startStack(options: {
     );
   } catch (error) {
     for (const instance of instances) await instance.kill();
+    for (const port of [nginxPort, ...instances.map((instance) => instance.port)]) portsInUse.delete(port);
     rmSync(root, { recursive: true, force: true });
     folders.delete(root);
     throw error;
@@ -256,11 +286,13 @@ export async function startStack(options: {
   const proxy = nginx;
   return {
     base: proxy.base,
+    proxyPid: proxy.pid,
     instances,
     gateway: instances[0].base,
     async close() {
       await proxy.stop();
       for (const instance of instances) await instance.stop();
+      for (const port of [nginxPort, ...instances.map((instance) => instance.port)]) portsInUse.delete(port);
       rmSync(root, { recursive: true, force: true });
       folders.delete(root);
     },

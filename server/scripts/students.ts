@@ -83,6 +83,7 @@ export class Recorder {
   }
 }
 
+/** `clip`: the teacher's introduction clip, public, which the demo catalogue's lessons play as well. */
 export type Video = { videoId: number; price: number; teacherId: number; videoType: string; clip?: string };
 export type Catalogue = {
   streams: number[];
@@ -126,7 +127,11 @@ export class Student {
   private readonly address: string;
   private lastWrite = 0;
   private writes = 0;
+  /** the status of the last answer, 0 for none */
+  lastStatus = 0;
   readonly owned = new Set<number>();
+  /** each video's page address as this student's lists gave it, with the student's access token */
+  private readonly links = new Map<number, string>();
 
   constructor(
     readonly n: number,
@@ -135,6 +140,8 @@ export class Student {
     private readonly recorder: Recorder,
     private readonly acknowledged: Acknowledged,
     run: string,
+    /** marks the texts of this stretch of the run, where the same student writes again in another */
+    private readonly span = '',
   ) {
     this.email = `student${n}.${run}@load.example`;
     this.address = clientAddress(n + 1);
@@ -161,7 +168,14 @@ export class Student {
       answer.status >= 200 && answer.status < 400,
       answer.status,
     );
+    this.lastStatus = answer.status;
     return answer;
+  }
+
+  /** Carries on a session signed in elsewhere (another thread's registration). */
+  adopt(token: string, studentId: number): void {
+    this.token = token;
+    this.studentId = studentId;
   }
 
   private json<T>(answer: Answer): T | undefined {
@@ -211,15 +225,23 @@ export class Student {
     await this.call('browse: teachers', 'POST', `/student/getTeacherForSubject/${subject}`);
     const teacher = pick(catalogue.teachers.get(subject) ?? [0]);
     const video = pick(catalogue.videos.filter((v) => v.teacherId === teacher)) ?? pick(catalogue.videos);
-    const listed = this.json<{ videoId: number }[]>(
-      await this.call(
-        'browse: videos',
-        'GET',
-        `/student/getVideoOfTeacherAndYear/${video.teacherId}/${encodeURIComponent(video.videoType)}`,
-      ),
-    );
-    const ids = new Set((listed ?? []).map((v) => Number(v.videoId)));
+    const listed = await this.listVideos('browse: videos', video);
+    const ids = new Set(listed.map((v) => Number(v.videoId)));
     return catalogue.videos.filter((v) => ids.has(v.videoId));
+  }
+
+  /** The list of a video's teacher and lesson type; the page addresses in it are kept. */
+  private async listVideos(kind: string, video: Video): Promise<{ videoId: number; link: string }[]> {
+    const listed =
+      this.json<{ videoId: number; link: string }[]>(
+        await this.call(
+          kind,
+          'GET',
+          `/student/getVideoOfTeacherAndYear/${video.teacherId}/${encodeURIComponent(video.videoType)}`,
+        ),
+      ) ?? [];
+    for (const entry of listed) this.links.set(Number(entry.videoId), entry.link);
+    return listed;
   }
 
   /** A video's detail page: its comments, their replies, the votes and whether the student owns it. */
@@ -242,7 +264,7 @@ export class Student {
     if (now - this.lastWrite < minGapMs) return false;
     this.lastWrite = now;
     this.writes += 1;
-    const text = `load ${this.email} #${this.writes}`;
+    const text = `load ${this.email} ${this.span}#${this.writes}`;
     if (commentIds.length > 0 && this.writes % 3 === 0) {
       const answer = this.json<{ success: boolean }>(
         await this.call('write: reply', 'POST', '/teacher/addReply', {
@@ -333,12 +355,35 @@ export class Student {
     return true;
   }
 
-  /** The lesson page and the start of its clip, as a video element with preload="metadata" asks for it. */
+  /**
+   * A bought lesson: its page through the address the student's list gave (with their access token),
+   * then the start of the clip it names, as a video element with preload="metadata" asks for it.
+   */
   async watch(video: Video): Promise<void> {
-    await this.call('watch: lesson page', 'GET', `/lesson/${video.videoId}`);
-    if (!video.clip) return;
+    // Bought from a list this student has not read yet: the app's list of bought lessons has the address.
+    if (!this.links.has(video.videoId)) await this.listVideos('watch: lesson list', video);
+    const link = this.links.get(video.videoId);
+    if (!link) return;
+    const { pathname, search } = new URL(link);
+    const page = await this.call('watch: lesson page', 'GET', pathname + search);
+    const src = /<source src="(\/media\/lessons\/[^"]+)"/.exec(page.body.toString())?.[1];
+    if (src) await this.clip(src.replaceAll('&amp;', '&'));
+  }
+
+  /**
+   * The first 256 KB of a clip: a bought lesson's (its address with the access token) or, given a
+   * video, its teacher's public introduction, the same file in the demo catalogue.
+   */
+  async clip(what: Video | string): Promise<void> {
+    const path =
+      typeof what === 'string'
+        ? what
+        : what.clip
+          ? `/media/lessons/${encodeURIComponent(what.clip)}`
+          : undefined;
+    if (!path) return;
     const started = performance.now();
-    const answer = await send('GET', `${this.base}/media/lessons/${encodeURIComponent(video.clip)}`, {
+    const answer = await send('GET', `${this.base}${path}`, {
       headers: { range: 'bytes=0-262143', 'x-forwarded-for': this.address },
     });
     this.recorder.record(
@@ -389,11 +434,13 @@ export async function readCatalogue(base: string, token: string): Promise<Catalo
     }
   }
   if (videos.length === 0) throw new Error('the catalogue has no videos');
-  // The lesson pages name their clips; a student's player asks for the first.
-  for (const video of videos) {
-    const page = await send('GET', `${base}/lesson/${video.videoId}`);
-    const src = /<source src="\/media\/lessons\/([^"]+)"/.exec(page.body.toString())?.[1];
-    if (src) video.clip = decodeURIComponent(src);
+  // The teachers' introduction pages name their public clips; a student's player asks for the first.
+  const introductions = new Map<number, string>();
+  for (const teacher of new Set(videos.map((video) => video.teacherId))) {
+    const page = await send('GET', `${base}/introduction/${teacher}`);
+    const src = /<source src="\/media\/lessons\/([^"?]+)"/.exec(page.body.toString())?.[1];
+    if (src) introductions.set(teacher, decodeURIComponent(src));
   }
+  for (const video of videos) video.clip = introductions.get(video.teacherId);
   return { streams, subjects, teachers, videos };
 }

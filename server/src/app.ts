@@ -30,6 +30,7 @@ import { privacyRoutes } from './routes/privacy/index.js';
 import { profileRoutes } from './routes/profile/index.js';
 import { purchaseRoutes } from './routes/purchases/index.js';
 import { MediaAccess } from './services/mediaAccess.js';
+import { PasswordHasher } from './services/passwords.js';
 import './types.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -103,6 +104,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     limitConnectionsPerAddress(app.server, config.connectionsPerAddress);
     app.decorate('config', config);
     app.decorate('mediaAccess', new MediaAccess(config.mediaKeys));
+    const passwords = new PasswordHasher(config.passwords);
+    app.decorate('passwords', passwords);
+    app.addHook('onClose', () => passwords.close());
     registerErrorHandling(app);
     registerBodyParsers(app, BODY_LIMIT);
     await app.register(databasePlugin, { config });

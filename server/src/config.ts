@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SANDBOX_MERCHANT_ID } from '@tolmera/domain/gateway';
 import type { MediaKeys } from './services/mediaAccess.js';
+import type { PasswordPoolOptions } from './services/passwords.js';
 
 export type RateLimitConfig = {
   /** sign-in, registration and reset-mail requests per client address per minute */
@@ -85,6 +87,8 @@ export type Config = {
   orderBindingMs: number;
   /** how long the price of a promo code a student checked stays theirs */
   promoOfferMs: number;
+  /** the threads that hash and check passwords, and the queue in front of them */
+  passwords: PasswordPoolOptions;
 };
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -92,6 +96,19 @@ export const repoRoot = resolve(serverRoot, '..');
 export const demoMediaDir = join(serverRoot, 'demo-media');
 
 export class ConfigError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number`);
+  return value;
+}
+
+/** Half the cores, at most 8: enough for a storm of sign-ins, leaving cores to everything else. */
+export function defaultPasswordThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+}
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -294,5 +311,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     chargePollMs: 1000,
     orderBindingMs: 24 * 60 * 60 * 1000,
     promoOfferMs: 24 * 60 * 60 * 1000,
+    passwords: {
+      threads: positiveInt(env, 'TOLMERA_PASSWORD_THREADS', defaultPasswordThreads()),
+      queueLimit: wholeNumber(env, 'TOLMERA_PASSWORD_QUEUE', 1000),
+      maxWaitMs: positiveInt(env, 'TOLMERA_PASSWORD_WAIT_MS', 5000),
+    },
   };
 }

@@ -4,6 +4,7 @@ import type { StudentLimitKind } from './plugins/rateLimits.js';
 import type { Repositories } from './repositories/index.js';
 import type { Mailer } from './services/mailer.js';
 import type { MediaAccess } from './services/mediaAccess.js';
+import type { PasswordHasher } from './services/passwords.js';
 import type { TokenService } from './services/tokens.js';
 
 export type StudentIdentity = { id: number; email: string };
@@ -18,6 +19,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** signs and checks the addresses of paid lessons' pages, clips and notes */
     mediaAccess: MediaAccess;
+    /** hashes and checks passwords on threads of its own */
+    passwords: PasswordHasher;
   }
   interface FastifyContextConfig {
     /** the per-student limit the route counts against; `'none'` for a read sent as a POST */

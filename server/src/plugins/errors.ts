@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../services/httpError.js';
+import { PasswordsBusyError } from '../services/passwords.js';
 
 /** The answer for an address nobody serves; the static files set it as the not-found handler. */
 export function notFound(reply: FastifyReply): FastifyReply {
@@ -40,8 +41,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const fault = error instanceof HttpError ? undefined : storageFault(error);
     const status = fault?.status ?? (error.statusCode && error.statusCode >= 400 ? error.statusCode : 500);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A sign-in storm refused at the door is the server working as meant, not a fault.
+    if (error instanceof PasswordsBusyError) request.log.warn('password threads busy; refused with 503');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (fault) return reply.status(status).send({ message: fault.message });
+    if (error instanceof PasswordsBusyError) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status >= 500 && !(error instanceof HttpError)) {
       return reply.status(status).send({ message: 'Internal Server Error' });
     }

@@ -156,6 +156,22 @@ export class StudentsRepository {
     });
   }
 
+  /**
+   * Replaces a hash made with older parameters by one of the same password: the session version stays,
+   * so no device is signed out. Only while the old hash is still the stored one, so a password changed
+   * meanwhile is never overwritten. Answers whether it was replaced.
+   */
+  async replacePasswordHash(id: number, previous: string, next: string): Promise<boolean> {
+    const changed = await this.db.run(
+      this.db.kysely
+        .updateTable('students')
+        .set({ password_hash: next })
+        .where('id', '=', id)
+        .where('password_hash', '=', previous),
+    );
+    return changed > 0;
+  }
+
   /** Points the student at a new picture; answers the previous file name. */
   async replaceProfileImage(id: number, fileName: string): Promise<string | undefined> {
     return this.db.transaction(async (tx) => {

@@ -5,7 +5,7 @@ import { JWT_TOKEN_KEY, STUDENT_ID_KEY } from '@/session/keys';
 import { installFakeBackend } from '../../../test/fakeBackend';
 import { flush } from '../../../test/render';
 import { readSession, seedSession } from '../../../test/session';
-import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
+import { SERVER_BUSY, TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import {
   hangStoreWrites,
   recordStoreWrites,
@@ -205,6 +205,7 @@ describe('LoginScreen, a request refused by a limit', () => {
   it.each([
     ['too many attempts', 429, TOO_MANY_ATTEMPTS],
     ['an over-long field', 400, TOO_LONG],
+    ['a server too busy', 503, SERVER_BUSY],
   ])('after %s (%i) shows "%s" and stays', async (_case, status, toast) => {
     const { currentRoute, backend } = await signInAnswered({ status, json: { message: 'limit' } });
 

@@ -14,7 +14,7 @@ import {
   typeInto,
   watchConsole,
 } from '../../../test/accountScreens';
-import { TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
+import { SERVER_BUSY, TOO_LONG, TOO_MANY_ATTEMPTS } from './refusedByLimit';
 import type { AccountForm } from './accountForm';
 
 const PLACEHOLDERS: Record<keyof AccountForm, string> = {
@@ -204,6 +204,7 @@ describe('RegisterScreen, a refused or failed registration', () => {
     ['a body that is not JSON', { text: '<html>maintenance</html>' }, 'Error Registering User'],
     ['too many attempts', { status: 429, json: { message: 'limit' } }, TOO_MANY_ATTEMPTS],
     ['an over-long field', { status: 400, json: { message: 'too long' } }, TOO_LONG],
+    ['a server too busy', { status: 503, json: { message: 'busy' } }, SERVER_BUSY],
   ])('after %s shows "%s" and stays', async (_case, answer, toast) => {
     const log = watchConsole();
     const { currentRoute } = await registerWith(answer);

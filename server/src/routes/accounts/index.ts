@@ -3,7 +3,7 @@ import type { StudentRecord } from '../../repositories/students.js';
 import { AccountBody, ForgotPasswordBody, LoginBody, SignedIn } from '../../schemas/accounts.js';
 import { Success } from '../../schemas/common.js';
 import { DEFAULT_PROFILE_IMAGE } from '../../services/media.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../../services/passwords.js';
+import { needsRehash, PasswordsBusyError } from '../../services/passwords.js';
 import { hashResetToken, newResetToken, RESET_LINK_LIFETIME_MS } from '../../services/resetTokens.js';
 import { registrationError } from '../../services/validation.js';
 import {
@@ -29,6 +29,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const registerLimiter = registrationLimiter(store, limits);
   const resetMails = resetMailLimiter(store, limits);
 
+  // A hash made with older parameters is made again, now that the password is known to be right. A busy
+  // pool leaves it for a later sign-in: the student is in either way.
+  const strengthen = async (id: number, previous: string, password: string) => {
+    try {
+      await app.repos.students.replacePasswordHash(id, previous, await app.passwords.hash(password));
+    } catch (error) {
+      if (!(error instanceof PasswordsBusyError)) throw error;
+    }
+  };
+
   const signedIn = async (student: StudentRecord, sessionVersion: number) => ({
     success: true,
     token: await app.tokens.issue(student.studentId, sessionVersion),
@@ -45,13 +55,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       if (!email || !password) return { success: false };
       const credentials = await app.repos.students.findCredentials(email);
-      const matches = await verifyPassword(
+      const matches = await app.passwords.verify(
         password,
-        credentials?.passwordHash ?? (await dummyPasswordHash()),
+        credentials?.passwordHash ?? (await app.passwords.dummyHash()),
       );
       const student =
         matches && credentials ? await app.repos.students.findRecord(credentials.id) : undefined;
-      if (student && credentials) return signedIn(student, credentials.sessionVersion);
+      if (student && credentials) {
+        if (needsRehash(credentials.passwordHash)) {
+          await strengthen(credentials.id, credentials.passwordHash, password);
+        }
+        return signedIn(student, credentials.sessionVersion);
+      }
       if (!(await failedSignIns.take(email))) {
         throw new HttpError(429, 'Too many failed sign-ins for this address; try again later');
       }
@@ -77,7 +92,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         email: fields.email,
         telephone: fields.telephone,
         address: fields.address,
-        passwordHash: await hashPassword(fields.password),
+        passwordHash: await app.passwords.hash(fields.password),
         profileImage: DEFAULT_PROFILE_IMAGE,
       });
       // Undefined when the same address was registered while the password was being hashed.

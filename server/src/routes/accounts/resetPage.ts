@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ResetPasswordForm } from '../../schemas/accounts.js';
 import { escapeHtml, sendPage } from '../../services/html.js';
-import { hashPassword } from '../../services/passwords.js';
 import { PASSWORD_MIN_LENGTH } from '../../services/validation.js';
+import { PasswordsBusyError } from '../../services/passwords.js';
 import { hashResetToken } from '../../services/resetTokens.js';
 
 const Params = Type.Object({ token: Type.String({ maxLength: 100 }) });
@@ -43,11 +43,21 @@ export const resetPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (password !== cpassword)
         return sendPage(reply, 400, 'Reset password', form('Passwords Do Not Match'));
-      const changed = await app.repos.passwordResets.consume(
-        reset.id,
-        reset.studentId,
-        await hashPassword(password),
-      );
+      let passwordHash: string;
+      try {
+        passwordHash = await app.passwords.hash(password);
+      } catch (error) {
+        if (!(error instanceof PasswordsBusyError)) throw error;
+        // The link stays usable: the same form, sent again a little later, goes through.
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        return sendPage(
+          reply,
+          503,
+          'Reset password',
+          form('The server is busy; send the form again in a moment'),
+        );
+      }
+      const changed = await app.repos.passwordResets.consume(reset.id, reset.studentId, passwordHash);
       if (!changed) return sendPage(reply, 404, 'Reset link expired', EXPIRED);
       return sendPage(
         reply,

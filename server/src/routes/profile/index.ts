@@ -10,7 +10,6 @@ import { PathText, SuccessWithMessage } from '../../schemas/common.js';
 import { ProfileEdited } from '../../schemas/profile.js';
 import { studentPicturesDir } from '../../services/media.js';
 import { changeProfilePicture, MAX_PICTURE_BYTES, MAX_PICTURE_SIDE_TEXT } from '../../services/pictures.js';
-import { hashPassword } from '../../services/passwords.js';
 import { profileEditError } from '../../services/validation.js';
 import { HttpError } from '../../services/httpError.js';
 
@@ -129,7 +128,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refusal = profileEditError(fields);
       if (refusal) return { success: false, message: refusal };
       // An empty password keeps the current one.
-      const passwordHash = fields.password ? await hashPassword(fields.password) : undefined;
+      const passwordHash = fields.password ? await app.passwords.hash(fields.password) : undefined;
       const sessionVersion = await students.updateProfile(student.id, {
         firstName: fields.firstName,
         lastName: fields.lastName,
