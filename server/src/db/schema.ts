@@ -151,6 +151,16 @@ export type RateLimitTable = { bucket: string; holder: string; count: number; re
 /** Numbers raised by triggers whenever the rows they watch change: what the list caches go by. */
 export type ChangeCounterTable = { name: string; version: Generated<number> };
 
+export type LessonPositionTable = {
+  student_id: number;
+  video_id: number;
+  position_ms: number;
+  duration_ms: number;
+  updated_at: number;
+};
+
+export type PlaybackPreferenceTable = { student_id: number; data_saver: number; updated_at: number };
+
 export type Database = {
   streams: StreamTable;
   subjects: SubjectTable;
@@ -170,4 +180,6 @@ export type Database = {
   schema_migrations: SchemaMigrationTable;
   rate_limits: RateLimitTable;
   change_counters: ChangeCounterTable;
+  lesson_positions: LessonPositionTable;
+  playback_preferences: PlaybackPreferenceTable;
 };

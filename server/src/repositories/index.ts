@@ -3,6 +3,7 @@ import { CatalogueRepository } from './catalogue.js';
 import { DiscussionRepository } from './discussion.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { PaymentsRepository } from './payments.js';
+import { PlaybackRepository } from './playback.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { StudentsRepository } from './students.js';
 
@@ -12,6 +13,7 @@ export type Repositories = {
   catalogue: CatalogueRepository;
   discussion: DiscussionRepository;
   payments: PaymentsRepository;
+  playback: PlaybackRepository;
   rateLimits: RateLimitsRepository;
 };
 
@@ -22,6 +24,7 @@ export function createRepositories(db: Db): Repositories {
     catalogue: new CatalogueRepository(db),
     discussion: new DiscussionRepository(db),
     payments: new PaymentsRepository(db),
+    playback: new PlaybackRepository(db),
     rateLimits: new RateLimitsRepository(db),
   };
 }
