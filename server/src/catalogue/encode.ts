@@ -115,6 +115,13 @@ function rungArgs(rung: (typeof RUNGS)[number], index: number, dir: string, audi
     '2',
     '-ar',
     '48000',
+    // no version strings or random ids: the same clip gives the same bytes
+    '-fflags',
+    '+bitexact',
+    '-flags:v',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
     '-f',
     'hls',
     '-hls_time',
