@@ -5,32 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encodeLessonClip, encoderProblem } from '../src/catalogue/encode.js';
+import { makeTinyClip } from './tinyClip.js';
 import { LADDER_FILE, type Ladder, masterPlaylist, mediaPlaylist } from '../src/services/ladder.js';
-
-/** A tiny lesson clip: a moving test picture with a tone, 9 s at 720p. */
-export function makeTinyClip(file: string, seconds = 9): void {
-  execFileSync('ffmpeg', [
-    '-y',
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=1280x720:rate=25:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-c:a',
-    'aac',
-    file,
-  ]);
-}
 
 type Probed = { width: number; height: number; bitRate: number; codecs: string[]; profile: string };
 
