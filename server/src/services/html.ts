@@ -78,8 +78,8 @@ const STYLES: Record<PageLayout, string> = {
   html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000000; color: #ffffff; font-family: system-ui, sans-serif; }
   #lesson { display: flex; flex-direction: column; height: 100%; position: relative; }
   video { display: block; flex: 1 1 auto; min-height: 0; width: 100%; object-fit: contain; background: #000000; }
-  .bar { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 12px; padding: 4px 8px; background: #1d1438; }
-  .bar label { display: flex; align-items: center; gap: 6px; min-height: 44px; font-size: 16px; }
+  .bar { display: flex; flex: none; align-items: center; gap: 8px; padding: 2px 8px; overflow-x: auto; white-space: nowrap; background: #1d1438; }
+  .bar label { display: flex; flex: none; align-items: center; min-height: 44px; font-size: 16px; }
   select { min-height: 44px; min-width: 44px; padding: 0 10px; font-size: 16px; border: none; border-radius: 22px; background: #ffffff; color: #1d1438; }
   input[type=checkbox] { width: 28px; height: 28px; margin: 8px; accent-color: #f7941d; }
   .resume { position: absolute; left: 0; right: 0; top: 25%; display: flex; flex-wrap: wrap; justify-content: center; gap: 12px; }
@@ -169,8 +169,8 @@ export function ladderPlayer(p: LadderPlayer): string {
   } data-position-url="${attr(p.positionUrl)}" data-saver-url="${attr(p.saverUrl)}" data-hls-script="${attr(p.scripts.hls)}">
 <video playsinline controls preload="metadata" aria-label="${p.label}"></video>
 ${resume}<div class="bar">
-<label>Quality <select id="quality"><option value="auto" selected>Auto</option>${qualities}</select></label>
-<label>Speed <select id="speed">${speeds}</select></label>
+<label><span class="sr">Quality</span><select id="quality"><option value="auto" selected>Auto</option>${qualities}</select></label>
+<label><span class="sr">Speed</span><select id="speed">${speeds}</select></label>
 <label><input type="checkbox" id="saver"${p.dataSaver ? ' checked' : ''}> Data saver</label>
 </div>
 <p id="status" class="sr" role="status" aria-live="polite"></p>
