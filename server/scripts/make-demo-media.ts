@@ -11,7 +11,7 @@
  * - images/documents/notes-<subject>-<type>-<topic>.pdf      one page of notes per lesson
  * - lessons/clip.mp4 (H.264 + AAC), lessons/clip.webm (VP9 + Opus)   a 56 s lesson clip, 640 × 360
  * - lessons/hls/<key>/                                       the clip's streaming ladder (encodeLessonClip),
- *                                                            with a 4 s title card per lesson drawn from
+ *                                                            with a 3.84 s title card per lesson drawn from
  *                                                            its thumbnail, which opens that lesson
  * - manifest.json                                            portraits, default picture, clip and ladder
  *
@@ -507,7 +507,9 @@ function makeClip(): void {
 }
 
 const CLIP_SECONDS = 56;
-const TITLE_SECONDS = 4;
+// 96 frames at 25 fps and 180 AAC frames at 48 kHz: picture and sound end together, so the clip's
+// segments follow the card without a gap a player would stop at.
+const TITLE_SECONDS = 3.84;
 const run = promisify(execFile);
 
 /**

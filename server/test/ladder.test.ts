@@ -90,7 +90,7 @@ describe('encoding a lesson clip into the ladder', () => {
 
   it('cuts every rung at the same few-second segments', () => {
     const durations = ladder.rungs.map((r) => r.segments.map((s) => s.duration));
-    assert.deepEqual(durations[0], [4, 4, 1]);
+    assert.deepEqual(durations[0], [2, 2, 2, 2, 1]);
     for (const d of durations) assert.deepEqual(d, durations[0]);
   });
 
@@ -141,10 +141,10 @@ describe('encoding a lesson clip into the ladder', () => {
   it('writes each rung playlist as a finished list of its segments, with a title card when given one', () => {
     const rung = ladder.rungs[0];
     const plain = mediaPlaylist(ladder, rung);
-    assert.match(plain, /#EXT-X-TARGETDURATION:4\n/);
+    assert.match(plain, /#EXT-X-TARGETDURATION:2\n/);
     assert.match(plain, /#EXT-X-PLAYLIST-TYPE:VOD\n/);
-    assert.match(plain, /#EXT-X-MAP:URI="240p-init.mp4"\n#EXTINF:4.000,\n240p-000.m4s\n/);
-    assert.ok(plain.endsWith('#EXTINF:1.000,\n240p-002.m4s\n#EXT-X-ENDLIST\n'));
+    assert.match(plain, /#EXT-X-MAP:URI="240p-init.mp4"\n#EXTINF:2.000,\n240p-000.m4s\n/);
+    assert.ok(plain.endsWith('#EXTINF:1.000,\n240p-004.m4s\n#EXT-X-ENDLIST\n'));
     assert.doesNotMatch(plain, /DISCONTINUITY/);
 
     const titled = { ...ladder, titles: { init: 'title-init.mp4', duration: 5, names: ['cells'] } };

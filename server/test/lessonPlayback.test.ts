@@ -99,6 +99,10 @@ describe('streamed lessons: the ladder and the student place', { concurrency: fa
       assert.ok(res.body.includes(`>${label}<`) || res.body.includes(` ${label}<`), label);
     }
     assert.doesNotMatch(res.body, /Resume from|<source/);
+    // what the lowest rung starts with is fetched beside hls.js, the title card first where there is one
+    assert.match(res.body, /data-warm="master\.m3u8 240p\.m3u8 title-init\.mp4 title-first-lesson\.m4s"/);
+    const untitled = await get(page(token(buyer, second), second));
+    assert.match(untitled.body, /data-warm="master\.m3u8 240p\.m3u8 240p-init\.mp4 240p-000\.m4s"/);
     const policy = String(res.headers['content-security-policy']);
     assert.match(policy, /script-src 'self'; connect-src 'self'/);
     assert.match(policy, /default-src 'none'/);

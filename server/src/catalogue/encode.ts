@@ -21,7 +21,7 @@ export const RUNGS = [
   { name: '720p', height: 720, videoKbps: 1600 },
 ] as const;
 export const AUDIO_KBPS = 64;
-export const SEGMENT_SECONDS = 4;
+export const SEGMENT_SECONDS = 2;
 /** Main profile, level 3.1, and AAC-LC: what every phone's decoder takes. */
 export const CODECS = 'avc1.4d401f,mp4a.40.2';
 

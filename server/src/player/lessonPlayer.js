@@ -15,6 +15,8 @@
   var nativeHls = video.canPlayType('application/vnd.apple.mpegurl') !== '';
   var hls = null;
   var stalls = 0;
+  var stalledMs = 0;
+  var stalledSince = 0;
   var savedAt = -1;
 
   function say(text) {
@@ -59,13 +61,25 @@
   document.addEventListener('visibilitychange', function () {
     if (document.visibilityState === 'hidden') savePosition();
   });
+  // Stalls (waiting for data once playing, not for a seek) are counted and timed on the root element.
+  function stallEnded() {
+    if (!stalledSince) return;
+    stalledMs += performance.now() - stalledSince;
+    stalledSince = 0;
+    root.setAttribute('data-stalled-ms', String(Math.round(stalledMs)));
+  }
   video.addEventListener('playing', function () {
+    stallEnded();
     root.setAttribute('data-started', '');
     if (resumeBox) resumeBox.hidden = true;
   });
+  video.addEventListener('seeking', function () {
+    stalledSince = 0;
+  });
   video.addEventListener('waiting', function () {
-    if (root.hasAttribute('data-started')) {
+    if (root.hasAttribute('data-started') && !video.seeking) {
       stalls += 1;
+      stalledSince = performance.now();
       root.setAttribute('data-stalls', String(stalls));
     }
   });
@@ -189,6 +203,10 @@
       if (quality.value === 'auto' && video.videoHeight) showRung(video.videoHeight + 'p');
     });
   } else {
+    // The first playlists and segments load while hls.js does: the browser keeps them for it.
+    (data.warm || '').split(' ').forEach(function (file) {
+      if (file) fetch(base + file, { credentials: 'same-origin' }).catch(function () {});
+    });
     var script = document.createElement('script');
     script.src = data.hlsScript;
     script.onload = startHlsJs;

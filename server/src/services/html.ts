@@ -139,6 +139,8 @@ export type LadderPlayer = {
   ladder: string;
   /** the rungs, lowest first, as the master playlist lists them */
   rungs: { name: string; height: number }[];
+  /** the ladder's files a start on the lowest rung fetches first, fetched beside hls.js */
+  warm: string[];
   positionUrl: string;
   saverUrl: string;
   dataSaver: boolean;
@@ -166,7 +168,7 @@ export function ladderPlayer(p: LadderPlayer): string {
     : '';
   return `<div id="lesson" data-ladder="${attr(p.ladder)}" data-rungs="${attr(JSON.stringify(rungs))}"${
     p.resume ? ` data-resume="${p.resume.seconds}"` : ''
-  } data-position-url="${attr(p.positionUrl)}" data-saver-url="${attr(p.saverUrl)}" data-hls-script="${attr(p.scripts.hls)}">
+  } data-warm="${attr(p.warm.join(' '))}" data-position-url="${attr(p.positionUrl)}" data-saver-url="${attr(p.saverUrl)}" data-hls-script="${attr(p.scripts.hls)}">
 <video playsinline controls preload="metadata" aria-label="${p.label}"></video>
 ${resume}<div class="bar">
 <label><span class="sr">Quality</span><select id="quality"><option value="auto" selected>Auto</option>${qualities}</select></label>

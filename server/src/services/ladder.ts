@@ -87,6 +87,19 @@ export function mediaPlaylist(ladder: Ladder, rung: LadderRung, title?: string):
   return `${lines.join('\n')}\n`;
 }
 
+/**
+ * What a start on the lowest rung fetches before its first frame: the playlists, then the title card or
+ * the rung's first segment, each with its init.
+ */
+export function firstFiles(ladder: Ladder, thumbImage: string): string[] {
+  const lowest = [...ladder.rungs].sort((a, b) => a.bandwidth - b.bandwidth || a.height - b.height)[0];
+  if (!lowest) return [];
+  const title = titleSegment(ladder, thumbImage);
+  const first =
+    title && ladder.titles ? [ladder.titles.init, title] : [lowest.init, lowest.segments[0]?.file];
+  return [MASTER_PLAYLIST, `${lowest.name}.m3u8`, ...first].filter((f): f is string => Boolean(f));
+}
+
 /** What an address of the ladder answers: a playlist written for the lesson, a file, or nothing. */
 export type LadderAnswer =
   { kind: 'playlist'; text: string } | { kind: 'file'; dir: string; name: string } | { kind: 'none' };

@@ -13,7 +13,7 @@ import {
   videoPlayer,
 } from '../../services/html.js';
 import { parseId } from '../../services/ids.js';
-import { laddersOf } from '../../services/ladder.js';
+import { firstFiles, laddersOf } from '../../services/ladder.js';
 import { isOutsidePage } from '../../services/media.js';
 import { ACCESS_PARAM, type AccessGrant, ownersGrant, withAccess } from '../../services/mediaAccess.js';
 import { clockText, POSITIONS_PER_MINUTE, resumeSeconds } from '../../services/playback.js';
@@ -155,6 +155,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         label: escapeHtml(video.title),
         ladder: `/media/hls/${token}/`,
         rungs: [...found.ladder.rungs].sort((a, b) => a.bandwidth - b.bandwidth || a.height - b.height),
+        warm: firstFiles(found.ladder, video.thumbImage),
         positionUrl: withAccess(`${own}/position`, token),
         saverUrl: withAccess(`${own}/dataSaver`, token),
         dataSaver,
