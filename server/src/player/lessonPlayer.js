@@ -119,19 +119,16 @@
     return rungs[0];
   }
 
-  function applyQuality() {
+  // At the start hls.js is only capped (a level set then would flush what it has just loaded); a
+  // student's choice later sets the next level.
+  function applyQuality(fromStudent) {
     var capped = saver.checked;
     quality.disabled = capped;
     if (capped) quality.value = String(lowest().index);
     var choice = quality.value;
     if (hls) {
-      if (choice === 'auto') {
-        hls.autoLevelCapping = -1;
-        hls.nextLevel = -1;
-      } else {
-        hls.autoLevelCapping = capped ? lowest().index : -1;
-        hls.nextLevel = Number(choice);
-      }
+      hls.autoLevelCapping = capped ? lowest().index : -1;
+      if (fromStudent) hls.nextLevel = choice === 'auto' || capped ? -1 : Number(choice);
       return;
     }
     // The browser's own HLS chooses by itself among the master's rungs; a fixed rung is its playlist.
@@ -158,10 +155,12 @@
     }
     if (choice !== 'auto') showRung(name.replace('.m3u8', ''));
   }
-  quality.addEventListener('change', applyQuality);
+  quality.addEventListener('change', function () {
+    applyQuality(true);
+  });
   saver.addEventListener('change', function () {
     if (!saver.checked) quality.value = 'auto';
-    applyQuality();
+    applyQuality(true);
     send(data.saverUrl, { on: saver.checked });
     say(saver.checked ? 'Data saver on: lowest quality' : 'Data saver off');
   });
@@ -180,8 +179,7 @@
       enableWorker: false,
     });
     hls.on(Hls.Events.MANIFEST_PARSED, function () {
-      if (saver.checked) hls.autoLevelCapping = lowest().index;
-      applyQuality();
+      applyQuality(false);
     });
     hls.on(Hls.Events.LEVEL_SWITCHED, function (_event, switched) {
       var level = hls.levels[switched.level];
@@ -198,7 +196,7 @@
   }
 
   if (nativeHls) {
-    applyQuality();
+    applyQuality(false);
     video.addEventListener('resize', function () {
       if (quality.value === 'auto' && video.videoHeight) showRung(video.videoHeight + 'p');
     });
