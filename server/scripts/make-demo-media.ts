@@ -614,7 +614,7 @@ async function makeLadder(thumbnails: string[]): Promise<string> {
     writeFileSync(join(dir, 'title-init.mp4'), init!);
     const ladder = JSON.parse(readFileSync(join(dir, LADDER_FILE), 'utf8')) as Ladder;
     ladder.titles = { init: 'title-init.mp4', duration: TITLE_SECONDS, names: names.sort() };
-    writeFileSync(join(dir, LADDER_FILE), `${JSON.stringify(ladder, null, 1)}\n`);
+    writeFileSync(join(dir, LADDER_FILE), `${JSON.stringify(ladder, null, 2)}\n`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -273,7 +273,7 @@ export async function encodeLessonClip(
     await runFfmpeg(ffmpeg, args, (seconds) => {
       if (source.duration > 0) opts.onProgress?.({ file, fraction: Math.min(1, seconds / source.duration) });
     });
-    writeFileSync(join(work, LADDER_FILE), `${JSON.stringify(describeLadder(work, ffprobe), null, 1)}\n`);
+    writeFileSync(join(work, LADDER_FILE), `${JSON.stringify(describeLadder(work, ffprobe), null, 2)}\n`);
     try {
       renameSync(work, dir);
     } catch (error) {
