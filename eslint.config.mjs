@@ -55,6 +55,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The lesson page's script runs in the browser.
+    files: ['server/src/player/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // The repositories answer promises: one left unawaited runs outside its transaction or after its test.
     files: ['server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

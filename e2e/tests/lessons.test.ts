@@ -33,6 +33,10 @@ type PlayerFit = {
   innerHeight: number;
   video: { left: number; top: number; right: number; bottom: number } | null;
   currentSrc: string;
+  /** the height of the lesson's control bar under the picture (0 on a page without one) */
+  bar: number;
+  /** the address of the lesson's ladder, on a streamed lesson's page */
+  ladder: string | null;
 };
 
 /** Waits until the clip's metadata are loaded (the browser could fetch and read it), then measures. */
@@ -50,6 +54,8 @@ async function measurePlayer(target: Page | Frame): Promise<PlayerFit> {
       innerHeight: window.innerHeight,
       video: box ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom } : null,
       currentSrc: video?.currentSrc ?? '',
+      bar: document.querySelector('.bar')?.getBoundingClientRect().height ?? 0,
+      ladder: document.getElementById('lesson')?.getAttribute('data-ladder') ?? null,
     };
   });
 }
@@ -67,11 +73,13 @@ function assertFits(fit: PlayerFit, where: string): void {
   const { left, top, right, bottom } = fit.video;
   const inside = left >= 0 && top >= 0 && right <= fit.innerWidth && bottom <= fit.innerHeight;
   assert.ok(inside, `${where}: video at ${JSON.stringify(fit.video)} in ${size}`);
-  // Letterboxed, not shrunk: the player spans the whole window.
+  // Letterboxed, not shrunk: the player spans the whole window above its thumb-sized control bar.
   assert.equal(right - left, fit.innerWidth, `${where}: video width`);
-  assert.equal(bottom - top, fit.innerHeight, `${where}: video height`);
-  // The clip is fetched with the buyer's access, as the page was.
-  assert.match(fit.currentSrc, /\/media\/lessons\/clip\.(mp4|webm)\?access=[^&]+$/, where);
+  assert.ok(fit.bar >= 44, `${where}: control bar ${fit.bar} px high`);
+  assert.equal(bottom - top + fit.bar, fit.innerHeight, `${where}: video height`);
+  // The lesson streams from its ladder, whose address carries the buyer's access, as the page's did.
+  assert.match(fit.ladder ?? '', /^\/media\/hls\/[0-9]+\.[0-9]+\.[0-9]+\.[A-Za-z0-9_-]{43}\/$/, where);
+  assert.match(fit.currentSrc, /^blob:|\/master\.m3u8$/, where);
 }
 
 describe('lessons in the browser', () => {

@@ -9,16 +9,20 @@
  *                                                            topic written large (64-colour PNG)
  * - images/studentProfile/default-avatar.png                 the picture of a student without one
  * - images/documents/notes-<subject>-<type>-<topic>.pdf      one page of notes per lesson
- * - lessons/clip.mp4 (H.264 + AAC), lessons/clip.webm (VP9 + Opus)   a 6 s lesson clip, 640 × 360
- * - manifest.json                                            portraits, default picture and clip
+ * - lessons/clip.mp4 (H.264 + AAC), lessons/clip.webm (VP9 + Opus)   a 56 s lesson clip, 640 × 360
+ * - lessons/hls/<key>/                                       the clip's streaming ladder (encodeLessonClip),
+ *                                                            with a 3.84 s title card per lesson drawn from
+ *                                                            its thumbnail, which opens that lesson
+ * - manifest.json                                            portraits, default picture, clip and ladder
  *
  * The lessons are those of the demo catalogue (src/seed/catalogue.ts), under the file names it gives
- * them. The pictures are drawn with the shared art (@tolmera/art) and rendered with resvg. The clip needs
- * ffmpeg on the PATH (Debian: apt-get install ffmpeg); it is committed, so only a change to it needs
- * ffmpeg. Without ffmpeg the script leaves the committed clip alone and says so.
+ * them. The pictures are drawn with the shared art (@tolmera/art) and rendered with resvg. The clip and
+ * its ladder need ffmpeg on the PATH (Debian: apt-get install ffmpeg); they are committed, so only a
+ * change to them needs ffmpeg. Without ffmpeg the script leaves the committed ones alone and says so.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +46,8 @@ import { playBadge } from '@tolmera/art/shapes';
 import { subjectSvg } from '@tolmera/art/subjects';
 import { circle, el, group, rect, svgDoc } from '@tolmera/art/svg';
 import { MEDIA_FOLDERS } from '@tolmera/domain/media';
+import { encodeLessonClip } from '../src/catalogue/encode.js';
+import { clipLadderKey, LADDER_FILE, LADDERS_FOLDER, type Ladder } from '../src/services/ladder.js';
 import { DEMO_STREAMS, LESSON_TYPES, lessonFiles, lessonTitle } from '../src/seed/catalogue.js';
 import { onePagePdf, rgb, type PdfItem } from './pdf.js';
 
@@ -410,18 +416,18 @@ function makeClip(): void {
     writePng(dot, dotSvg());
     mkdirSync(join(OUT, MEDIA_FOLDERS.lessons), { recursive: true });
     // a soft two-note chord that fades in and out, and an orange dot crossing a progress line
-    const tone = 'aevalsrc=0.18*sin(2*PI*440*t)+0.12*sin(2*PI*660*t):s=48000:d=6';
+    const tone = `aevalsrc=0.18*sin(2*PI*440*t)+0.12*sin(2*PI*660*t):s=48000:d=${CLIP_SECONDS}`;
     const filter =
       '[0:v]drawbox=x=120:y=326:w=400:h=4:color=0x402c7c:t=fill[bg];' +
-      "[bg][1:v]overlay=x='108+t*66':y=316:shortest=1,format=yuv420p[v];" +
-      '[2:a]afade=t=in:d=0.5,afade=t=out:st=5.3:d=0.7[a]';
+      `[bg][1:v]overlay=x='108+t*${(400 / CLIP_SECONDS).toFixed(3)}':y=316:shortest=1,format=yuv420p[v];` +
+      `[2:a]afade=t=in:d=0.5,afade=t=out:st=${CLIP_SECONDS - 0.7}:d=0.7[a]`;
     const inputs = [
       '-loop',
       '1',
       '-framerate',
       '25',
       '-t',
-      '6',
+      String(CLIP_SECONDS),
       '-i',
       still,
       '-loop',
@@ -429,7 +435,7 @@ function makeClip(): void {
       '-framerate',
       '25',
       '-t',
-      '6',
+      String(CLIP_SECONDS),
       '-i',
       dot,
       '-f',
@@ -450,7 +456,7 @@ function makeClip(): void {
       '-map',
       '[a]',
       '-t',
-      '6',
+      String(CLIP_SECONDS),
       // no random ids or version strings, so a rerun writes the same bytes
       '-fflags',
       '+bitexact',
@@ -500,9 +506,143 @@ function makeClip(): void {
   }
 }
 
-function main(): void {
+const CLIP_SECONDS = 56;
+// 96 frames at 25 fps and 180 AAC frames at 48 kHz: picture and sound end together, so the clip's
+// segments follow the card without a gap a player would stop at.
+const TITLE_SECONDS = 3.84;
+const run = promisify(execFile);
+
+/**
+ * One lesson's title card as a segment of its own: the thumbnail on the brand's purple at 360p, held
+ * for TITLE_SECONDS, with silence. Every rung's playlist opens with it (a still costs little, so one
+ * size serves them all), then goes on with the clip's segments, which all lessons share.
+ */
+async function titleCard(thumbnail: string, work: string): Promise<{ init: Buffer; segment: Buffer }> {
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  await run('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-framerate',
+    '25',
+    '-t',
+    String(TITLE_SECONDS),
+    '-i',
+    thumbnail,
+    '-f',
+    'lavfi',
+    '-t',
+    String(TITLE_SECONDS),
+    '-i',
+    'anullsrc=r=48000:cl=stereo',
+    '-filter_complex',
+    '[0:v]scale=-2:300,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=0x1d1438,setsar=1,format=yuv420p[v]',
+    '-map',
+    '[v]',
+    '-map',
+    '1:a',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryslow',
+    '-tune',
+    'stillimage',
+    '-crf',
+    '30',
+    '-profile:v',
+    'main',
+    '-level:v',
+    '3.1',
+    '-g',
+    '250',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-ac',
+    '2',
+    '-fflags',
+    '+bitexact',
+    '-flags:v',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
+    '-f',
+    'hls',
+    '-hls_time',
+    String(TITLE_SECONDS + 1),
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_type',
+    'fmp4',
+    '-hls_fmp4_init_filename',
+    'init.mp4',
+    '-hls_segment_filename',
+    join(work, 'part-%d.m4s'),
+    join(work, 'title.m3u8'),
+  ]);
+  return { init: readFileSync(join(work, 'init.mp4')), segment: readFileSync(join(work, 'part-0.m4s')) };
+}
+
+/** The clip's ladder, with every lesson's title card; the ladder of an earlier clip goes. */
+async function makeLadder(thumbnails: string[]): Promise<string> {
+  const clip = join(OUT, MEDIA_FOLDERS.lessons, 'clip.mp4');
+  const key = await clipLadderKey(clip);
+  const ladders = join(OUT, LADDERS_FOLDER);
+  rmSync(ladders, { recursive: true, force: true });
+  const { dir } = await encodeLessonClip(clip, { store: OUT });
+  const work = mkdtempSync(join(tmpdir(), 'tolmera-titles-'));
+  try {
+    let init: Buffer | undefined;
+    const names: string[] = [];
+    const queue = [...thumbnails];
+    const worker = async (slot: number) => {
+      for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+        const card = await titleCard(img(MEDIA_FOLDERS.thumbnails, file), join(work, String(slot)));
+        // One init serves every card: the same settings give the same decoder setup.
+        init ??= card.init;
+        if (!init.equals(card.init)) throw new Error(`the title card of ${file} needs an init of its own`);
+        const stem = file.replace(/\.png$/, '');
+        writeFileSync(join(dir, `title-${stem}.m4s`), card.segment);
+        names.push(stem);
+      }
+    };
+    await Promise.all([0, 1, 2, 3, 4, 5].map(worker));
+    writeFileSync(join(dir, 'title-init.mp4'), init!);
+    const ladder = JSON.parse(readFileSync(join(dir, LADDER_FILE), 'utf8')) as Ladder;
+    ladder.titles = { init: 'title-init.mp4', duration: TITLE_SECONDS, names: names.sort() };
+    writeFileSync(join(dir, LADDER_FILE), `${JSON.stringify(ladder, null, 2)}\n`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return `${LADDERS_FOLDER}/${key}`;
+}
+
+function img(folder: string, file: string): string {
+  return join(OUT, folder, file);
+}
+
+/** The ladder folder the committed manifest names, kept when the clip is not made again. */
+function committedLadder(): string | undefined {
+  try {
+    const manifest = JSON.parse(readFileSync(join(OUT, 'manifest.json'), 'utf8')) as {
+      lessonLadder?: string;
+    };
+    return manifest.lessonLadder && existsSync(join(OUT, manifest.lessonLadder))
+      ? manifest.lessonLadder
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function main(): Promise<void> {
   const withClip = !process.argv.includes('--no-clip');
-  const img = (folder: string, file: string): string => join(OUT, folder, file);
+  const ladderBefore = committedLadder();
+  const thumbnails = new Set<string>();
 
   const portraits = TEACHERS.map((t, i) => {
     const file = `portrait-${String(i + 1).padStart(2, '0')}.png`;
@@ -523,6 +663,7 @@ function main(): void {
       for (const type of LESSON_TYPES) {
         for (const topic of subject.topics) {
           const files = lessonFiles(subject.key, type.key, topic);
+          thumbnails.add(files.thumbnail);
           writePng(
             img(MEDIA_FOLDERS.thumbnails, files.thumbnail),
             thumbnailSvg(key, subject.name, type.key, type.type, topic),
@@ -541,24 +682,28 @@ function main(): void {
     }
   }
 
+  console.log(`${lessons} lesson thumbnails and notes`);
+
+  let lessonLadder = ladderBefore;
+  if (!withClip) {
+    console.log('clip and ladder left as they are (--no-clip)');
+  } else if (ffmpegAvailable()) {
+    makeClip();
+    lessonLadder = await makeLadder([...thumbnails].sort());
+    console.log(`clip and its ladder with ${thumbnails.size} title cards in ${lessonLadder}`);
+  } else {
+    console.log(
+      'ffmpeg is not on the PATH: the committed lessons/clip.mp4, clip.webm and their ladder are left as they are',
+    );
+  }
   const manifest = {
     portraits,
     defaultAvatar: 'default-avatar.png',
     lessonClip: { mp4: 'lessons/clip.mp4', webm: 'lessons/clip.webm' },
+    ...(lessonLadder ? { lessonLadder } : {}),
   };
   writeFileSync(join(OUT, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
-  console.log(`${lessons} lesson thumbnails and notes`);
-
-  if (!withClip) {
-    console.log('clip left as it is (--no-clip)');
-  } else if (ffmpegAvailable()) {
-    makeClip();
-  } else {
-    console.log(
-      'ffmpeg is not on the PATH: the committed lessons/clip.mp4 and clip.webm are left as they are',
-    );
-  }
   console.log(`demo media written to ${OUT}`);
 }
 
-main();
+await main();

@@ -61,6 +61,8 @@ export type Config = {
   mailFrom: string;
   webDir: string;
   mediaDir: string;
+  /** the binaries a catalogue import encodes lesson clips with (TOLMERA_FFMPEG, TOLMERA_FFPROBE) */
+  encoder: { ffmpeg: string; ffprobe: string };
   outboxDir: string;
   /** the SQLite file, used while no databaseUrl is set */
   dbFile: string;
@@ -284,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.TOLMERA_MAIL_FROM || 'Tolmera <no-reply@tolmera.local>',
     webDir: resolve(env.TOLMERA_WEB_DIR || join(repoRoot, 'mobile', 'dist')),
     mediaDir: resolve(env.TOLMERA_MEDIA_DIR || join(dataDir, 'media')),
+    encoder: { ffmpeg: env.TOLMERA_FFMPEG || 'ffmpeg', ffprobe: env.TOLMERA_FFPROBE || 'ffprobe' },
     outboxDir: join(dataDir, 'outbox'),
     dbFile: join(dataDir, 'tolmera.db'),
     databaseUrl: databaseUrl(env),

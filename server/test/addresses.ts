@@ -47,6 +47,10 @@ export const PUBLIC_ADDRESSES = new Set([
   'GET /successPayment',
   'GET /cancelPayment',
   'GET /lesson/:videoId',
+  'GET /lesson/:videoId/position',
+  'POST /lesson/:videoId/position',
+  'POST /lesson/:videoId/dataSaver',
+  'GET /media/hls/:token/:file',
   'GET /introduction/:teacherId',
   'GET /privacy',
   'GET /',
@@ -67,7 +71,10 @@ export function tokenFor(f: Fixture, address: Address): string | undefined {
 }
 
 export const isPublic = (address: Address) =>
-  PUBLIC_ADDRESSES.has(key(address)) || address.url.startsWith('/gateway/');
+  PUBLIC_ADDRESSES.has(key(address)) ||
+  address.url.startsWith('/gateway/') ||
+  // the lesson player's scripts, named by their content
+  address.url.startsWith('/player/');
 
 export const key = (address: Pick<Address, 'method' | 'url'>) => `${address.method} ${address.url}`;
 

@@ -1,11 +1,14 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { CatalogueImportRepository } from '../repositories/catalogueImport.js';
+import { LADDER_FILE, LADDERS_FOLDER } from '../services/ladder.js';
 import { MEDIA_FOLDERS } from '../services/media.js';
+import { encodeLessonClip, encoderProblem, type EncoderBinaries } from './encode.js';
 import { type Catalogue, mediaFiles, withMediaNames } from './format.js';
-import { copyMedia, exportMedia, mediaChanges, missingMedia, placeMedia } from './media.js';
+import { copyMedia, exportMedia, mediaChanges, missingMedia, type PlacedFile, placeMedia } from './media.js';
 import { type ImportPlan, planImport } from './plan.js';
 import { DEFAULT_MEDIA_FOLDER, type Problem, readCatalogue } from './read.js';
 import { catalogueDocument, videosCsv } from './write.js';
@@ -69,6 +72,77 @@ async function removeUnnamed(repo: CatalogueImportRepository, created: string[],
   }
 }
 
+/** How an import encodes the lesson clips it brings into the streaming ladder. */
+export type ImportEncoding = EncoderBinaries & {
+  /** one line per clip as its encoding goes on */
+  onProgress?: (line: string) => void;
+};
+
+const ladderKeyOf = (file: PlacedFile) => file.hash.slice(0, 16);
+
+/**
+ * The lesson clips whose ladder the store lacks (the first clip file of each lesson; one per content),
+ * and those a catalogue's media folder brings ready (an export, the demo media), which are copied.
+ */
+function laddersToMake(catalogue: Catalogue, placed: PlacedFile[], mediaDir: string, store: string) {
+  const bySource = new Map(placed.map((f) => [f.source, f]));
+  const encode = new Map<string, PlacedFile>();
+  const ready = new Map<string, string>();
+  for (const video of catalogue.videos) {
+    if (!('clip' in video.lesson) || video.lesson.clip.length === 0) continue;
+    const file = bySource.get(`${MEDIA_FOLDERS.lessons}/${video.lesson.clip[0]}`);
+    if (!file) continue;
+    const key = ladderKeyOf(file);
+    if (existsSync(join(store, LADDERS_FOLDER, key, LADDER_FILE))) continue;
+    if (existsSync(join(mediaDir, LADDERS_FOLDER, key, LADDER_FILE)))
+      ready.set(key, join(mediaDir, LADDERS_FOLDER, key));
+    else encode.set(key, file);
+  }
+  return { encode: [...encode.values()], ready };
+}
+
+/**
+ * Copies a ready ladder into the store under a dot name, then renames it into place whole. Links are
+ * left out: the store serves what they would point to.
+ */
+function copyReadyLadder(from: string, to: string): void {
+  const partial = join(dirname(to), `.${randomBytes(6).toString('hex')}.part`);
+  try {
+    cpSync(from, partial, { recursive: true, filter: (source) => !lstatSync(source).isSymbolicLink() });
+    if (!existsSync(to)) renameSync(partial, to);
+  } finally {
+    rmSync(partial, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Encodes each clip into the store's ladders, one line of progress a step; a clip ffmpeg cannot read
+ * is left as a single file (its lesson plays it as before), which its last line says.
+ */
+async function encodeClips(files: PlacedFile[], store: string, encoding: ImportEncoding) {
+  for (const [i, file] of files.entries()) {
+    const name = `${file.stored} (${i + 1} of ${files.length})`;
+    let shown = -1;
+    try {
+      await encodeLessonClip(join(store, file.stored), {
+        store,
+        ffmpeg: encoding.ffmpeg,
+        ffprobe: encoding.ffprobe,
+        onProgress: ({ fraction }) => {
+          const percent = Math.floor(fraction * 10) * 10;
+          if (percent === shown) return;
+          shown = percent;
+          encoding.onProgress?.(`encoding ${name}: ${percent} %`);
+        },
+      });
+    } catch (error) {
+      encoding.onProgress?.(
+        `${name} was not encoded for streaming and plays as a single file: ${(error as Error).message.split('\n')[0]}`,
+      );
+    }
+  }
+}
+
 /**
  * Imports a catalogue file: reads and checks all of it (references to records already in the database
  * included), then copies the media files the store lacks, then writes the records in one transaction.
@@ -87,6 +161,8 @@ export async function importCatalogue(
     onlyIfEmpty?: boolean;
     /** the database as messages name it: the SQLite file, or the PostgreSQL address without its password */
     database?: string;
+    /** encode the lesson clips into the streaming ladder (with ffmpeg), once per clip content */
+    encode?: ImportEncoding;
   },
 ): Promise<ImportOutcome> {
   const repo = new CatalogueImportRepository(db);
@@ -99,12 +175,21 @@ export async function importCatalogue(
   const { placed, changes: media } = placeMedia(mediaFiles(read.catalogue), mediaDir, store);
   const storedAs = new Map(placed.map((f) => [f.source, f.stored]));
   const catalogue = withMediaNames(read.catalogue, (f) => storedAs.get(f.path)!);
-  if (opts.dryRun)
+  const ladders = opts.encode ? laddersToMake(read.catalogue, placed, mediaDir, store) : undefined;
+  if (ladders && ladders.encode.length > 0) {
+    // Before anything is written: an import that cannot encode what it brings stops here.
+    const problem = encoderProblem(opts.encode);
+    if (problem) return { kind: 'refused', problems: [{ file, record: '', field: '', message: problem }] };
+  }
+  if (opts.dryRun) {
+    const encodes = ladders?.encode.length ?? 0;
     return {
       kind: 'planned',
       plan: planImport(catalogue, before.catalogue, { media, stored: before.positions }),
-      warnings,
+      warnings:
+        encodes > 0 ? [...warnings, `${encodes} lesson clip(s) would be encoded for streaming`] : warnings,
     };
+  }
 
   const created: string[] = [];
   try {
@@ -112,6 +197,11 @@ export async function importCatalogue(
   } catch (error) {
     await removeUnnamed(repo, created, store);
     throw copyFault(error, store);
+  }
+  if (ladders) {
+    // Kept whatever follows: a ladder is named by its content alone, and a later import reuses it.
+    for (const [key, from] of ladders.ready) copyReadyLadder(from, join(store, LADDERS_FOLDER, key));
+    await encodeClips(ladders.encode, store, opts.encode!);
   }
   let plan: ImportPlan | null;
   try {

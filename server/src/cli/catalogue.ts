@@ -97,6 +97,7 @@ async function run(
   { values, positionals }: Parsed,
   where: string,
   mediaStore: string,
+  encoder: { ffmpeg: string; ffprobe: string },
 ): Promise<number> {
   const repo = new CatalogueImportRepository(db);
 
@@ -107,6 +108,7 @@ async function run(
       mediaDir: values.media === undefined ? undefined : userPath(io, values.media),
       dryRun: values['dry-run'],
       database: where,
+      encode: { ...encoder, onProgress: (line) => io.out(line) },
     });
     if (outcome.kind === 'refused') {
       io.err(`${file}: ${outcome.problems.length} problem(s); nothing was written`);
@@ -200,7 +202,7 @@ export async function catalogueCommand(argv: string[], io: CommandIo = processIo
     if (!settings.url) sqliteFile = settings.file;
     const db = await openMigrated(settings);
     try {
-      return await run(io, db, verb, parsed, describeDatabase(settings), config.mediaDir);
+      return await run(io, db, verb, parsed, describeDatabase(settings), config.mediaDir, config.encoder);
     } finally {
       await db.close();
     }

@@ -204,6 +204,16 @@ export type ConsoleJobTable = {
   updated_at: number;
 };
 
+export type LessonPositionTable = {
+  student_id: number;
+  video_id: number;
+  position_ms: number;
+  duration_ms: number;
+  updated_at: number;
+};
+
+export type PlaybackPreferenceTable = { student_id: number; data_saver: number; updated_at: number };
+
 export type Database = {
   streams: StreamTable;
   subjects: SubjectTable;
@@ -227,4 +237,6 @@ export type Database = {
   operator_password_resets: OperatorPasswordResetTable;
   audit_log: AuditLogTable;
   console_jobs: ConsoleJobTable;
+  lesson_positions: LessonPositionTable;
+  playback_preferences: PlaybackPreferenceTable;
 };

@@ -6,6 +6,7 @@ import { ModerationRepository } from './moderation.js';
 import { OperatorsRepository } from './operators.js';
 import { PasswordResetsRepository } from './passwordResets.js';
 import { PaymentsRepository } from './payments.js';
+import { PlaybackRepository } from './playback.js';
 import { RateLimitsRepository } from './rateLimits.js';
 import { StudentDataRepository } from './studentData.js';
 import { StudentsRepository } from './students.js';
@@ -16,6 +17,7 @@ export type Repositories = {
   catalogue: CatalogueRepository;
   discussion: DiscussionRepository;
   payments: PaymentsRepository;
+  playback: PlaybackRepository;
   rateLimits: RateLimitsRepository;
   studentData: StudentDataRepository;
   operators: OperatorsRepository;
@@ -30,6 +32,7 @@ export function createRepositories(db: Db): Repositories {
     catalogue: new CatalogueRepository(db),
     discussion: new DiscussionRepository(db),
     payments: new PaymentsRepository(db),
+    playback: new PlaybackRepository(db),
     rateLimits: new RateLimitsRepository(db),
     studentData: new StudentDataRepository(db),
     operators: new OperatorsRepository(db),

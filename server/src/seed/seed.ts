@@ -13,6 +13,8 @@ export class SeedError extends Error {}
 
 export type DemoManifest = {
   portraits: string[];
+  /** the lesson clip's streaming ladder, a folder of lessons/hls/ */
+  lessonLadder?: string;
 };
 
 export type SeedResult = {
@@ -47,6 +49,7 @@ export function readDemoManifest(dir: string): DemoManifest {
     `${MEDIA_FOLDERS.lessons}/clip.mp4`,
     `${MEDIA_FOLDERS.lessons}/clip.webm`,
     ...manifest.portraits.map((name) => `${MEDIA_FOLDERS.teacherPictures}/${name}`),
+    ...(manifest.lessonLadder ? [`${manifest.lessonLadder}/ladder.json`] : []),
   ];
   for (const stream of DEMO_STREAMS) {
     for (const subject of stream.subjects) {

@@ -37,12 +37,22 @@ export function sendPage(
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'private, no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', PAGE_SECURITY_POLICY)
+    .header('content-security-policy', layout === 'ladder' ? LADDER_PAGE_POLICY : PAGE_SECURITY_POLICY)
     .send(page(escapeHtml(title), body, layout));
 }
 
-/** `text` for forms and messages; `player` for a clip that fills whatever box the page is shown in. */
-export type PageLayout = 'text' | 'player';
+/**
+ * The streaming lesson page runs our scripts, fetches the ladder and stores the student's place, all
+ * from our origin; hls.js hands the video element blob: addresses of its media source.
+ */
+export const LADDER_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self' blob:; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'";
+
+/**
+ * `text` for forms and messages; `player` for a clip that fills whatever box the page is shown in;
+ * `ladder` for a streamed lesson with its controls below it.
+ */
+export type PageLayout = 'text' | 'player' | 'ladder';
 
 const STYLES: Record<PageLayout, string> = {
   text: `
@@ -62,6 +72,22 @@ const STYLES: Record<PageLayout, string> = {
   player: `
   html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000000; }
   video { display: block; width: 100%; height: 100%; object-fit: contain; background: #000000; }
+`,
+  // Controls sized for a thumb (44 px and more) in one bar under the picture, which takes the rest.
+  ladder: `
+  html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #000000; color: #ffffff; font-family: system-ui, sans-serif; }
+  #lesson { display: flex; flex-direction: column; height: 100%; position: relative; }
+  video { display: block; flex: 1 1 auto; min-height: 0; width: 100%; object-fit: contain; background: #000000; }
+  .bar { display: flex; flex: none; align-items: center; gap: 8px; padding: 2px 8px; overflow-x: auto; white-space: nowrap; background: #1d1438; }
+  .bar label { display: flex; flex: none; align-items: center; min-height: 44px; font-size: 16px; }
+  select { min-height: 44px; min-width: 44px; padding: 0 10px; font-size: 16px; border: none; border-radius: 22px; background: #ffffff; color: #1d1438; }
+  input[type=checkbox] { width: 28px; height: 28px; margin: 8px; accent-color: #f7941d; }
+  .resume { position: absolute; left: 0; right: 0; top: 25%; display: flex; flex-wrap: wrap; justify-content: center; gap: 12px; }
+  .resume[hidden] { display: none; }
+  .resume button { min-height: 48px; padding: 0 20px; font-size: 16px; font-weight: bold; border: none; border-radius: 24px; background: #f7941d; color: #1d1438; }
+  .resume button + button { background: #ffffff; }
+  .sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+  :focus-visible { outline: 3px solid #f7941d; outline-offset: 2px; }
 `,
 };
 
@@ -102,4 +128,54 @@ export function videoPlayer(label: string, clip: string, query = ''): string {
   return `<video controls playsinline preload="metadata" aria-label="${label}">
 ${sources}Your browser cannot play this video.
 </video>`;
+}
+
+export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+
+export type LadderPlayer = {
+  /** escaped HTML */
+  label: string;
+  /** the folder address of the ladder, ending in "/", token included */
+  ladder: string;
+  /** the rungs, lowest first, as the master playlist lists them */
+  rungs: { name: string; height: number }[];
+  /** the ladder's files a start on the lowest rung fetches first, fetched beside hls.js */
+  warm: string[];
+  positionUrl: string;
+  saverUrl: string;
+  dataSaver: boolean;
+  /** where to offer to resume, in seconds, and how it reads */
+  resume?: { seconds: number; text: string };
+  scripts: { player: string; hls: string };
+};
+
+/**
+ * A streamed lesson: the video, a resume offer when the student stopped part way, and one bar of
+ * native controls (selects and a checkbox: keyboard and screen readers know them) for quality,
+ * speed and data saver. The page's script picks the browser's own HLS or hls.js.
+ */
+export function ladderPlayer(p: LadderPlayer): string {
+  const attr = (text: string) => escapeHtml(text);
+  const rungs = p.rungs.map((r, index) => ({ index, name: r.name, height: r.height }));
+  const qualities = rungs.map((r) => `<option value="${r.index}">${attr(r.name)}</option>`).join('');
+  const speeds = SPEEDS.map((s) => `<option value="${s}"${s === 1 ? ' selected' : ''}>${s}×</option>`).join(
+    '',
+  );
+  const resume = p.resume
+    ? `<div id="resume" class="resume" role="group" aria-label="Where to start">` +
+      `<button id="resume-go" type="button">Resume from ${attr(p.resume.text)}</button>` +
+      `<button id="start-over" type="button">Start over</button></div>\n`
+    : '';
+  return `<div id="lesson" data-ladder="${attr(p.ladder)}" data-rungs="${attr(JSON.stringify(rungs))}"${
+    p.resume ? ` data-resume="${p.resume.seconds}"` : ''
+  } data-warm="${attr(p.warm.join(' '))}" data-position-url="${attr(p.positionUrl)}" data-saver-url="${attr(p.saverUrl)}" data-hls-script="${attr(p.scripts.hls)}">
+<video playsinline controls preload="metadata" aria-label="${p.label}"></video>
+${resume}<div class="bar">
+<label><span class="sr">Quality</span><select id="quality"><option value="auto" selected>Auto</option>${qualities}</select></label>
+<label><span class="sr">Speed</span><select id="speed">${speeds}</select></label>
+<label><input type="checkbox" id="saver"${p.dataSaver ? ' checked' : ''}> Data saver</label>
+</div>
+<p id="status" class="sr" role="status" aria-live="polite"></p>
+</div>
+<script src="${attr(p.scripts.player)}"></script>`;
 }

@@ -5,7 +5,8 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { AccessQuery } from '../../schemas/common.js';
 import { NOT_YOURS, NOT_YOURS_TITLE, sendPage } from '../../services/html.js';
-import { MEDIA_FOLDERS } from '../../services/media.js';
+import { ladderAnswer, laddersOf, PLAYLIST_TYPE } from '../../services/ladder.js';
+import { isOutsidePage, MEDIA_FOLDERS } from '../../services/media.js';
 import { ACCESS_PARAM } from '../../services/mediaAccess.js';
 
 /** A buyer's own copy may be kept by their browser for a while; never by a shared cache. */
@@ -13,7 +14,10 @@ const PRIVATE = 'private, max-age=3600';
 /** Introductions are anyone's, as every other public file of the media store. */
 const PUBLIC = 'public, max-age=0';
 
-const FileParams = Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9._-]{1,200}$' }) });
+const FileName = Type.String({ pattern: '^[A-Za-z0-9._-]{1,200}$' });
+const FileParams = Type.Object({ name: FileName });
+const LadderParams = Type.Object({ token: Type.String({ maxLength: 200 }), file: FileName });
+const REFUSED = { message: 'This lesson plays for its buyer alone: open it from the app' };
 
 /**
  * The media store's paid files, which the public store leaves out: a lesson's clip files and its notes,
@@ -62,6 +66,28 @@ export const paidMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return send(reply, MEDIA_FOLDERS.lessons, name, PRIVATE);
     },
   );
+
+  const ladders = laddersOf(mediaDir);
+
+  /**
+   * A lesson's ladder: its playlists, written for the lesson, and the files they name. The buyer's
+   * token is a folder of the address, so the playlists' relative addresses all carry it (players
+   * drop a playlist address's query when they resolve the addresses in it).
+   */
+  app.get('/media/hls/:token/:file', { schema: { params: LadderParams } }, async (request, reply) => {
+    const video = await ownedVideo(request.params.token);
+    const found =
+      video && video.clip && !isOutsidePage(video.linkPath) ? await ladders.of(video.clip) : undefined;
+    if (!video || !found) return reply.status(403).header('cache-control', 'private, no-store').send(REFUSED);
+    const answer = ladderAnswer(found, video.thumbImage, request.params.file);
+    if (answer.kind === 'none') {
+      return reply.status(404).header('cache-control', 'private, no-store').send({ message: 'Not found' });
+    }
+    if (answer.kind === 'playlist') {
+      return reply.header('cache-control', PRIVATE).type(PLAYLIST_TYPE).send(answer.text);
+    }
+    return reply.header('cache-control', PRIVATE).sendFile(answer.name, answer.dir);
+  });
 
   app.get(
     `/media/${MEDIA_FOLDERS.documents}/:name`,

@@ -1,0 +1,29 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
+
+/** A script the lesson pages load, under a name that changes with its content. */
+export type PlayerFile = { name: string; body: Buffer; gzip: Buffer };
+
+function named(stem: string, body: Buffer): PlayerFile {
+  const hash = createHash('sha256').update(body).digest('hex').slice(0, 12);
+  return { name: `${stem}.${hash}.js`, body, gzip: gzipSync(body, { level: 9 }) };
+}
+
+let files: { player: PlayerFile; hls: PlayerFile } | undefined;
+
+/**
+ * The lesson page's own script and hls.js (its light build: no subtitles or DRM), read and compressed
+ * once per process and served from our origin.
+ */
+export function playerFiles(): { player: PlayerFile; hls: PlayerFile } {
+  if (!files) {
+    const require = createRequire(import.meta.url);
+    files = {
+      player: named('lesson-player', readFileSync(new URL('./lessonPlayer.js', import.meta.url))),
+      hls: named('hls', readFileSync(require.resolve('hls.js/dist/hls.light.min.js'))),
+    };
+  }
+  return files;
+}

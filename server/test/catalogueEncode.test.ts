@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { importCatalogue, type ImportOutcome } from '../src/catalogue/importer.js';
+import { clipLadderKey, LADDERS_FOLDER } from '../src/services/ladder.js';
+import { fixture } from './catalogueFixture.js';
+import { allRows, buildTestApp, givePurchase, registerStudent, type TestApp } from './helpers.js';
+import { makeTinyClip } from './tinyClip.js';
+
+describe('a catalogue import encodes the lesson clips it brings', { concurrency: false }, () => {
+  let t: TestApp;
+  let file: string;
+  let media: string;
+  before(async () => {
+    t = await buildTestApp();
+    ({ file } = fixture());
+    media = join(file, '..', 'media');
+    makeTinyClip(join(media, 'lessons/cells.mp4'), 5);
+  });
+  after(() => t.close());
+
+  async function importWith(ffmpeg?: string) {
+    const lines: string[] = [];
+    const outcome: ImportOutcome = await importCatalogue(t.app.db, file, {
+      mediaStore: t.config.mediaDir,
+      encode: { ffmpeg, onProgress: (line) => lines.push(line) },
+    });
+    return { outcome, lines };
+  }
+
+  it('stops before writing anything when ffmpeg cannot be run, and names the package', async () => {
+    const { outcome, lines } = await importWith(join(media, 'no-such-ffmpeg'));
+    assert.equal(outcome.kind, 'refused');
+    assert.match(
+      outcome.kind === 'refused' ? outcome.problems[0].message : '',
+      /no-such-ffmpeg cannot be run.*apt-get install ffmpeg/,
+    );
+    assert.deepEqual(lines, []);
+    assert.deepEqual(await allRows(t.app.db, 'videos'), []);
+    assert.equal(existsSync(join(t.config.mediaDir, 'lessons')), false);
+  });
+
+  it('encodes each clip once with a progress line, then streams it to its buyer', async () => {
+    const first = await importWith();
+    assert.equal(first.outcome.kind, 'imported');
+    assert.equal(first.lines[0], 'encoding lessons/cells.mp4 (1 of 1): 0 %');
+    assert.equal(first.lines.at(-1), 'encoding lessons/cells.mp4 (1 of 1): 100 %');
+    const key = await clipLadderKey(join(media, 'lessons/cells.mp4'));
+    const ladder = join(t.config.mediaDir, LADDERS_FOLDER, key);
+    assert.ok(readdirSync(ladder).includes('240p-init.mp4'));
+    // nothing half-written is left beside it
+    assert.deepEqual(readdirSync(join(ladder, '..')), [key]);
+
+    const again = await importWith();
+    assert.equal(again.outcome.kind, 'imported');
+    assert.deepEqual(again.lines, []);
+    // and without ffmpeg, since there is nothing to encode
+    assert.equal((await importWith(join(media, 'no-such-ffmpeg'))).outcome.kind, 'imported');
+
+    const student = await registerStudent(t.app);
+    const video = (await allRows(t.app.db, 'videos'))
+      .map((row) => JSON.parse(row as string) as { id: number; clip: string })
+      .find((row) => row.clip.startsWith('cells.mp4'))!;
+    await givePurchase(t.app, student.studentId, video.id);
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/lesson/${video.id}?access=${t.app.mediaAccess.token(student.studentId, video.id)}`,
+    });
+    assert.equal(page.statusCode, 200);
+    const base = /data-ladder="([^"]+)"/.exec(page.body)?.[1];
+    assert.ok(base, page.body.slice(0, 300));
+    const master = await t.app.inject({ method: 'GET', url: `${base}master.m3u8` });
+    assert.match(master.body, /RESOLUTION=426x240[^\n]*\n240p\.m3u8\n/);
+    const segment = await t.app.inject({ method: 'GET', url: `${base}240p-000.m4s` });
+    assert.equal(segment.statusCode, 200);
+    assert.ok(segment.rawPayload.length > 1000);
+  });
+});
