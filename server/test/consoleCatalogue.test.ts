@@ -1,10 +1,11 @@
 // The console's catalogue writes: uploads, a teacher and a video through the catalogue import's own
 // checks and write path, the same refusals as a catalogue file, withdrawal, and promo codes.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { LADDERS_FOLDER } from '../src/services/ladder.js';
 import { importCatalogue } from '../src/catalogue/importer.js';
 import { addOperator, asOperator, type Operator } from './consoleHelpers.js';
 import {
@@ -16,8 +17,22 @@ import {
   type Closer,
   type TestApp,
 } from './helpers.js';
+import { makeTinyClip } from './tinyClip.js';
 
 type World = { t: TestApp; op: Operator; subjectId: number };
+
+// A clip ffmpeg can read, made once for the file.
+const tinyClip = (() => {
+  let clip: Buffer | undefined;
+  return () => {
+    if (!clip) {
+      const file = join(mkdtempSync(join(tmpdir(), 'tolmera-console-clip-')), 'cells.mp4');
+      makeTinyClip(file, 2);
+      clip = readFileSync(file);
+    }
+    return clip;
+  };
+})();
 
 async function world(test: Closer): Promise<World> {
   const t = await buildTestApp(test);
@@ -70,8 +85,20 @@ async function videoFields(w: World, teacherId: number) {
     lessonType: 'Grade 12',
     thumbnail: await upload(w, 'thumbnail', 'cells.jpg'),
     notes: await upload(w, 'notes', 'cells.pdf', '%PDF-1.4 notes'),
-    clip: await upload(w, 'clip', 'cells.mp4', 'not really a clip'),
+    clip: await upload(w, 'clip', 'cells.mp4', tinyClip()),
   };
+}
+
+/** The job's state once it has ended, or its last state after a minute. */
+async function jobEnd(w: World, jobId: string) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const state = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api/jobs/${jobId}` })
+    ).json();
+    if (state.state === 'done' || state.state === 'failed' || Date.now() > deadline) return state;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const listed = async (w: World, teacherId: number) => {
@@ -91,15 +118,13 @@ describe('console catalogue writes', () => {
     assert.equal(res.statusCode, 200, res.body);
     const { videoId, job } = res.json();
     assert.ok(job?.jobId, 'a clip starts a job');
-    let state;
-    for (let i = 0; i < 100; i += 1) {
-      state = (
-        await asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api/jobs/${job.jobId}` })
-      ).json();
-      if (state.state === 'done' || state.state === 'failed') break;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    const state = await jobEnd(w, job.jobId);
     assert.deepEqual(state, { jobId: job.jobId, state: 'done', progress: 1 });
+    // Encoded into the streaming ladder, as the catalogue import does.
+    const ladders = readdirSync(join(w.t.config.mediaDir, LADDERS_FOLDER)).filter((n) => !n.startsWith('.'));
+    assert.equal(ladders.length, 1);
+    assert.ok(existsSync(join(w.t.config.mediaDir, LADDERS_FOLDER, ladders[0], 'ladder.json')));
+
     // A job left running by a process that stopped is told as failed once it has been silent long.
     const db = w.t.app.db;
     await db.run(
@@ -116,7 +141,7 @@ describe('console catalogue writes', () => {
     assert.deepEqual(await listed(w, teacherId), ['Cell division']);
 
     const videos = (
-      await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/videos?q=CELL' })
+      await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/videos?q=DIVISION' })
     ).json();
     assert.equal(videos.total, 1);
     assert.equal(videos.items[0].videoId, videoId);
@@ -147,6 +172,18 @@ describe('console catalogue writes', () => {
       ['video.add', 'teacher.add'],
     );
     assert.equal(audit.items[0].after.title, 'Cell division');
+
+    // A clip ffmpeg cannot read fails its job with the reason; the lesson is still listed.
+    const unreadable = await send(w, 'POST', '/videos', {
+      ...(await videoFields(w, teacherId)),
+      title: 'Cell cycle',
+      clip: await upload(w, 'clip', 'cycle.mp4', 'not really a clip'),
+    });
+    assert.equal(unreadable.statusCode, 200, unreadable.body);
+    const failed = await jobEnd(w, unreadable.json().job.jobId);
+    assert.equal(failed.state, 'failed');
+    assert.equal(typeof failed.message, 'string');
+    assert.deepEqual(await listed(w, teacherId), ['Cell division', 'Cell cycle']);
   });
 
   it('edits a field and keeps the record in its place among its siblings', async (test) => {

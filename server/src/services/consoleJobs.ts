@@ -1,6 +1,9 @@
 // Work a console request starts that runs on after its answer: a lesson clip's encoding. The job's
 // state is kept in the database, so whichever instance is asked can tell its progress.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { MEDIA_FOLDERS } from '@tolmera/domain/media';
+import { encodeLessonClip, encoderProblem, type EncoderBinaries } from '../catalogue/encode.js';
 import type { ConsoleCatalogueRepository, JobRow } from '../repositories/consoleCatalogue.js';
 
 export type ClipEncoding = {
@@ -12,13 +15,33 @@ export type ClipEncoding = {
 
 /**
  * The one call point of the lesson encoder: a clip the console stored (through the catalogue import's
- * write path) is made into what the lesson page plays, reporting its progress from 0 to 1. The clip as
- * uploaded plays already, so until an encoder is plugged in here there is nothing more to do.
+ * write path) is encoded into the streaming ladder the lesson page plays, as the catalogue import does,
+ * reporting its progress from 0 to 1 in steps of a tenth. Until it is done, or if it fails, the lesson
+ * plays the clip as uploaded.
  */
 export async function encodeLessonClipForConsole(
-  _encoding: ClipEncoding,
+  encoding: ClipEncoding,
   progress: (fraction: number) => Promise<void>,
+  binaries: EncoderBinaries = {},
 ): Promise<void> {
+  const [first] = encoding.clip;
+  if (first !== undefined) {
+    const problem = encoderProblem(binaries);
+    if (problem) throw new Error(problem);
+    let shown = 0;
+    let reported = Promise.resolve();
+    await encodeLessonClip(join(encoding.mediaStore, MEDIA_FOLDERS.lessons, first), {
+      store: encoding.mediaStore,
+      ...binaries,
+      onProgress: ({ fraction }) => {
+        const step = Math.floor(fraction * 10) / 10;
+        if (step <= shown || step >= 1) return;
+        shown = step;
+        reported = reported.then(() => progress(step));
+      },
+    });
+    await reported;
+  }
   await progress(1);
 }
 
@@ -27,13 +50,16 @@ export async function startClipJob(
   repo: ConsoleCatalogueRepository,
   encoding: ClipEncoding,
   log: { error(details: object, message: string): void },
+  binaries: EncoderBinaries = {},
 ): Promise<string> {
   const jobId = randomBytes(12).toString('hex');
   await repo.createJob(jobId, 'clip');
   const run = async () => {
     await repo.updateJob(jobId, { state: 'running', progress: 0 });
-    await encodeLessonClipForConsole(encoding, (fraction) =>
-      repo.updateJob(jobId, { state: 'running', progress: Math.min(1, Math.max(0, fraction)) }),
+    await encodeLessonClipForConsole(
+      encoding,
+      (fraction) => repo.updateJob(jobId, { state: 'running', progress: Math.min(1, Math.max(0, fraction)) }),
+      binaries,
     );
     await repo.updateJob(jobId, { state: 'done', progress: 1 });
   };

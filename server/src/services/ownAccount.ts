@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../repositories/index.js';
 import type { StudentData } from '../repositories/studentData.js';
 import { DEFAULT_PROFILE_IMAGE, UPLOADED_PICTURE_NAME } from './media.js';
-import { dummyPasswordHash, verifyPassword } from './passwords.js';
+import type { PasswordHasher } from './passwords.js';
 
 /** The name the discussion shows for comments and replies of a deleted account. */
 export const FORMER_STUDENT = 'Former student';
@@ -17,13 +17,14 @@ export type Deletion = 'deleted' | 'wrong password';
  */
 export async function deleteOwnAccount(
   repos: Pick<Repositories, 'studentData' | 'students'>,
+  passwords: Pick<PasswordHasher, 'verify' | 'dummyHash'>,
   picturesDir: string,
   studentId: number,
   password: string,
   log: FastifyBaseLogger,
 ): Promise<Deletion> {
   const held = await repos.studentData.credentialsOf(studentId);
-  const matches = await verifyPassword(password, held?.passwordHash ?? (await dummyPasswordHash()));
+  const matches = await passwords.verify(password, held?.passwordHash ?? (await passwords.dummyHash()));
   if (!held || !matches) return 'wrong password';
   // An address no one can type (it has no @), unique per row, so the real one can register again.
   const erased = await repos.studentData.erase(studentId, {

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operatorSignInLimiter, perAddressLimit } from '../../plugins/rateLimits.js';
 import { Ok, SetPasswordBody, SignedInOperator, SignInBody } from '../../schemas/console.js';
 import { HttpError } from '../../services/httpError.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../../services/passwords.js';
 import { hashResetToken } from '../../services/resetTokens.js';
 import { PASSWORD_MIN_LENGTH } from '../../services/validation.js';
 
@@ -20,9 +19,9 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       const found = email ? await operators.findCredentials(email) : undefined;
       // An operator who has not set a password yet has none to match; the dummy hash keeps the time.
-      const hash = found && found.passwordHash !== '' ? found.passwordHash : await dummyPasswordHash();
+      const hash = found && found.passwordHash !== '' ? found.passwordHash : await app.passwords.dummyHash();
       const matches =
-        (await verifyPassword(password, hash)) && found !== undefined && found.passwordHash !== '';
+        (await app.passwords.verify(password, hash)) && found !== undefined && found.passwordHash !== '';
       if (matches) {
         return {
           token: await app.tokens.issueOperator(found.id, found.sessionVersion),
@@ -44,7 +43,7 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (password.length < PASSWORD_MIN_LENGTH) {
         throw new HttpError(400, `The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
       }
-      const id = await operators.consumeLink(hashResetToken(token), await hashPassword(password));
+      const id = await operators.consumeLink(hashResetToken(token), await app.passwords.hash(password));
       if (id === undefined) {
         throw new HttpError(400, 'This link has expired or was used already; ask for a new one');
       }

@@ -261,7 +261,12 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
       clip === undefined
         ? null
         : {
-            jobId: await startClipJob(repo, { mediaStore: app.config.mediaDir, videoId: id, clip }, app.log),
+            jobId: await startClipJob(
+              repo,
+              { mediaStore: app.config.mediaDir, videoId: id, clip },
+              app.log,
+              app.config.encoder,
+            ),
           },
   });
 

@@ -21,6 +21,7 @@ export const ownAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const student = currentStudent(request);
       const outcome = await deleteOwnAccount(
         app.repos,
+        app.passwords,
         picturesDir,
         student.id,
         request.body.password,
