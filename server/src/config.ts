@@ -58,6 +58,8 @@ export type Config = {
   smtpUrl?: string;
   mailFrom: string;
   webDir: string;
+  /** where the operators' console is built and served from (at /admin/) */
+  consoleDir: string;
   mediaDir: string;
   outboxDir: string;
   /** the SQLite file, used while no databaseUrl is set */
@@ -266,6 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.TOLMERA_SMTP_URL || undefined,
     mailFrom: env.TOLMERA_MAIL_FROM || 'Tolmera <no-reply@tolmera.local>',
     webDir: resolve(env.TOLMERA_WEB_DIR || join(repoRoot, 'mobile', 'dist')),
+    consoleDir: resolve(env.TOLMERA_CONSOLE_DIR || join(repoRoot, 'console', 'dist')),
     mediaDir: resolve(env.TOLMERA_MEDIA_DIR || join(dataDir, 'media')),
     outboxDir: join(dataDir, 'outbox'),
     dbFile: join(dataDir, 'tolmera.db'),
