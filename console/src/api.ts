@@ -6,12 +6,20 @@ export const API_BASE = '/admin/api';
 
 export type Page<T> = { items: T[]; page: number; pageSize: number; total: number };
 
+/** A field the backend refused, with the catalogue import's own words. */
+export type Problem = { field: string; message: string };
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly problems: Problem[] = [],
   ) {
-    super(message);
+    super(
+      problems.length > 0
+        ? `${message} ${problems.map((p) => `${p.field}: ${p.message}`).join('; ')}`
+        : message,
+    );
   }
 }
 
@@ -40,15 +48,17 @@ export function query(params: Record<string, string | number | undefined | null>
   return text ? `?${text}` : '';
 }
 
-type Options = { method?: string; json?: unknown; form?: FormData };
+type Options = { method?: string; json?: unknown; file?: Blob };
 
 async function send(path: string, options: Options = {}): Promise<Response> {
   const headers: Record<string, string> = {};
   const token = getToken();
   if (token) headers.authorization = `Bearer ${token}`;
   let body: BodyInit | undefined;
-  if (options.form) body = options.form;
-  else if (options.json !== undefined) {
+  if (options.file) {
+    headers['content-type'] = 'application/octet-stream';
+    body = options.file;
+  } else if (options.json !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.json);
   }
@@ -59,9 +69,11 @@ async function send(path: string, options: Options = {}): Promise<Response> {
   });
   if (!response.ok) {
     let message = `The server answered ${response.status}`;
+    let problems: Problem[] = [];
     try {
-      const answer = (await response.json()) as { message?: string };
+      const answer = (await response.json()) as { message?: string; problems?: Problem[] };
       if (answer.message) message = answer.message;
+      if (Array.isArray(answer.problems)) problems = answer.problems;
     } catch {
       // not JSON: keep the status line
     }
@@ -69,7 +81,7 @@ async function send(path: string, options: Options = {}): Promise<Response> {
       setToken(null);
       onSignedOut?.();
     }
-    throw new ApiError(response.status, message);
+    throw new ApiError(response.status, message, problems);
   }
   return response;
 }
@@ -77,6 +89,14 @@ async function send(path: string, options: Options = {}): Promise<Response> {
 export async function api<T>(path: string, options: Options = {}): Promise<T> {
   const response = await send(path, options);
   return (await response.json()) as T;
+}
+
+export type UploadKind = 'portrait' | 'thumbnail' | 'notes' | 'clip';
+
+/** Sends a file on its own; the write that uses it names the answer's uploadId. */
+export async function upload(kind: UploadKind, file: File): Promise<string> {
+  const answer = await api<{ uploadId: string }>(`/uploads${query({ kind, name: file.name })}`, { file });
+  return answer.uploadId;
 }
 
 /** Fetches a CSV with the token and hands it to the browser as a download. */

@@ -10,7 +10,6 @@ export type Teacher = {
   lastName: string;
   subjectId: number;
   subject: string;
-  description?: string;
   portrait: string | null;
   videos: number;
 };

@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { api } from '../api';
+import { api, upload } from '../api';
 import type { Stream, Subject, Teacher } from '../types';
 import { Status, useAction, useApi } from '../ui';
 
@@ -13,9 +13,14 @@ export function TeacherFormPage() {
   const teacher = passed ?? fetched.data;
   const streams = useApi<{ items: Stream[] }>('/streams');
 
-  const [fields, setFields] = useState({ firstName: '', lastName: '', subjectId: '', description: '' });
+  const [fields, setFields] = useState({ firstName: '', lastName: '', subjectId: '' });
   const [portrait, setPortrait] = useState<File | null>(null);
+  // The introduction is a clip encoded here or a page elsewhere, never both.
+  const [intro, setIntro] = useState<'clip' | 'page'>('page');
+  const [introClip, setIntroClip] = useState<File | null>(null);
+  const [introPage, setIntroPage] = useState('');
   const [saved, setSaved] = useState<number>();
+  const [step, setStep] = useState('');
   const action = useAction();
 
   useEffect(() => {
@@ -24,7 +29,6 @@ export function TeacherFormPage() {
         firstName: teacher.firstName,
         lastName: teacher.lastName,
         subjectId: String(teacher.subjectId),
-        description: teacher.description ?? '',
       });
     }
   }, [teacher]);
@@ -35,18 +39,34 @@ export function TeacherFormPage() {
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) {
-      const before = teacher ? String((teacher as Record<string, unknown>)[name] ?? '') : undefined;
-      if (!editing || before !== value) if (value !== '' || editing) form.append(name, value);
-    }
-    if (portrait) form.append('portrait', portrait);
+    setSaved(undefined);
     await action.run(async () => {
+      const values = {
+        firstName: fields.firstName,
+        lastName: fields.lastName,
+        subjectId: Number(fields.subjectId),
+      };
+      const body: Record<string, unknown> = {};
+      for (const [name, value] of Object.entries(values)) {
+        if (!editing || !teacher || teacher[name as keyof Teacher] !== value) body[name] = value;
+      }
+      if (portrait) {
+        setStep('Uploading the portrait…');
+        body.portrait = await upload('portrait', portrait);
+      }
+      if (intro === 'clip' && introClip) {
+        setStep('Uploading the introduction…');
+        body.introductionClip = await upload('clip', introClip);
+      } else if (intro === 'page' && introPage.trim()) {
+        body.introductionPage = introPage.trim();
+      }
+      setStep('Saving…');
       const answer = editing
-        ? await api<{ teacherId?: number }>(`/teachers/${teacherId}`, { method: 'PUT', form })
-        : await api<{ teacherId: number }>('/teachers', { method: 'POST', form });
+        ? await api<{ teacherId?: number }>(`/teachers/${teacherId}`, { method: 'PUT', json: body })
+        : await api<{ teacherId: number }>('/teachers', { json: body });
       setSaved(answer.teacherId ?? Number(teacherId));
     });
+    setStep('');
   }
 
   const groups: { stream: string; subjects: Subject[] }[] = (streams.data?.items ?? []).map((stream) => ({
@@ -90,21 +110,50 @@ export function TeacherFormPage() {
           </select>
         </label>
         <label>
-          Description (optional)
-          <textarea rows={3} value={fields.description} onChange={set('description')} />
-        </label>
-        <label>
           Portrait picture{editing ? ' (to replace it)' : ''}
           <input
             type="file"
-            accept="image/*"
+            accept="image/png,image/jpeg,image/webp"
             required={!editing}
             onChange={(e) => setPortrait(e.target.files?.[0] ?? null)}
           />
         </label>
+        <fieldset>
+          <legend>Introduction</legend>
+          <label className="choice">
+            <input type="radio" name="intro" checked={intro === 'page'} onChange={() => setIntro('page')} />A
+            page elsewhere (https address)
+          </label>
+          <label className="choice">
+            <input type="radio" name="intro" checked={intro === 'clip'} onChange={() => setIntro('clip')} />A
+            clip, encoded here
+          </label>
+          {intro === 'page' ? (
+            <label>
+              Introduction page address
+              <input
+                type="url"
+                pattern="https://.*"
+                required={!editing}
+                value={introPage}
+                onChange={(e) => setIntroPage(e.target.value)}
+              />
+            </label>
+          ) : (
+            <label>
+              Introduction clip (MP4 or WebM)
+              <input
+                type="file"
+                accept="video/mp4,video/webm,.mp4,.webm"
+                required={!editing}
+                onChange={(e) => setIntroClip(e.target.files?.[0] ?? null)}
+              />
+            </label>
+          )}
+        </fieldset>
         <Status error={action.error ?? streams.error} />
         <button type="submit" className="primary" disabled={action.busy}>
-          {action.busy ? 'Saving…' : editing ? 'Save changes' : 'Add teacher'}
+          {action.busy ? step || 'Saving…' : editing ? 'Save changes' : 'Add teacher'}
         </button>
       </form>
       {saved !== undefined ? (

@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import { LESSON_TYPES } from '@tolmera/domain/lessons';
-import { api, type Page } from '../api';
+import { api, upload, type Page, type UploadKind } from '../api';
 import type { Job, Teacher, Video } from '../types';
 import { Status, useAction, useApi } from '../ui';
 
@@ -70,7 +70,11 @@ export function VideoFormPage() {
     clip: null,
     notes: null,
   });
+  // A lesson is a clip encoded here or a page elsewhere, never both.
+  const [lesson, setLesson] = useState<'clip' | 'page'>('clip');
+  const [lessonPage, setLessonPage] = useState('');
   const [saved, setSaved] = useState<{ videoId: number; jobId?: string }>();
+  const [step, setStep] = useState('');
   const action = useAction();
 
   useEffect(() => {
@@ -95,21 +99,38 @@ export function VideoFormPage() {
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) {
-      // An edit sends only what changed; a new video sends everything.
-      if (!editing || !video || String(video[name as keyof Video]) !== value) form.append(name, value);
-    }
-    for (const [name, file] of Object.entries(files)) if (file) form.append(name, file);
+    setSaved(undefined);
     await action.run(async () => {
+      const body: Record<string, unknown> = {};
+      const values = {
+        teacherId: Number(fields.teacherId),
+        title: fields.title,
+        description: fields.description,
+        price: Number(fields.price),
+        lessonType: fields.lessonType,
+      };
+      for (const [name, value] of Object.entries(values)) {
+        // An edit sends only what changed; a new video sends everything.
+        if (!editing || !video || video[name as keyof Video] !== value) body[name] = value;
+      }
+      const wanted: UploadKind[] = ['thumbnail', 'notes', ...(lesson === 'clip' ? (['clip'] as const) : [])];
+      for (const kind of wanted) {
+        const file = files[kind as keyof typeof files];
+        if (!file) continue;
+        setStep(`Uploading the ${kind}…`);
+        body[kind] = await upload(kind, file);
+      }
+      if (lesson === 'page' && lessonPage.trim()) body.page = lessonPage.trim();
+      setStep('Saving…');
       const answer = editing
-        ? await api<{ videoId?: number; job?: { jobId: string } }>(`/videos/${videoId}`, {
+        ? await api<{ videoId?: number; job?: { jobId: string } | null }>(`/videos/${videoId}`, {
             method: 'PUT',
-            form,
+            json: body,
           })
-        : await api<{ videoId: number; job?: { jobId: string } }>('/videos', { method: 'POST', form });
+        : await api<{ videoId: number; job?: { jobId: string } | null }>('/videos', { json: body });
       setSaved({ videoId: answer.videoId ?? Number(videoId), jobId: answer.job?.jobId });
     });
+    setStep('');
   }
 
   const teacherItems = teachers.data?.items ?? [];
@@ -154,19 +175,63 @@ export function VideoFormPage() {
         </label>
         <label>
           Thumbnail picture{editing ? ' (to replace it)' : ''}
-          <input type="file" accept="image/*" required={!editing} onChange={pick('thumbnail')} />
+          <input
+            type="file"
+            accept="image/png,image/jpeg,image/webp"
+            required={!editing}
+            onChange={pick('thumbnail')}
+          />
         </label>
         <label>
-          Clip (video file, optional)
-          <input type="file" accept="video/*" onChange={pick('clip')} />
+          Notes (PDF){editing ? ' (to replace them)' : ''}
+          <input type="file" accept="application/pdf,.pdf" required={!editing} onChange={pick('notes')} />
         </label>
-        <label>
-          Notes (PDF, optional)
-          <input type="file" accept="application/pdf" onChange={pick('notes')} />
-        </label>
+        <fieldset>
+          <legend>The lesson</legend>
+          <label className="choice">
+            <input
+              type="radio"
+              name="lesson"
+              checked={lesson === 'clip'}
+              onChange={() => setLesson('clip')}
+            />
+            A clip, encoded here
+          </label>
+          <label className="choice">
+            <input
+              type="radio"
+              name="lesson"
+              checked={lesson === 'page'}
+              onChange={() => setLesson('page')}
+            />
+            A page elsewhere (https address)
+          </label>
+          {lesson === 'clip' ? (
+            <label>
+              Clip (MP4 or WebM){editing ? ' (to replace it)' : ''}
+              <input
+                type="file"
+                accept="video/mp4,video/webm,.mp4,.webm"
+                required={!editing}
+                onChange={pick('clip')}
+              />
+            </label>
+          ) : (
+            <label>
+              Lesson page address
+              <input
+                type="url"
+                pattern="https://.*"
+                required={!editing}
+                value={lessonPage}
+                onChange={(e) => setLessonPage(e.target.value)}
+              />
+            </label>
+          )}
+        </fieldset>
         <Status error={action.error} />
         <button type="submit" className="primary" disabled={action.busy}>
-          {action.busy ? 'Saving…' : editing ? 'Save changes' : 'Add video'}
+          {action.busy ? step || 'Saving…' : editing ? 'Save changes' : 'Add video'}
         </button>
       </form>
       {saved ? (
