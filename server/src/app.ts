@@ -21,6 +21,7 @@ import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerStaticFiles } from './plugins/staticFiles.js';
 import { accountRoutes } from './routes/accounts/index.js';
 import { catalogueRoutes } from './routes/catalogue/index.js';
+import { consoleRoutes } from './routes/console/index.js';
 import { discussionRoutes } from './routes/discussion/index.js';
 import { pageRoutes } from './routes/pages/index.js';
 import { gatewayCallbackRoutes } from './routes/payment/gatewayCallbacks.js';
@@ -126,6 +127,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     await registerConsoleFiles(app, config);
     await registerStaticFiles(app, config);
+    // The operators' console: its own sign-in, and its own kind of token on everything else.
+    await app.register(consoleRoutes, { prefix: '/admin/api' });
 
     // Everything else needs a token, and a request that names a student must name the token's own.
     await app.register(async (api) => {

@@ -7,6 +7,7 @@ import type { MediaAccess } from './services/mediaAccess.js';
 import type { TokenService } from './services/tokens.js';
 
 export type StudentIdentity = { id: number; email: string };
+export type OperatorIdentity = { id: number; email: string };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,5 +26,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's student; set by the authentication hook on protected routes. */
     student: StudentIdentity | null;
+    /** The token's operator; set by the console's authentication hook. */
+    operator: OperatorIdentity | null;
   }
 }

@@ -16,6 +16,7 @@ import {
   type Student,
   type TestApp,
 } from './helpers.js';
+import { addOperator, type Operator } from './consoleHelpers.js';
 
 export type Address = { method: HTTPMethods; url: string; schema: FastifySchema | undefined };
 
@@ -51,7 +52,18 @@ export const PUBLIC_ADDRESSES = new Set([
   'GET /media/*',
   'GET /media/lessons/:name',
   'GET /media/images/documents/:name',
+  'POST /admin/api/signIn',
+  'POST /admin/api/setPassword',
 ]);
+
+/** The console's addresses, which take an operator's token instead of a student's. */
+export const isConsole = (address: Pick<Address, 'url'>) => address.url.startsWith('/admin/api/');
+
+/** The token a well-formed request to the address carries: the operator's on the console, else amal's. */
+export function tokenFor(f: Fixture, address: Address): string | undefined {
+  if (isPublic(address)) return undefined;
+  return isConsole(address) ? f.operator.token : f.amal.token;
+}
 
 export const isPublic = (address: Address) =>
   PUBLIC_ADDRESSES.has(key(address)) || address.url.startsWith('/gateway/');
@@ -74,6 +86,9 @@ export type Fixture = {
   resetToken: string;
   /** the order amal's payment requests name */
   orderId: string;
+  /** an operator of the console, and one who was removed after signing in */
+  operator: Operator;
+  removedOperator: Operator;
 };
 
 const NO_LIMITS = {
@@ -115,6 +130,9 @@ export async function buildFixture(limits: NodeJS.ProcessEnv = {}): Promise<Fixt
   });
   await t.app.inject({ method: 'POST', url: '/student/forgotPassword/', payload: { email: amal.email } });
   const resetToken = (await lastResetLink(t)).split('/').at(-1)!;
+  const operator = await addOperator(t, 'operator.probe@tolmera.test');
+  const removedOperator = await addOperator(t, 'removed.probe@tolmera.test');
+  await t.app.repos.operators.remove(removedOperator.email);
   return {
     t,
     addresses,
@@ -127,6 +145,8 @@ export async function buildFixture(limits: NodeJS.ProcessEnv = {}): Promise<Fixt
     commentId: added.json().commentId,
     resetToken,
     orderId: `${Date.now()}_${videoId}`,
+    operator,
+    removedOperator,
   };
 }
 
@@ -155,6 +175,10 @@ function knownValue(f: Fixture, name: string): unknown {
     price: 800,
     order_id: f.orderId,
     date: 2,
+    // the console's
+    kind: 'comment',
+    id: f.commentId,
+    reason: 'Checked with the student',
   };
   return values[name];
 }

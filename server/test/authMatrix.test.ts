@@ -5,6 +5,7 @@ import { SignJWT, base64url, decodeJwt } from 'jose';
 import { after, before, describe, it } from 'node:test';
 import {
   buildFixture,
+  isConsole,
   isPublic,
   key,
   snapshot,
@@ -75,7 +76,8 @@ describe('authorization matrix', () => {
   let guarded: Address[];
   before(async () => {
     f = await buildFixture();
-    guarded = f.addresses.filter((address) => !isPublic(address));
+    // The console's addresses take operators' tokens: their own matrix is below.
+    guarded = f.addresses.filter((address) => !isPublic(address) && !isConsole(address));
   });
   after(() => f.t.close());
 
@@ -129,6 +131,84 @@ describe('authorization matrix', () => {
       });
       assert.ok(![400, 401, 403].includes(res.statusCode), `${key(address)}: ${res.statusCode} ${res.body}`);
     }
+  });
+});
+
+describe('authorization matrix of the console', () => {
+  let f: Fixture;
+  let guarded: Address[];
+  let students: Address[];
+  before(async () => {
+    f = await buildFixture();
+    guarded = f.addresses.filter((address) => isConsole(address) && !isPublic(address));
+    students = f.addresses.filter((address) => !isPublic(address) && !isConsole(address));
+  });
+  after(() => f.t.close());
+
+  it('refuses no token, a student’s and a removed operator’s on every console address, changing nothing', async () => {
+    const attempts: Attempt[] = [
+      { name: 'no token', authorization: undefined },
+      { name: 'a student’s token', authorization: `Bearer ${f.amal.token}` },
+      { name: 'a removed operator’s token', authorization: `Bearer ${f.removedOperator.token}` },
+      { name: 'the operator’s token in another scheme', authorization: `Basic ${f.operator.token}` },
+    ];
+    const before = await snapshot(f);
+    const wrong: string[] = [];
+    for (const address of guarded) {
+      const request = await validRequest(f, address);
+      for (const attempt of attempts) {
+        const headers = {
+          ...request.headers,
+          ...(attempt.authorization ? { authorization: attempt.authorization } : {}),
+        };
+        const res = await f.t.app.inject({ ...request, headers });
+        if (res.statusCode !== 401 || typeof res.json().message !== 'string') {
+          wrong.push(`${key(address)} with ${attempt.name}: ${res.statusCode}`);
+        }
+      }
+    }
+    console.log(
+      `console matrix: ${guarded.length} console addresses × ${attempts.length} wrong tokens refused`,
+    );
+    assert.deepEqual(wrong, []);
+    assert.deepEqual(await snapshot(f), before, 'no refused attempt changed a row or a file');
+    assert.ok(guarded.length >= 2, `only ${guarded.length} console addresses were found`);
+  });
+
+  it('refuses an operator’s token on every student address', async () => {
+    const wrong: string[] = [];
+    for (const address of students) {
+      const request = await validRequest(f, address);
+      const headers = { ...request.headers, authorization: `Bearer ${f.operator.token}` };
+      const res = await f.t.app.inject({ ...request, headers });
+      if (res.statusCode !== 401) wrong.push(`${key(address)}: ${res.statusCode}`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it('lets each console request through with the operator’s token', async () => {
+    for (const address of guarded) {
+      // Signing out would end the token the rest of the walk uses; it is tried last, on its own.
+      if (key(address) === 'POST /admin/api/signOut') continue;
+      const request = await validRequest(f, address);
+      const res = await f.t.app.inject({
+        ...request,
+        headers: { ...request.headers, authorization: `Bearer ${f.operator.token}` },
+      });
+      assert.ok(![400, 401, 403].includes(res.statusCode), `${key(address)}: ${res.statusCode} ${res.body}`);
+    }
+    const out = await f.t.app.inject({
+      method: 'POST',
+      url: '/admin/api/signOut',
+      headers: { authorization: `Bearer ${f.operator.token}` },
+    });
+    assert.equal(out.statusCode, 200);
+    const after = await f.t.app.inject({
+      method: 'GET',
+      url: '/admin/api/me',
+      headers: { authorization: `Bearer ${f.operator.token}` },
+    });
+    assert.equal(after.statusCode, 401, 'signing out ends the token');
   });
 });
 

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import {
   anyValid,
   buildFixture,
-  isPublic,
+  tokenFor,
   key,
   pathOf,
   snapshot,
@@ -453,7 +453,7 @@ describe('bad-input suite', () => {
     let serverErrors = 0;
 
     for (const address of f.addresses) {
-      const token = isPublic(address) ? undefined : f.amal.token;
+      const token = tokenFor(f, address);
       await fc.assert(
         fc.asyncProperty(await malformedFor(f, address), async ({ kind, request }) => {
           const headers = { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) };
@@ -508,7 +508,7 @@ describe('bad-input suite', () => {
       assert.ok(names.has(name), `${name} is among the cases`);
     }
     for (const { address, name, request } of cases) {
-      const token = isPublic(address) ? undefined : f.amal.token;
+      const token = tokenFor(f, address);
       const headers = { ...request.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) };
       const res = await f.t.app.inject({ ...request, headers });
       assert.equal(res.statusCode, 400, `${name}: ${res.statusCode} ${res.body.slice(0, 200)}`);

@@ -50,6 +50,8 @@ export type VideoTable = {
   catalogue_key: CatalogueKey;
   /** the lesson's clip files, space-separated; empty when link_path is a page elsewhere */
   clip: Generated<string>;
+  /** 1: no longer listed for sale; its buyers keep it */
+  withdrawn: Generated<number>;
 };
 
 export type StudentTable = {
@@ -81,6 +83,8 @@ export type CommentTable = {
   comment: string;
   date: number;
   created_at: number;
+  hidden: Generated<number>;
+  hidden_reason: Generated<string | null>;
 };
 
 export type ReplyTable = {
@@ -89,6 +93,8 @@ export type ReplyTable = {
   student_id: number;
   reply: string;
   created_at: number;
+  hidden: Generated<number>;
+  hidden_reason: Generated<string | null>;
 };
 
 export type VoteTable = { student_id: number; video_id: number; liked: number };
@@ -110,6 +116,8 @@ export type OrderBindingTable = {
   price: number;
   /** milliseconds since 1970 */
   bound_at: number;
+  /** the promo code the price came from, if any */
+  promo_code: Generated<string | null>;
 };
 
 /** A promo code a student checked: its price is theirs for that lesson (0: any) until `expires_at`. */
@@ -139,6 +147,7 @@ export type PurchaseTable = {
   price: number;
   medal: Generated<number>;
   purchased_at: number;
+  promo_code: Generated<string | null>;
 };
 
 export type InstanceTable = { id: number; instance_id: string };
@@ -150,6 +159,48 @@ export type RateLimitTable = { bucket: string; holder: string; count: number; re
 
 /** Numbers raised by triggers whenever the rows they watch change: what the list caches go by. */
 export type ChangeCounterTable = { name: string; version: Generated<number> };
+
+export type OperatorTable = {
+  id: Generated<number>;
+  email: string;
+  /** empty until the operator sets one through the mailed link */
+  password_hash: Generated<string>;
+  session_version: Generated<number>;
+  created_at: number;
+  removed_at: Generated<number | null>;
+};
+
+export type OperatorPasswordResetTable = {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+};
+
+export type AuditLogTable = {
+  id: Generated<number>;
+  at: number;
+  operator_id: number;
+  action: string;
+  target: string;
+  /** JSON text of the record before and after the change; null where there is none */
+  before_value: string | null;
+  after_value: string | null;
+  reason: string | null;
+};
+
+export type JobState = 'queued' | 'running' | 'done' | 'failed';
+
+export type ConsoleJobTable = {
+  id: string;
+  kind: string;
+  state: JobState;
+  progress: Generated<number>;
+  message: string | null;
+  created_at: number;
+  updated_at: number;
+};
 
 export type Database = {
   streams: StreamTable;
@@ -170,4 +221,8 @@ export type Database = {
   schema_migrations: SchemaMigrationTable;
   rate_limits: RateLimitTable;
   change_counters: ChangeCounterTable;
+  operators: OperatorTable;
+  operator_password_resets: OperatorPasswordResetTable;
+  audit_log: AuditLogTable;
+  console_jobs: ConsoleJobTable;
 };

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { parseId } from '../services/ids.js';
 import { createTokenService } from '../services/tokens.js';
-import type { StudentIdentity } from '../types.js';
+import type { OperatorIdentity, StudentIdentity } from '../types.js';
 import { DATABASE_PLUGIN } from './database.js';
 
 const auth: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
@@ -11,6 +11,7 @@ const auth: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => 
   if (!instance) throw new Error('database has no instance id; migrations did not run');
   app.decorate('tokens', createTokenService(config.jwtSecret, instance.instance_id));
   app.decorateRequest('student', null);
+  app.decorateRequest('operator', null);
 };
 
 /** The token service (`tokens`), bound to this database's instance, and the request's `student`. */
@@ -45,6 +46,29 @@ export async function authenticate(this: FastifyInstance, request: FastifyReques
     return reply.status(401).send({ message: 'Sign in first' });
   }
   request.student = { id: student.id, email: student.email };
+}
+
+/**
+ * onRequest hook of the console's routes: a valid operator token (a kind of its own, which no student
+ * token is) of an operator who was not removed, issued under its current session version, or 401.
+ */
+export async function authenticateOperator(
+  this: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const token = bearerToken(request);
+  const claims = token ? await this.tokens.verifyOperator(token) : undefined;
+  const operator = claims ? await this.repos.operators.findIdentity(claims.operatorId) : undefined;
+  if (!operator || operator.sessionVersion !== claims?.sessionVersion) {
+    return reply.status(401).send({ message: 'Sign in to the console first' });
+  }
+  request.operator = { id: operator.id, email: operator.email };
+}
+
+export function currentOperator(request: FastifyRequest): OperatorIdentity {
+  if (!request.operator) throw Object.assign(new Error('Sign in to the console first'), { statusCode: 401 });
+  return request.operator;
 }
 
 export function currentStudent(request: FastifyRequest): StudentIdentity {

@@ -45,6 +45,19 @@ export function failedSignInLimiter(store: RateLimitsRepository, limits: RateLim
   return new EmailRateLimiter(store, 'failed-sign-ins', limits.perEmailPer15Minutes, FIFTEEN_MINUTES);
 }
 
+/** Failed console sign-ins per operator address, under the same limit as students'. */
+export function operatorSignInLimiter(
+  store: RateLimitsRepository,
+  limits: RateLimitConfig,
+): EmailRateLimiter {
+  return new EmailRateLimiter(
+    store,
+    'operator-failed-sign-ins',
+    limits.perEmailPer15Minutes,
+    FIFTEEN_MINUTES,
+  );
+}
+
 /** Registrations per address. */
 export function registrationLimiter(store: RateLimitsRepository, limits: RateLimitConfig): EmailRateLimiter {
   return new EmailRateLimiter(store, 'registrations', limits.perEmailPer15Minutes, FIFTEEN_MINUTES);

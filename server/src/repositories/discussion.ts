@@ -93,7 +93,9 @@ export class DiscussionRepository {
         .selectFrom('comments')
         .innerJoin('students', 'students.id', 'comments.student_id')
         .select(COMMENT_JSON[this.db.engine].as('json'))
-        .where('comments.video_id', '=', videoId),
+        .where('comments.video_id', '=', videoId)
+        // A comment an operator hid drops out of the list, for its author too.
+        .where('comments.hidden', '=', 0),
     );
     return row?.json ?? '[]';
   }
@@ -114,11 +116,15 @@ export class DiscussionRepository {
         .selectFrom('replies')
         .innerJoin('students', 'students.id', 'replies.student_id')
         .select(REPLY_JSON[this.db.engine].as('json'))
+        // A hidden reply drops out, and so do the replies to a hidden comment.
+        .where('replies.hidden', '=', 0)
         // comments_video lists the video's comments, replies_comment finds each one's replies.
-        .$if(videoId !== undefined, (qb) =>
-          qb.where('replies.comment_id', 'in', (eb) =>
-            eb.selectFrom('comments').select('comments.id').where('comments.video_id', '=', videoId!),
-          ),
+        .where('replies.comment_id', 'in', (eb) =>
+          eb
+            .selectFrom('comments')
+            .select('comments.id')
+            .where('comments.hidden', '=', 0)
+            .$if(videoId !== undefined, (qb) => qb.where('comments.video_id', '=', videoId!)),
         ),
     );
     return row?.json ?? '[]';

@@ -14,7 +14,12 @@ export type TokenService = {
    * version is still the student's is for the caller to check against the database.
    */
   verify(token: string): Promise<TokenClaims | undefined>;
+  /** An operator's token (the console's), which no student address takes. */
+  issueOperator(operatorId: number, sessionVersion: number): Promise<string>;
+  verifyOperator(token: string): Promise<OperatorClaims | undefined>;
 };
+
+export type OperatorClaims = { operatorId: number; sessionVersion: number };
 
 const STUDENT_ID = /^[1-9][0-9]*$/;
 const HEADER_FIELDS = ['alg', 'typ'];
@@ -48,26 +53,24 @@ function issuedClaims(
   return { studentId, sessionVersion: sv ?? 0 };
 }
 
-/** HS256 tokens whose audience is this database's instance id, so a reset database rejects old tokens. */
-export function createTokenService(secret: string, instanceId: string): TokenService {
-  const audience = `tolmera:${instanceId}`;
-  // Importing the key once makes each signature check about twice as fast.
-  const key = crypto.subtle.importKey(
-    'raw',
-    new TextEncoder().encode(secret),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign', 'verify'],
-  );
+/** One kind of token: a subject (student or operator id) and its session version, for one audience. */
+type TokenKind = {
+  issue(subject: number, sessionVersion: number): Promise<string>;
+  verify(token: string): Promise<TokenClaims | undefined>;
+};
+
+function tokenKind(
+  key: Promise<Awaited<ReturnType<typeof crypto.subtle.importKey>>>,
+  audience: string,
+): TokenKind {
   // A token's signature and claims never change, so a verified token is remembered until it expires.
   // Only its claims are: whether its session version still holds is read from the database each time.
   const verified = new Map<string, { claims: TokenClaims; expiresAt: number }>();
-
   return {
-    async issue(studentId, sessionVersion) {
+    async issue(subject, sessionVersion) {
       return new SignJWT({ sv: sessionVersion })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setSubject(String(studentId))
+        .setSubject(String(subject))
         .setAudience(audience)
         .setIssuedAt()
         .setExpirationTime(TOKEN_LIFETIME)
@@ -93,6 +96,33 @@ export function createTokenService(secret: string, instanceId: string): TokenSer
       } catch {
         return undefined;
       }
+    },
+  };
+}
+
+/**
+ * HS256 tokens whose audience is this database's instance id, so a reset database rejects old tokens.
+ * Operators' tokens have an audience of their own: a student's token is never an operator's, nor the
+ * other way round, though one key signs both.
+ */
+export function createTokenService(secret: string, instanceId: string): TokenService {
+  // Importing the key once makes each signature check about twice as fast.
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
+  const students = tokenKind(key, `tolmera:${instanceId}`);
+  const operators = tokenKind(key, `tolmera-console:${instanceId}`);
+  return {
+    issue: (studentId, sessionVersion) => students.issue(studentId, sessionVersion),
+    verify: (token) => students.verify(token),
+    issueOperator: (operatorId, sessionVersion) => operators.issue(operatorId, sessionVersion),
+    async verifyOperator(token) {
+      const claims = await operators.verify(token);
+      return claims && { operatorId: claims.studentId, sessionVersion: claims.sessionVersion };
     },
   };
 }
