@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import type { CatalogueVideo, CataloguePath, Session, Student } from '../src/index.js';
+import {
+  browserSuite,
+  browseToVideos,
+  buyViaSandbox,
+  callApi,
+  checkA11y,
+  firstTeacherVideos,
+  LAPTOP_VIEWPORT,
+  newConsolePage,
+  newOperatorEmail,
+  addOperator,
+  newPhonePage,
+  openConsole,
+  openLogin,
+  PHONE_VIEWPORT,
+  registerViaApi,
+  screen,
+  SCREEN_TIMEOUT_MS,
+  screenshot,
+  setPasswordAndSignIn,
+  signedInOperator,
+  signIn,
+  signInViaApi,
+  waitForLoaded,
+  waitForScreen,
+  waitForStreams,
+} from '../src/index.js';
+
+const WHERE = { stream: 'Science', subject: 'Biology', videoType: 'Grade 12' };
+const SIZES = [
+  { size: 'laptop', viewport: LAPTOP_VIEWPORT },
+  { size: 'phone', viewport: PHONE_VIEWPORT },
+] as const;
+
+/** The page fits its window's width: wide tables scroll inside their own box, not the page. */
+async function assertNoSidewaysScroll(page: Page, where: string): Promise<void> {
+  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    innerWidth: window.innerWidth,
+  }));
+  assert.ok(scrollWidth <= innerWidth, `${where}: ${scrollWidth} px wide in a ${innerWidth} px window`);
+}
+
+/** Axe and a screenshot of the page as it is, at laptop and at phone size. */
+async function checkBothSizes(page: Page, name: string, reopen: () => Promise<void>): Promise<void> {
+  for (const { size, viewport } of SIZES) {
+    await page.setViewportSize(viewport);
+    await reopen();
+    await assertNoSidewaysScroll(page, `${name} (${size})`);
+    await checkA11y(page, `console ${name} (${size})`);
+    await screenshot(page, `console-${name}-${size}`);
+  }
+  await page.setViewportSize(LAPTOP_VIEWPORT);
+}
+
+describe('the operators console', () => {
+  const suite = browserSuite();
+  let student: Student;
+  let session: Session;
+  let path: CataloguePath;
+  let owned: CatalogueVideo;
+
+  before(async () => {
+    student = await registerViaApi(suite.stack);
+    session = await signInViaApi(suite.stack, student);
+    const found = await firstTeacherVideos(suite.stack, session, WHERE);
+    path = found.path;
+    owned = found.videos[0];
+    assert.ok(owned, `no video at ${JSON.stringify(path)}`);
+    assert.equal(await buyViaSandbox(suite.stack, session, student, owned), 1);
+  });
+
+  /** Signs the student in through the app and opens the bought video's Watch screen. */
+  async function openWatch(page: Page): Promise<Locator> {
+    await openLogin(page, suite.stack);
+    await signIn(page, student.email, student.password);
+    await waitForStreams(page);
+    const videos = await browseToVideos(page, path);
+    await videos.getByRole('button', { name: owned.title, exact: true }).click();
+    const detail = await waitForLoaded(page, 'PurchaseScreen');
+    await detail.getByRole('button', { name: 'Watch', exact: true }).click();
+    await waitForScreen(page, 'WatchScreen');
+    return screen(page, 'WatchScreen');
+  }
+
+  test('an operator sets the password from the mailed link and signs in; each page passes axe at both sizes', async () => {
+    const operator = { email: newOperatorEmail(), password: 'console-pass-1' };
+    const link = await addOperator(suite.stack, operator.email);
+    assert.match(link, new RegExp(`^${suite.stack.baseUrl}/admin/#/set-password\\?token=`));
+
+    const page = await newConsolePage(suite.browser);
+    await checkBothSizes(page, 'set-password', async () => {
+      await page.goto(link);
+      await page.getByRole('heading', { name: 'Set your password' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    });
+    await setPasswordAndSignIn(page, link, operator);
+    // The link works once.
+    const again = await newConsolePage(suite.browser);
+    await again.goto(link);
+    await again.getByLabel('New password').fill('another-pass-2');
+    await again.getByLabel('Repeat the password').fill('another-pass-2');
+    await again.getByRole('button', { name: 'Set password' }).click();
+    await again.getByRole('alert').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await checkBothSizes(again, 'sign-in', async () => {
+      await again.goto(`${suite.stack.baseUrl}/admin/#/sign-in`);
+      await again.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    });
+    await again.context().close();
+
+    const pages: { route: string; heading: string | RegExp; name: string }[] = [
+      { route: '/catalogue/videos', heading: 'Catalogue', name: 'catalogue-videos' },
+      { route: '/catalogue/teachers', heading: 'Catalogue', name: 'catalogue-teachers' },
+      { route: '/catalogue/streams', heading: 'Catalogue', name: 'catalogue-streams' },
+      { route: '/catalogue/promos', heading: 'Catalogue', name: 'catalogue-promos' },
+      { route: '/videos/new', heading: 'Add a video', name: 'video-new' },
+      { route: '/teachers/new', heading: 'Add a teacher', name: 'teacher-new' },
+      { route: '/sales', heading: 'Sales', name: 'sales' },
+      { route: '/moderation', heading: 'Moderation', name: 'moderation' },
+      { route: '/students', heading: 'Students', name: 'students' },
+      { route: '/audit', heading: 'Audit log', name: 'audit' },
+    ];
+    for (const { route, heading, name } of pages) {
+      await checkBothSizes(page, name, () => openConsole(page, suite.stack, route, heading));
+    }
+
+    // Signing out leaves the console: its pages ask for the sign-in again.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.goto(`${suite.stack.baseUrl}/admin/#/audit`);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.context().close();
+  });
+
+  test("a comment hidden in the console is gone from the app's Watch screen, and the log says why", async () => {
+    const tag = Date.now().toString(36);
+    const abusive = `This lesson is rubbish ${tag}`;
+    const kind = `Thank you for the lesson ${tag}`;
+    for (const [i, comment] of [abusive, kind].entries()) {
+      const { status } = await callApi(suite.stack, 'POST', '/student/addComment', session, {
+        studentId: session.studentId,
+        videoId: owned.videoId,
+        comment,
+        date: Date.now() + i,
+      });
+      assert.equal(status, 200);
+    }
+    const app = await newPhonePage(suite.browser);
+    const watch = await openWatch(app);
+    const comments = watch.locator('[data-testid="commentBox"]');
+    await comments.filter({ hasText: abusive }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await app.context().close();
+
+    const { page } = await signedInOperator(suite.stack, suite.browser);
+    await openConsole(page, suite.stack, '/moderation', 'Moderation');
+    await page.getByLabel('Student (e-mail or name)').fill(student.email);
+    const row = page.getByRole('row').filter({ hasText: abusive });
+    await row.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await page.getByRole('row').filter({ hasText: kind }).count(), 1);
+    await row.getByRole('button', { name: /^Hide/ }).click();
+    await row.getByLabel('Reason').fill('abusive to the teacher');
+    await row.getByRole('button', { name: 'Hide it' }).click();
+    await row.getByText('Hidden: abusive to the teacher').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await checkA11y(page, 'console moderation (hidden)');
+    await screenshot(page, 'console-moderation-hidden');
+
+    const listed = await callApi<Array<{ comment?: unknown }>>(
+      suite.stack,
+      'POST',
+      `/student/getComments/${owned.videoId}`,
+      session,
+    );
+    const texts = listed.answer.map((c) => String(c.comment));
+    assert.ok(texts.includes(kind) && !texts.includes(abusive), JSON.stringify(texts));
+
+    const later = await newPhonePage(suite.browser);
+    const watchAgain = await openWatch(later);
+    await watchAgain
+      .locator('[data-testid="commentBox"]')
+      .filter({ hasText: kind })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(
+      await watchAgain.locator('[data-testid="commentBox"]').filter({ hasText: abusive }).count(),
+      0,
+    );
+    await screenshot(later, 'console-moderation-app-after');
+    await later.context().close();
+
+    await openConsole(page, suite.stack, '/audit', 'Audit log');
+    await page
+      .getByRole('row')
+      .filter({ hasText: 'comment.hide' })
+      .filter({ hasText: 'abusive to the teacher' })
+      .first()
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.context().close();
+  });
+});
