@@ -179,6 +179,10 @@ function knownValue(f: Fixture, name: string): unknown {
     kind: 'comment',
     id: f.commentId,
     reason: 'Checked with the student',
+    code: 'PROBE10',
+    percentage: 10,
+    startsAt: '2026-01-01',
+    endsAt: '2099-12-31',
   };
   return values[name];
 }

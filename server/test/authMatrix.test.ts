@@ -134,6 +134,14 @@ describe('authorization matrix', () => {
   });
 });
 
+const NEEDS_UPLOADS = new Set([
+  'POST /admin/api/uploads',
+  'POST /admin/api/teachers',
+  'PUT /admin/api/teachers/:teacherId',
+  'POST /admin/api/videos',
+  'PUT /admin/api/videos/:videoId',
+]);
+
 describe('authorization matrix of the console', () => {
   let f: Fixture;
   let guarded: Address[];
@@ -172,7 +180,7 @@ describe('authorization matrix of the console', () => {
     );
     assert.deepEqual(wrong, []);
     assert.deepEqual(await snapshot(f), before, 'no refused attempt changed a row or a file');
-    assert.ok(guarded.length >= 2, `only ${guarded.length} console addresses were found`);
+    assert.ok(guarded.length >= 20, `only ${guarded.length} console addresses were found`);
   });
 
   it('refuses an operator’s token on every student address', async () => {
@@ -190,6 +198,8 @@ describe('authorization matrix of the console', () => {
     for (const address of guarded) {
       // Signing out would end the token the rest of the walk uses; it is tried last, on its own.
       if (key(address) === 'POST /admin/api/signOut') continue;
+      // A well-formed upload is a file, and a catalogue write names uploads: their own tests send them.
+      if (NEEDS_UPLOADS.has(key(address))) continue;
       const request = await validRequest(f, address);
       const res = await f.t.app.inject({
         ...request,

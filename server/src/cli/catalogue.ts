@@ -6,7 +6,8 @@ import { format, parseArgs } from 'node:util';
 import { formatInstant, parseInstant, promoCodeKey, type PromoEntry } from '../catalogue/format.js';
 import { exportCatalogue, importCatalogue } from '../catalogue/importer.js';
 import { describePlan, isEmptyPlan } from '../catalogue/plan.js';
-import { describeProblem, madeFreeBy, madeFreeMessage, readPromoCode } from '../catalogue/read.js';
+import { addPromoCode } from '../catalogue/promos.js';
+import { describeProblem } from '../catalogue/read.js';
 import { loadConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { describeDatabase } from '../db/database.js';
@@ -157,23 +158,18 @@ async function run(
     }
     if (action === 'add' && positionals.length === 3) {
       const fields = { code, percentage, activeFrom: values.from ?? '', activeUntil: values.until ?? '' };
-      const { entry, problems } = readPromoCode(fields, 'promo add');
-      if (!entry) {
-        for (const p of problems) io.err(describeProblem(p));
+      const outcome = await addPromoCode(repo, fields, 'promo add');
+      if (outcome.kind === 'refused') {
+        for (const p of outcome.problems) io.err(describeProblem(p));
         return 1;
       }
-      const free = madeFreeBy(entry.percentage, (await repo.snapshot()).catalogue.videos);
-      if (free) {
-        io.err(`promo add: percentage — ${madeFreeMessage(entry.percentage, free)}`);
-        return 1;
-      }
-      if (!(await repo.addPromoCode(entry))) {
+      if (outcome.kind === 'exists') {
         io.err(
           `${code} exists already; end it with "promo expire ${code}", or change it in a catalogue file`,
         );
         return 1;
       }
-      io.out(`Added ${describePromo(entry, now)}`);
+      io.out(`Added ${describePromo(outcome.entry, now)}`);
       return 0;
     }
     if (action === 'expire' && positionals.length === 2) {

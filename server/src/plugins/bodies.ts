@@ -4,16 +4,19 @@ import { HttpError } from '../services/httpError.js';
 const JSON_TYPE = 'application/json';
 const FORM = 'application/x-www-form-urlencoded';
 const MULTIPART = 'multipart/form-data';
+const OCTET_STREAM = 'application/octet-stream';
 
 /**
  * The only addresses that take a body other than JSON: what the gateway posts as a form (its notification,
- * the sandbox's own checkout pages), the reset page's form, and the picture upload. Everywhere else a form
+ * the sandbox's own checkout pages), the reset page's form, and the picture upload, and the console's file uploads. Everywhere else a form
  * is refused, so no page of another site can post one to us.
  */
 const OTHER_BODIES: Record<string, readonly string[]> = {
   'POST /payment/customerData': [FORM],
   'POST /student/resetPassword/:token': [FORM],
   'POST /student/changeProfileImage': [MULTIPART],
+  // the console's file uploads, sent as the file itself
+  'POST /admin/api/uploads': [OCTET_STREAM],
 };
 const GATEWAY_SANDBOX = /^\/gateway\//;
 

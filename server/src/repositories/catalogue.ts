@@ -88,6 +88,8 @@ export class CatalogueRepository {
       .select(VIDEO_FIELDS)
       .where('teacher_id', '=', teacherId)
       .where('video_type', '=', videoType)
+      // A video withdrawn from sale is not listed; its buyers still find it among their purchases.
+      .where('withdrawn', '=', 0)
       .orderBy('position')
       .orderBy('id'),
   );
@@ -145,6 +147,14 @@ export class CatalogueRepository {
 
   async video(id: number): Promise<VideoRow | undefined> {
     return this.db.first(this.db.kysely.selectFrom('videos').select(VIDEO_FIELDS).where('id', '=', id));
+  }
+
+  /** Whether the video is there and on sale (not withdrawn). */
+  async forSale(id: number): Promise<boolean> {
+    const row = await this.db.first(
+      this.db.kysely.selectFrom('videos').select('id').where('id', '=', id).where('withdrawn', '=', 0),
+    );
+    return row !== undefined;
   }
 
   /** The videos a student bought, oldest purchase first. */

@@ -11,7 +11,14 @@ export type GatewayPayment = {
 };
 
 /** An order a student opened: it is theirs, for this video at this price, since `boundAt`. */
-export type OrderBinding = { studentId: number; videoId: number; price: number; boundAt: number };
+export type OrderBinding = {
+  studentId: number;
+  videoId: number;
+  price: number;
+  boundAt: number;
+  /** the promo code the price came from; null or absent for the list price */
+  promoCode?: string | null;
+};
 
 /** The gateway's status code of a completed payment: a stored success is never replaced. */
 export const PAYMENT_SUCCESS = 2;
@@ -95,6 +102,25 @@ export class PaymentsRepository {
     );
   }
 
+  /** The codes offered to the student for the video that still work, with their percentages. */
+  async offeredCodes(
+    studentId: number,
+    videoId: number,
+    now = Date.now(),
+  ): Promise<{ code: string; percentage: number }[]> {
+    const rows = await this.db.all(
+      this.db.kysely
+        .selectFrom('promo_offers as o')
+        .innerJoin('promo_codes', 'promo_codes.code', 'o.code')
+        .select(['o.code', 'o.percentage'])
+        .where('o.student_id', '=', studentId)
+        .where('o.video_id', 'in', [videoId, 0])
+        .where('o.expires_at', '>', now)
+        .where(worksAt(now)),
+    );
+    return rows.map((row) => ({ code: row.code, percentage: Number(row.percentage) }));
+  }
+
   /** The percentages offered to the student for the video, of codes that still work. */
   async offeredPercentages(studentId: number, videoId: number, now = Date.now()): Promise<number[]> {
     const rows = await this.db.all(
@@ -165,6 +191,7 @@ export class PaymentsRepository {
           video_id: binding.videoId,
           price: binding.price,
           bound_at: binding.boundAt,
+          promo_code: binding.promoCode ?? null,
         })
         .onConflict((oc) => oc.column('order_id').doNothing()),
     );
@@ -293,6 +320,9 @@ export class PaymentsRepository {
           order_id: p.orderId,
           price: p.price,
           purchased_at: Date.now(),
+          // The code the order was started with, for the sales per code.
+          promo_code: (eb) =>
+            eb.selectFrom('order_bindings').select('promo_code').where('order_id', '=', p.orderId),
         })
         .onConflict((oc) => oc.doNothing())
         .returning('id'),

@@ -8,6 +8,7 @@ import type { PaymentSignals } from './paymentSignals.js';
 import {
   PAYMENT_SUCCESS,
   bindingHolds,
+  discounted,
   isOfferedPrice,
   isOrderOfVideo,
   paysInFull,
@@ -157,10 +158,16 @@ export class Purchases {
     // An order nobody is bound to could be settled by anyone: every purchase names its order.
     if (orderId === undefined) return refused('noOrder');
     const video = await this.catalogue.video(request.videoId);
-    if (!video) return refused('noVideo');
+    // A withdrawn video is sold to nobody new.
+    if (!video || !(await this.catalogue.forSale(video.videoId))) return refused('noVideo');
     if (await this.payments.owns(studentId, video.videoId)) return refused('owned');
-    const offered = await this.payments.offeredPercentages(studentId, video.videoId);
+    const offers = await this.payments.offeredCodes(studentId, video.videoId);
+    const offered = offers.map((o) => o.percentage);
     if (!isOfferedPrice(price, video.price, offered)) return refused('price');
+    // The code whose price this is, for the sales per code; none at the list price.
+    const promoCode = samePrice(price, video.price)
+      ? null
+      : (offers.find((o) => samePrice(discounted(video.price, o.percentage), price))?.code ?? null);
     if (!isOrderOfVideo(orderId, video.videoId)) return refused('order');
 
     // The order becomes this student's: nobody else can start it, and its payment buys only for them.
@@ -179,7 +186,7 @@ export class Purchases {
       }
       // An order the gateway already reported on was started unbound: it cannot be claimed now.
       if (await tx.orderSeen(orderId)) return false;
-      return tx.bindOrder(orderId, { studentId, videoId: video.videoId, price, boundAt: now });
+      return tx.bindOrder(orderId, { studentId, videoId: video.videoId, price, boundAt: now, promoCode });
     });
     return accepted ? { kind: 'started' } : refused('order');
   }

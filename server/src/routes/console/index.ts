@@ -3,6 +3,7 @@ import { authenticateOperator, currentOperator } from '../../plugins/auth.js';
 import { Ok, OperatorRecord } from '../../schemas/console.js';
 import { consoleAccountRoutes } from './accounts.js';
 import { auditRoutes } from './audit.js';
+import { consoleCatalogueRoutes } from './catalogue.js';
 import { moderationRoutes } from './moderation.js';
 
 /**
@@ -24,5 +25,6 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     await guarded.register(moderationRoutes);
     await guarded.register(auditRoutes);
+    await guarded.register(consoleCatalogueRoutes);
   });
 };

@@ -1,0 +1,343 @@
+// The console's catalogue writes: uploads, a teacher and a video through the catalogue import's own
+// checks and write path, the same refusals as a catalogue file, withdrawal, and promo codes.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { importCatalogue } from '../src/catalogue/importer.js';
+import { addOperator, asOperator, type Operator } from './consoleHelpers.js';
+import {
+  as,
+  buildTestApp,
+  givePurchase,
+  registerStudent,
+  SMALL_JPEG,
+  type Closer,
+  type TestApp,
+} from './helpers.js';
+
+type World = { t: TestApp; op: Operator; subjectId: number };
+
+async function world(test: Closer): Promise<World> {
+  const t = await buildTestApp(test);
+  const op = await addOperator(t);
+  const k = t.app.db.kysely;
+  const stream = await t.app.db.first(
+    k.insertInto('streams').values({ name: 'Science', catalogue_key: 'science' }).returning('id'),
+  );
+  const subject = await t.app.db.first(
+    k
+      .insertInto('subjects')
+      .values({ stream_id: stream!.id, name: 'Biology', catalogue_key: 'biology' })
+      .returning('id'),
+  );
+  return { t, op, subjectId: subject!.id };
+}
+
+async function upload(w: World, kind: string, name: string, body: Buffer | string = SMALL_JPEG) {
+  const res = await asOperator(w.t.app, w.op, {
+    method: 'POST',
+    url: `/admin/api/uploads?kind=${kind}&name=${encodeURIComponent(name)}`,
+    payload: Buffer.from(body),
+    headers: { 'content-type': 'application/octet-stream' },
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().uploadId as string;
+}
+
+const send = (w: World, method: 'POST' | 'PUT', url: string, payload: object) =>
+  asOperator(w.t.app, w.op, { method, url: `/admin/api${url}`, payload });
+
+async function addTeacher(w: World, firstName = 'Kumari') {
+  const res = await send(w, 'POST', '/teachers', {
+    subjectId: w.subjectId,
+    firstName,
+    lastName: 'Silva',
+    portrait: await upload(w, 'portrait', 'kumari photo.jpg'),
+    introductionPage: 'https://example.lk/kumari',
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().teacherId as number;
+}
+
+async function videoFields(w: World, teacherId: number) {
+  return {
+    teacherId,
+    title: 'Cell division',
+    description: 'Mitosis and meiosis',
+    price: 1200,
+    lessonType: 'Grade 12',
+    thumbnail: await upload(w, 'thumbnail', 'cells.jpg'),
+    notes: await upload(w, 'notes', 'cells.pdf', '%PDF-1.4 notes'),
+    clip: await upload(w, 'clip', 'cells.mp4', 'not really a clip'),
+  };
+}
+
+const listed = async (w: World, teacherId: number) => {
+  const student = await registerStudent(w.t.app);
+  const res = await as(w.t.app, student, {
+    method: 'GET',
+    url: `/student/getVideoOfTeacherAndYear/${teacherId}/Grade%2012`,
+  });
+  return (res.json() as { title: string }[]).map((v) => v.title);
+};
+
+describe('console catalogue writes', () => {
+  it('adds a teacher and a video with its files, encodes its clip as a job, and students find it', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    const res = await send(w, 'POST', '/videos', await videoFields(w, teacherId));
+    assert.equal(res.statusCode, 200, res.body);
+    const { videoId, job } = res.json();
+    assert.ok(job?.jobId, 'a clip starts a job');
+    let state;
+    for (let i = 0; i < 100; i += 1) {
+      state = (
+        await asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api/jobs/${job.jobId}` })
+      ).json();
+      if (state.state === 'done' || state.state === 'failed') break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(state, { jobId: job.jobId, state: 'done', progress: 1 });
+    assert.deepEqual(await listed(w, teacherId), ['Cell division']);
+
+    const videos = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/videos?q=CELL' })
+    ).json();
+    assert.equal(videos.total, 1);
+    assert.equal(videos.items[0].videoId, videoId);
+    assert.equal(videos.items[0].teacher, 'Kumari Silva');
+    assert.deepEqual(
+      [videos.items[0].hasClip, videos.items[0].hasNotes, videos.items[0].withdrawn],
+      [true, true, false],
+    );
+    // The uploaded picture is in the media store, served where the list says.
+    const picture = await w.t.app.inject({ method: 'GET', url: new URL(videos.items[0].thumbnail).pathname });
+    assert.equal(picture.statusCode, 200);
+    assert.deepEqual(picture.rawPayload, SMALL_JPEG);
+
+    const teachers = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/teachers?q=kumari' })
+    ).json();
+    assert.deepEqual(
+      teachers.items.map((t: { teacherId: number; videos: number; subject: string }) => [
+        t.teacherId,
+        t.videos,
+        t.subject,
+      ]),
+      [[teacherId, 1, 'Biology']],
+    );
+    const audit = (await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/audit' })).json();
+    assert.deepEqual(
+      audit.items.map((e: { action: string }) => e.action),
+      ['video.add', 'teacher.add'],
+    );
+    assert.equal(audit.items[0].after.title, 'Cell division');
+  });
+
+  it('edits a field and keeps the record in its place among its siblings', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    const titles = ['First', 'Second', 'Third'];
+    const ids: number[] = [];
+    for (const title of titles) {
+      const res = await send(w, 'POST', '/videos', {
+        ...(await videoFields(w, teacherId)),
+        title,
+        clip: undefined,
+        page: 'https://example.lk/l',
+      });
+      ids.push(res.json().videoId);
+    }
+    const edit = await send(w, 'PUT', `/videos/${ids[0]}`, { price: 1500, title: 'First, revised' });
+    assert.equal(edit.statusCode, 200, edit.body);
+    assert.equal(edit.json().job, null);
+    assert.deepEqual(await listed(w, teacherId), ['First, revised', 'Second', 'Third']);
+    const audit = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/audit?pageSize=1' })
+    ).json();
+    assert.equal(audit.items[0].action, 'video.update');
+    assert.deepEqual([audit.items[0].before.price, audit.items[0].after.price], [1200, 1500]);
+    assert.equal((await send(w, 'PUT', '/videos/999999', { price: 1 })).statusCode, 404);
+  });
+
+  it('refuses what a catalogue file would be refused for, in the import’s own words, writing nothing', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    const good = await videoFields(w, teacherId);
+    // Each case as the console sends it and as a catalogue file's video record gives it.
+    const cases: { name: string; console: Record<string, unknown>; file: Record<string, unknown> }[] = [
+      { name: 'an empty title', console: { title: '  ' }, file: { title: '  ' } },
+      { name: 'a price of 0', console: { price: 0 }, file: { price: 0 } },
+      { name: 'a price below 0', console: { price: -5 }, file: { price: -5 } },
+      { name: 'a price with three decimals', console: { price: 10.125 }, file: { price: 10.125 } },
+      {
+        name: 'an unknown lesson type',
+        console: { lessonType: 'Grade 14' },
+        file: { lessonType: 'Grade 14' },
+      },
+      {
+        name: 'a page over http',
+        console: { clip: undefined, page: 'http://example.lk/x' },
+        file: { clip: undefined, page: 'http://example.lk/x' },
+      },
+      {
+        name: 'a clip and a page',
+        console: { page: 'https://example.lk/x' },
+        file: { page: 'https://example.lk/x' },
+      },
+      { name: 'neither clip nor page', console: { clip: undefined }, file: { clip: undefined } },
+      { name: 'no description', console: { description: undefined }, file: { description: undefined } },
+    ];
+    const fileDir = mkdtempSync(join(tmpdir(), 'tolmera-console-'));
+    const media = join(fileDir, 'media');
+    for (const path of ['images/thumbnails/t.jpg', 'images/documents/n.pdf', 'lessons/c.mp4']) {
+      mkdirSync(join(media, path, '..'), { recursive: true });
+      writeFileSync(join(media, path), path);
+    }
+    const teacherKey = `teacher-${teacherId}`;
+    const [{ catalogue_key: storedKey }] = await w.t.app.db.all(
+      w.t.app.db.kysely.selectFrom('teachers').select('catalogue_key').where('id', '=', teacherId),
+    );
+    const before = await w.t.app.db.all(w.t.app.db.kysely.selectFrom('videos').selectAll());
+    for (const c of cases) {
+      const payload = { ...good, ...c.console };
+      const res = await send(w, 'POST', '/videos', payload);
+      assert.equal(res.statusCode, 400, `${c.name}: ${res.body}`);
+      const record = {
+        key: 'probe',
+        teacher: storedKey ?? teacherKey,
+        lessonType: 'Grade 12',
+        title: 'Cell division',
+        description: 'Mitosis and meiosis',
+        price: 1200,
+        thumbnail: 't.jpg',
+        notes: 'n.pdf',
+        clip: 'c.mp4',
+        ...c.file,
+      };
+      const file = join(fileDir, 'catalogue.json');
+      writeFileSync(file, JSON.stringify({ media: 'media', videos: [record] }));
+      const outcome = await importCatalogue(w.t.app.db, file, {
+        mediaStore: w.t.config.mediaDir,
+        dryRun: true,
+      });
+      assert.equal(outcome.kind, 'refused', c.name);
+      const fromFile =
+        outcome.kind === 'refused'
+          ? outcome.problems.map((p) => ({ field: p.field, message: p.message }))
+          : [];
+      assert.deepEqual(res.json().problems, fromFile, c.name);
+    }
+    assert.deepEqual(await w.t.app.db.all(w.t.app.db.kysely.selectFrom('videos').selectAll()), before);
+    // A teacher with neither introduction, as the file's rule says.
+    const teacher = await send(w, 'POST', '/teachers', {
+      subjectId: w.subjectId,
+      firstName: 'Nimal',
+      lastName: 'Perera',
+      portrait: await upload(w, 'portrait', 'nimal.gif'),
+    });
+    assert.equal(teacher.statusCode, 400);
+    assert.deepEqual(
+      teacher
+        .json()
+        .problems.map((p: { field: string }) => p.field)
+        .sort(),
+      ['introductionClip', 'portrait'],
+    );
+    assert.equal(
+      (await send(w, 'POST', '/teachers', { subjectId: w.subjectId, portrait: 'nope' })).statusCode,
+      400,
+    );
+  });
+
+  it('withdraws a video from sale: no longer listed nor sold, still its buyers’; restores it', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    const { videoId } = (await send(w, 'POST', '/videos', await videoFields(w, teacherId))).json();
+    const buyer = await registerStudent(w.t.app);
+    await givePurchase(w.t.app, buyer.studentId, videoId);
+    const withdraw = await send(w, 'POST', `/videos/${videoId}/withdraw`, { reason: 'Outdated syllabus' });
+    assert.equal(withdraw.statusCode, 200);
+    assert.deepEqual(await listed(w, teacherId), []);
+    const bought = await as(w.t.app, buyer, {
+      method: 'GET',
+      url: `/student/getAvailableVideos/${buyer.studentId}`,
+    });
+    assert.deepEqual(
+      (bought.json() as { videoId: number }[]).map((v) => v.videoId),
+      [videoId],
+    );
+    const newcomer = await registerStudent(w.t.app);
+    const access = await as(w.t.app, newcomer, {
+      method: 'POST',
+      url: '/payment/getAccess',
+      payload: { studentId: newcomer.studentId, videoId, price: 1200, order_id: `${Date.now()}_${videoId}` },
+    });
+    assert.equal(access.json().success, false, access.body);
+    const list = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/videos?withdrawn=true' })
+    ).json();
+    assert.deepEqual(
+      list.items.map((v: { videoId: number; sold: number }) => [v.videoId, v.sold]),
+      [[videoId, 1]],
+    );
+    assert.equal((await send(w, 'POST', `/videos/${videoId}/restore`, {})).statusCode, 200);
+    assert.deepEqual(await listed(w, teacherId), ['Cell division']);
+    const audit = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/audit?pageSize=2' })
+    ).json();
+    assert.deepEqual(
+      audit.items.map((e: { action: string; reason: string | null }) => [e.action, e.reason]),
+      [
+        ['video.restore', null],
+        ['video.withdraw', 'Outdated syllabus'],
+      ],
+    );
+  });
+
+  it('adds promo codes under the command’s rules, lists their uses, and expires them', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    await send(w, 'POST', '/videos', await videoFields(w, teacherId));
+    const add = (body: object) => send(w, 'POST', '/promos', body);
+    const refused = await add({ code: 'FREE', percentage: 100 });
+    assert.equal(refused.statusCode, 400);
+    assert.match(refused.json().message, /^percentage: must be below 100/);
+    assert.equal((await add({ code: 'two words', percentage: 10 })).statusCode, 400);
+    assert.equal((await add({ code: 'exam30', percentage: 30, endsAt: '2099-03-31' })).json().code, 'EXAM30');
+    assert.equal((await add({ code: 'EXAM30', percentage: 20 })).statusCode, 409);
+    const promos = (await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/promos' })).json();
+    assert.deepEqual(
+      promos.items.map((p: { code: string; percentage: number; expired: boolean; uses: number }) => [
+        p.code,
+        p.percentage,
+        p.expired,
+        p.uses,
+      ]),
+      [['EXAM30', 30, false, 0]],
+    );
+    assert.equal((await send(w, 'POST', '/promos/exam30/expire', {})).statusCode, 200);
+    const after = (await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/promos' })).json();
+    assert.equal(after.items[0].expired, true);
+    assert.equal((await send(w, 'POST', '/promos/NOPE/expire', {})).statusCode, 404);
+  });
+
+  it('refuses an upload that is empty or not sent as the file itself', async (test) => {
+    const w = await world(test);
+    const empty = await asOperator(w.t.app, w.op, {
+      method: 'POST',
+      url: '/admin/api/uploads?kind=portrait&name=a.jpg',
+      payload: Buffer.alloc(0),
+      headers: { 'content-type': 'application/octet-stream' },
+    });
+    assert.equal(empty.statusCode, 400);
+    const json = await asOperator(w.t.app, w.op, {
+      method: 'POST',
+      url: '/admin/api/uploads?kind=portrait&name=a.jpg',
+      payload: { file: 'x' },
+    });
+    assert.equal(json.statusCode, 400);
+  });
+});
