@@ -85,7 +85,9 @@ export async function signInToConsole(page: Page, operator: Operator): Promise<v
   await page.getByLabel('E-mail').fill(operator.email);
   await page.getByLabel('Password').fill(operator.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('navigation', { name: 'Sections', exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+  await page
+    .getByRole('navigation', { name: 'Sections', exact: true })
+    .waitFor({ timeout: SCREEN_TIMEOUT_MS });
 }
 
 /** A new operator, its password set and signed in on a laptop-sized page. */
@@ -107,7 +109,10 @@ export async function openConsole(
   route: string,
   heading: string | RegExp,
 ): Promise<void> {
-  await page.goto(`${stack.baseUrl}/admin/#${route}`);
+  const url = `${stack.baseUrl}/admin/#${route}`;
+  // The same address again is no navigation at all: load it anew so its lists are read again.
+  if (page.url() === url) await page.reload();
+  else await page.goto(url);
   await page.getByRole('heading', { level: 1, name: heading }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
   await consoleSettled(page);
 }

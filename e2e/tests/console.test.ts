@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { CatalogueVideo, CataloguePath, Session, Student } from '../src/index.js';
@@ -18,6 +19,7 @@ import {
   openLogin,
   PHONE_VIEWPORT,
   registerViaApi,
+  repoRoot,
   screen,
   SCREEN_TIMEOUT_MS,
   screenshot,
@@ -31,6 +33,22 @@ import {
 } from '../src/index.js';
 
 const WHERE = { stream: 'Science', subject: 'Biology', videoType: 'Grade 12' };
+const DEMO_MEDIA = path.join(repoRoot, 'server', 'demo-media');
+const PORTRAIT = path.join(DEMO_MEDIA, 'images', 'techerProfile', 'portrait-01.png');
+const CLIP = path.join(DEMO_MEDIA, 'lessons', 'clip.mp4');
+
+/** Names are letters only, so a run's own differ from every other's. */
+function letters(): string {
+  return (Date.now().toString(36) + Math.random().toString(36).slice(2, 5)).replace(
+    /[0-9]/g,
+    (d) => 'qrstuvwxyz'[Number(d)],
+  );
+}
+
+/** The app's purchase button names the price as it shows it: "Purchase 2500/-". */
+function purchaseButton(price: number): string {
+  return `Purchase ${price}/-`;
+}
 const SIZES = [
   { size: 'laptop', viewport: LAPTOP_VIEWPORT },
   { size: 'phone', viewport: PHONE_VIEWPORT },
@@ -61,16 +79,16 @@ describe('the operators console', () => {
   const suite = browserSuite();
   let student: Student;
   let session: Session;
-  let path: CataloguePath;
+  let where: CataloguePath;
   let owned: CatalogueVideo;
 
   before(async () => {
     student = await registerViaApi(suite.stack);
     session = await signInViaApi(suite.stack, student);
     const found = await firstTeacherVideos(suite.stack, session, WHERE);
-    path = found.path;
+    where = found.path;
     owned = found.videos[0];
-    assert.ok(owned, `no video at ${JSON.stringify(path)}`);
+    assert.ok(owned, `no video at ${JSON.stringify(where)}`);
     assert.equal(await buyViaSandbox(suite.stack, session, student, owned), 1);
   });
 
@@ -79,7 +97,7 @@ describe('the operators console', () => {
     await openLogin(page, suite.stack);
     await signIn(page, student.email, student.password);
     await waitForStreams(page);
-    const videos = await browseToVideos(page, path);
+    const videos = await browseToVideos(page, where);
     await videos.getByRole('button', { name: owned.title, exact: true }).click();
     const detail = await waitForLoaded(page, 'PurchaseScreen');
     await detail.getByRole('button', { name: 'Watch', exact: true }).click();
@@ -196,6 +214,127 @@ describe('the operators console', () => {
       .filter({ hasText: 'abusive to the teacher' })
       .first()
       .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.context().close();
+  });
+
+  test('an operator adds a teacher and a video with picture, clip and notes; a student finds and buys it in the app', async () => {
+    const { page } = await signedInOperator(suite.stack, suite.browser);
+    const firstName = `Dilani${letters()}`;
+    const title = `Plant hormones ${letters()}`;
+    const price = 2750;
+
+    await openConsole(page, suite.stack, '/teachers/new', 'Add a teacher');
+    await page.getByLabel('First name').fill(firstName);
+    await page.getByLabel('Last name').fill('Jayasuriya');
+    await page.getByLabel('Subject').selectOption({ label: WHERE.subject });
+    await page.getByLabel('Portrait picture').setInputFiles(PORTRAIT);
+    await page.getByLabel('Introduction page address').fill('https://example.com/introductions/dilani');
+    await page.getByRole('button', { name: 'Add teacher' }).click();
+    await page
+      .getByRole('status')
+      .getByText(/^Teacher \d+ added\.$/)
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await checkA11y(page, 'console teacher added');
+    await screenshot(page, 'console-teacher-added');
+
+    await openConsole(page, suite.stack, '/videos/new', 'Add a video');
+    await page.getByLabel('Teacher').selectOption({ label: `${firstName} Jayasuriya (${WHERE.subject})` });
+    await page.getByLabel('Title').fill(title);
+    await page.getByLabel('Description').fill('Auxins, gibberellins and how a shoot bends to the light.');
+    await page.getByLabel('Price (LKR)').fill(String(price));
+    await page.getByLabel('Lesson type').selectOption(WHERE.videoType);
+    await page.getByLabel('Thumbnail picture').setInputFiles(PORTRAIT);
+    await page
+      .getByLabel('Notes (PDF)')
+      .setInputFiles(path.join(DEMO_MEDIA, 'images', 'documents', owned.docName.split('?')[0]));
+    await page.getByLabel(/^Clip \(MP4 or WebM\)/).setInputFiles(CLIP);
+    await page.getByRole('button', { name: 'Add video' }).click();
+    await page
+      .getByRole('status')
+      .getByText(/^Video \d+ added\.$/)
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.getByRole('status').getByText('Clip encoded').waitFor({ timeout: 60_000 });
+    await checkA11y(page, 'console video added');
+    await screenshot(page, 'console-video-added');
+
+    // The list shows it with its thumbnail, clip and notes.
+    await openConsole(page, suite.stack, '/catalogue/videos', 'Catalogue');
+    await page.getByLabel('Search videos').fill(title);
+    const row = page.getByRole('row').filter({ hasText: title });
+    await row.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await row.getByText('clip / notes').waitFor();
+    await page.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll('tr')].some(
+          (tr) => tr.textContent?.includes(wanted) && (tr.querySelector('img')?.naturalWidth ?? 0) > 0,
+        ),
+      title,
+      { timeout: SCREEN_TIMEOUT_MS },
+    );
+
+    // A student finds it through the catalogue and buys it with the sandbox.
+    const buyer = await registerViaApi(suite.stack);
+    const app = await newPhonePage(suite.browser);
+    await openLogin(app, suite.stack);
+    await signIn(app, buyer.email, buyer.password);
+    await waitForStreams(app);
+    const videos = await browseToVideos(app, { ...WHERE, teacher: firstName });
+    await videos.getByRole('button', { name: title, exact: true }).click();
+    const detail = await waitForLoaded(app, 'PurchaseScreen');
+    await detail.getByRole('button', { name: purchaseButton(price), exact: true }).click();
+    await waitForScreen(app, 'PaymentScreen');
+    const sandbox = app.frameLocator('[data-testid="checkoutWebView"] iframe');
+    await sandbox.getByRole('button', { name: 'Pay now', exact: true }).click({ timeout: SCREEN_TIMEOUT_MS });
+    await waitForScreen(app, 'WatchScreen');
+    // The award follows the charge's answer, so the purchase is recorded by then.
+    await app.locator('[data-testid="awardSheet"]').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await screenshot(app, 'console-new-video-bought');
+    await app.context().close();
+
+    // The console counts it as sold.
+    await openConsole(page, suite.stack, '/catalogue/videos', 'Catalogue');
+    await page.getByLabel('Search videos').fill(title);
+    const sold = page.getByRole('row').filter({ hasText: title });
+    await sold.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const cells = await sold.getByRole('cell').allTextContents();
+    assert.equal(cells[6], '1', `the Sold column of ${JSON.stringify(cells)}`);
+    await page.context().close();
+  });
+
+  test('a promo code made in the console takes its percentage off in the app', async () => {
+    const { page } = await signedInOperator(suite.stack, suite.browser);
+    const code = `TERM${letters().toUpperCase()}`;
+    await openConsole(page, suite.stack, '/catalogue/promos', 'Catalogue');
+    await page.getByLabel('Code', { exact: true }).fill(code);
+    await page.getByLabel('Percentage off').fill('40');
+    await page.getByRole('button', { name: 'Add code' }).click();
+    const row = page.getByRole('row').filter({ hasText: code });
+    await row.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await row.getByText('Active').waitFor();
+    await checkA11y(page, 'console promo added');
+    await screenshot(page, 'console-promo-added');
+
+    const buyer = await registerViaApi(suite.stack);
+    const app = await newPhonePage(suite.browser);
+    await openLogin(app, suite.stack);
+    await signIn(app, buyer.email, buyer.password);
+    await waitForStreams(app);
+    const videos = await browseToVideos(app, where);
+    await videos.getByRole('button', { name: owned.title, exact: true }).click();
+    const detail = await waitForLoaded(app, 'PurchaseScreen');
+    await detail.getByRole('button', { name: 'Add Promo Code', exact: true }).click();
+    // Typed in lower case: codes match in any case.
+    await detail.getByPlaceholder('Add Promo Code', { exact: true }).fill(code.toLowerCase());
+    await detail.getByRole('button', { name: 'Apply', exact: true }).click();
+    await detail.getByText('Applied Promo Code', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const reduced = owned.price - owned.price * (40 / 100);
+    await detail.getByRole('button', { name: purchaseButton(reduced), exact: true }).waitFor();
+    await screenshot(app, 'console-promo-in-app');
+    await app.context().close();
+
+    // Expired in the console, it is listed so.
+    await row.getByRole('button', { name: `Expire ${code}` }).click();
+    await row.getByText('Expired').waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await page.context().close();
   });
 });

@@ -259,7 +259,7 @@ function Promos() {
             type="number"
             required
             min={1}
-            max={100}
+            max={99}
             step={1}
             value={percentage}
             onChange={(e) => setPercentage(e.target.value)}
