@@ -183,6 +183,10 @@ function knownValue(f: Fixture, name: string): unknown {
     percentage: 10,
     startsAt: '2026-01-01',
     endsAt: '2099-12-31',
+    from: '2026-03-01',
+    to: '2026-03-31',
+    by: 'teacher',
+    name: 'photo.jpg',
   };
   return values[name];
 }
@@ -233,6 +237,18 @@ export function validParams(f: Fixture, address: Address): Record<string, string
   return Object.fromEntries(names.map((name) => [name, String(knownValue(f, name) ?? '1')]));
 }
 
+/** The query a list needs (the console's sales name their days), from the fixture's values. */
+function requiredQuery(f: Fixture, address: Address): string {
+  const schema = address.schema?.querystring as Schema | undefined;
+  const names = schema?.required ?? [];
+  if (names.length === 0) return '';
+  const values = names.map((name): [string, string] => [
+    name,
+    String(validValue(f, name, schema!.properties![name])),
+  ]);
+  return `?${new URLSearchParams(values)}`;
+}
+
 /** A well-formed multipart upload of the app's form: the picture "imagex", then "email". */
 export async function uploadForm(email: string): Promise<{ payload: Buffer; contentType: string }> {
   const { payload, headers } = await pictureForm(SMALL_JPEG, email);
@@ -246,7 +262,8 @@ export async function validRequest(
   email = f.amal.email,
 ): Promise<InjectOptions> {
   const url =
-    address.url === '/media/*' ? '/media/lessons/clip.mp4' : pathOf(address.url, validParams(f, address));
+    (address.url === '/media/*' ? '/media/lessons/clip.mp4' : pathOf(address.url, validParams(f, address))) +
+    requiredQuery(f, address);
   if (key(address) === 'POST /student/changeProfileImage') {
     const { payload, contentType } = await uploadForm(email);
     return { method: 'POST', url, payload, headers: { 'content-type': contentType } };

@@ -5,6 +5,8 @@ import { consoleAccountRoutes } from './accounts.js';
 import { auditRoutes } from './audit.js';
 import { consoleCatalogueRoutes } from './catalogue.js';
 import { moderationRoutes } from './moderation.js';
+import { salesRoutes } from './sales.js';
+import { supportRoutes } from './students.js';
 
 /**
  * The console's API under /admin/api: the sign-in without a token, everything else behind the
@@ -26,5 +28,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await guarded.register(moderationRoutes);
     await guarded.register(auditRoutes);
     await guarded.register(consoleCatalogueRoutes);
+    await guarded.register(salesRoutes);
+    await guarded.register(supportRoutes);
   });
 };
