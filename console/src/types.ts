@@ -85,14 +85,26 @@ export type StudentRow = {
   telephone: string;
   purchases: number;
 };
+export type OrderState =
+  'started' | 'pending' | 'paid' | 'paidNotRecorded' | 'cancelled' | 'failed' | 'chargedBack';
 export type Order = {
   orderId: string;
   videoId: number;
   title: string;
   amount: number;
-  state: string;
+  state: OrderState | string;
   gatewayPaymentId: string | null;
-  at: string;
+  gatewayAmount: number | null;
+  at: number | string;
+};
+export type StudentPurchase = {
+  orderId: string;
+  videoId: number;
+  title: string;
+  amount: number;
+  promoCode: string | null;
+  at: number | string;
+  gatewayPaymentId: string | null;
 };
 export type StudentDetail = {
   studentId: number;
@@ -100,7 +112,7 @@ export type StudentDetail = {
   email: string;
   telephone: string;
   address: string;
-  purchases: { videoId: number; title?: string; at?: string; orderId?: string; amount?: number }[];
+  purchases: StudentPurchase[];
   orders: Order[];
 };
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -20,6 +21,7 @@ import {
   PHONE_VIEWPORT,
   registerViaApi,
   repoRoot,
+  consoleErrors,
   screen,
   SCREEN_TIMEOUT_MS,
   screenshot,
@@ -48,6 +50,28 @@ function letters(): string {
 /** The app's purchase button names the price as it shows it: "Purchase 2500/-". */
 function purchaseButton(price: number): string {
   return `Purchase ${price}/-`;
+}
+
+/** Today as a Colombo day, YYYY-MM-DD: the sales pages' days. */
+function colomboToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Colombo' }).format(new Date());
+}
+
+/** The purchases the per-day table gives a day. */
+async function purchasesOn(page: Page, day: string): Promise<number> {
+  const cells = await page.locator(`tr[data-day="${day}"] td`).allTextContents();
+  assert.equal(cells[0], day, `the per-day table has a row for ${day}`);
+  return Number(cells[1]);
+}
+
+/** What the chart itself says for its last day: the legend's values with the cursor on that day. */
+async function chartLastDay(page: Page): Promise<{ day: string; purchases: string; revenue: string }> {
+  const over = page.locator('.chart .u-over');
+  const box = await over.boundingBox();
+  assert.ok(box, 'the chart is drawn');
+  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+  const values = await page.locator('.chart .u-legend .u-value').allTextContents();
+  return { day: values[0], purchases: values[1], revenue: values[2] };
 }
 const SIZES = [
   { size: 'laptop', viewport: LAPTOP_VIEWPORT },
@@ -139,10 +163,16 @@ describe('the operators console', () => {
       { route: '/sales', heading: 'Sales', name: 'sales' },
       { route: '/moderation', heading: 'Moderation', name: 'moderation' },
       { route: '/students', heading: 'Students', name: 'students' },
+      {
+        route: `/students/${session.studentId}`,
+        heading: `${student.firstName} ${student.lastName}`,
+        name: 'student',
+      },
       { route: '/audit', heading: 'Audit log', name: 'audit' },
     ];
     for (const { route, heading, name } of pages) {
       await checkBothSizes(page, name, () => openConsole(page, suite.stack, route, heading));
+      assert.deepEqual(await consoleErrors(page), [], `${name}: the page shows no error`);
     }
 
     // Signing out leaves the console: its pages ask for the sign-in again.
@@ -335,6 +365,116 @@ describe('the operators console', () => {
     // Expired in the console, it is listed so.
     await row.getByRole('button', { name: `Expire ${code}` }).click();
     await row.getByText('Expired').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.context().close();
+  });
+
+  test('the sales chart, its table, the purchases and their CSV show a new purchase', async () => {
+    const { page } = await signedInOperator(suite.stack, suite.browser);
+    const today = colomboToday();
+    await openConsole(page, suite.stack, '/sales', 'Sales');
+    const before = await purchasesOn(page, today);
+    assert.equal((await chartLastDay(page)).purchases, String(before));
+
+    const buyer = await registerViaApi(suite.stack);
+    const buyerSession = await signInViaApi(suite.stack, buyer);
+    assert.equal(await buyViaSandbox(suite.stack, buyerSession, buyer, owned), 1);
+
+    await openConsole(page, suite.stack, '/sales', 'Sales');
+    // Other files' students buy on the same stack meanwhile: at least this one more.
+    const after = await purchasesOn(page, today);
+    assert.ok(after >= before + 1, `${before} purchases today before, ${after} after`);
+    const shown = await chartLastDay(page);
+    assert.equal(shown.day, today);
+    assert.equal(shown.purchases, String(after));
+    const row = page
+      .getByRole('region', { name: 'Purchases', exact: true })
+      .getByRole('row')
+      .filter({ hasText: buyer.email });
+    await row.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const cells = await row.getByRole('cell').allTextContents();
+    assert.match(cells[0], new RegExp(`^\\d{13}_${owned.videoId}$`), 'the order id');
+    assert.equal(cells[2], owned.title);
+    await checkA11y(page, 'console sales (after a purchase)');
+    await screenshot(page, 'console-sales-after-purchase');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export purchases (CSV)' }).click();
+    const file = await (await download).path();
+    const csv = await readFile(file, 'utf8');
+    const line = csv.split(/\r?\n/).find((l) => l.includes(buyer.email));
+    assert.ok(line?.startsWith(cells[0]), `the CSV has the order ${cells[0]}: ${line}`);
+    await page.context().close();
+  });
+
+  test('support: a student found, their orders shown, signed out everywhere and granted a lesson by hand', async () => {
+    const { page } = await signedInOperator(suite.stack, suite.browser);
+    const helped = await registerViaApi(suite.stack);
+    const helpedSession = await signInViaApi(suite.stack, helped);
+    const { videos } = await firstTeacherVideos(suite.stack, helpedSession, WHERE);
+    const [bought, granted] = videos;
+    assert.equal(await buyViaSandbox(suite.stack, helpedSession, helped, bought), 1);
+
+    await openConsole(page, suite.stack, '/students', 'Students');
+    await page.getByLabel('Find a student').fill(helped.email.toUpperCase());
+    // Found in any case; the same name is common, so the row is told by its e-mail.
+    await page
+      .getByRole('row')
+      .filter({ hasText: helped.email })
+      .getByRole('link', { name: `${helped.firstName} ${helped.lastName}` })
+      .click();
+    await page.getByRole('heading', { level: 1, name: `${helped.firstName} ${helped.lastName}` }).waitFor({
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    const orders = page.getByRole('region', { name: 'Orders' });
+    await orders
+      .getByRole('row')
+      .filter({ hasText: bought.title })
+      .getByText('Paid, purchase recorded')
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Sign out everywhere' }).click();
+    await page
+      .getByRole('status')
+      .getByText('Signed out on every device.')
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    const refused = await callApi(
+      suite.stack,
+      'GET',
+      `/student/checkVideo/${helpedSession.studentId}/${bought.videoId}`,
+      helpedSession,
+    );
+    assert.equal(refused.status, 401);
+
+    await page.getByLabel('Video id').fill(String(granted.videoId));
+    await page.getByLabel('Gateway payment id').fill('320025071234');
+    await page.getByLabel('Reason').fill('paid at the gateway, the notification never came');
+    await page.getByRole('button', { name: 'Grant' }).click();
+    await page.getByRole('status').getByText('Lesson granted.').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page
+      .getByRole('region', { name: 'Purchases' })
+      .getByRole('row')
+      .filter({ hasText: granted.title })
+      .getByText('320025071234')
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await checkA11y(page, 'console student (granted)');
+    await screenshot(page, 'console-student-granted');
+
+    const again = await signInViaApi(suite.stack, helped);
+    const owns = await callApi<{ success?: unknown }>(
+      suite.stack,
+      'GET',
+      `/student/checkVideo/${again.studentId}/${granted.videoId}`,
+      again,
+    );
+    assert.equal(owns.answer.success, true);
+
+    await openConsole(page, suite.stack, '/audit', 'Audit log');
+    await page
+      .getByRole('row')
+      .filter({ hasText: 'purchase.grant' })
+      .filter({ hasText: 'the notification never came' })
+      .first()
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await page.context().close();
   });
 });

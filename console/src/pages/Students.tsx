@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import { api } from '../api';
 import { formatLkr, formatTime } from '../format';
-import type { StudentDetail, StudentRow } from '../types';
+import type { Order, StudentDetail, StudentRow } from '../types';
 import { PagedTable, Status, TableBox, useAction, useApi, usePaged } from '../ui';
 
 export function StudentsPage() {
@@ -49,9 +49,29 @@ export function StudentsPage() {
   );
 }
 
-function GrantForm({ studentId, onDone }: { studentId: string; onDone: () => void }) {
-  const [videoId, setVideoId] = useState('');
-  const [gatewayPaymentId, setPaymentId] = useState('');
+const STATES: Record<string, string> = {
+  started: 'Started, no word from the gateway',
+  pending: 'Pending at the gateway',
+  paid: 'Paid, purchase recorded',
+  paidNotRecorded: 'Paid at the gateway, NOT recorded',
+  cancelled: 'Cancelled',
+  failed: 'Failed',
+  chargedBack: 'Charged back',
+};
+
+type GrantStart = { videoId: string; gatewayPaymentId: string };
+
+function GrantForm({
+  studentId,
+  start,
+  onDone,
+}: {
+  studentId: string;
+  start?: GrantStart;
+  onDone: () => void;
+}) {
+  const [videoId, setVideoId] = useState(start?.videoId ?? '');
+  const [gatewayPaymentId, setPaymentId] = useState(start?.gatewayPaymentId ?? '');
   const [reason, setReason] = useState('');
   const [done, setDone] = useState(false);
   const action = useAction();
@@ -112,6 +132,16 @@ export function StudentPage() {
   const signOut = useAction();
   const [signedOut, setSignedOut] = useState(false);
   const s = student.data;
+  // "Grant this" on an order the gateway reports paid fills the form; the key starts it anew.
+  const [grant, setGrant] = useState<GrantStart & { key: number }>();
+  function grantFor(order: Order) {
+    setGrant({
+      videoId: String(order.videoId),
+      gatewayPaymentId: order.gatewayPaymentId ?? '',
+      key: Date.now(),
+    });
+    setTimeout(() => document.getElementById('grant-heading')?.scrollIntoView(), 0);
+  }
 
   async function signOutEverywhere() {
     if (await signOut.run(() => api(`/students/${studentId}/signOut`, { json: {} }))) setSignedOut(true);
@@ -154,17 +184,23 @@ export function StudentPage() {
                     <th scope="col">When</th>
                     <th scope="col">Order</th>
                     <th scope="col">Amount</th>
+                    <th scope="col">Promo</th>
+                    <th scope="col">Gateway payment id</th>
                   </tr>
                 </thead>
                 <tbody>
-                  {s.purchases.map((p, i) => (
-                    <tr key={`${p.videoId}-${i}`}>
+                  {s.purchases.map((p) => (
+                    <tr key={p.orderId}>
                       <td>
-                        {p.title ?? ''} <span className="muted">#{p.videoId}</span>
+                        {p.title} <span className="muted">#{p.videoId}</span>
                       </td>
                       <td>{formatTime(p.at)}</td>
-                      <td>{p.orderId ? <code>{p.orderId}</code> : ''}</td>
+                      <td>
+                        <code>{p.orderId}</code>
+                      </td>
                       <td>{formatLkr(p.amount)}</td>
+                      <td>{p.promoCode ?? ''}</td>
+                      <td>{p.gatewayPaymentId ?? ''}</td>
                     </tr>
                   ))}
                 </tbody>
@@ -185,11 +221,13 @@ export function StudentPage() {
                     <th scope="col">Amount</th>
                     <th scope="col">Gateway state</th>
                     <th scope="col">Gateway payment id</th>
+                    <th scope="col">Gateway amount</th>
+                    <th scope="col">Actions</th>
                   </tr>
                 </thead>
                 <tbody>
                   {s.orders.map((o) => (
-                    <tr key={o.orderId}>
+                    <tr key={o.orderId} className={o.state === 'paidNotRecorded' ? 'attention' : undefined}>
                       <td>
                         <code>{o.orderId}</code>
                       </td>
@@ -198,15 +236,23 @@ export function StudentPage() {
                         {o.title} <span className="muted">#{o.videoId}</span>
                       </td>
                       <td>{formatLkr(o.amount)}</td>
-                      <td>{o.state}</td>
+                      <td>{STATES[o.state] ?? o.state}</td>
                       <td>{o.gatewayPaymentId ?? ''}</td>
+                      <td>{formatLkr(o.gatewayAmount)}</td>
+                      <td>
+                        {o.state === 'paidNotRecorded' ? (
+                          <button type="button" onClick={() => grantFor(o)}>
+                            Grant this<span className="sr-only"> order {o.orderId}</span>
+                          </button>
+                        ) : null}
+                      </td>
                     </tr>
                   ))}
                 </tbody>
               </TableBox>
             )}
           </section>
-          <GrantForm studentId={studentId} onDone={student.reload} />
+          <GrantForm key={grant?.key ?? 0} studentId={studentId} start={grant} onDone={student.reload} />
         </>
       ) : null}
     </>
