@@ -25,7 +25,11 @@ export function SalesChart({ days }: { days: SalesDay[] }) {
         height: 280,
         // the axis shows the Colombo day itself, so the labels are read in UTC
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
-        scales: { x: { time: true }, purchases: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+        scales: {
+          // half a day either side, so the first and last days' bars are drawn whole
+          x: { time: true, range: (_u, min, max) => [min - 43_200, max + 43_200] },
+          purchases: { range: (_u, _min, max) => [0, Math.max(1, max)] },
+        },
         series: [
           {
             label: 'Day',
@@ -48,7 +52,12 @@ export function SalesChart({ days }: { days: SalesDay[] }) {
         ],
         axes: [
           {},
-          { scale: 'purchases', label: 'Purchases' },
+          // whole purchases only on the axis
+          {
+            scale: 'purchases',
+            label: 'Purchases',
+            incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000],
+          },
           { scale: 'lkr', side: 1, label: 'LKR', grid: { show: false }, size: 70 },
         ],
       },
