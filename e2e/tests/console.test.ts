@@ -116,6 +116,31 @@ describe('the operators console', () => {
     assert.equal(await buyViaSandbox(suite.stack, session, student, owned), 1);
   });
 
+  async function streamsSubjects(): Promise<Array<{ subjectId: number; subjectName: string }>> {
+    const streams = await callApi<Array<{ streamId: number; streamName: string }>>(
+      suite.stack,
+      'POST',
+      '/student/getStreams',
+      session,
+    );
+    const stream = streams.answer.find((x) => x.streamName === WHERE.stream);
+    assert.ok(stream);
+    return (
+      await callApi<Array<{ subjectId: number; subjectName: string }>>(
+        suite.stack,
+        'POST',
+        `/student/getSubjects/${stream.streamId}`,
+        session,
+      )
+    ).answer;
+  }
+
+  function subjectIdOf(subjects: Array<{ subjectId: number; subjectName: string }>, name: string): number {
+    const subject = subjects.find((x) => x.subjectName === name);
+    assert.ok(subject, `subject ${name}`);
+    return subject.subjectId;
+  }
+
   /** Signs the student in through the app and opens the bought video's Watch screen. */
   async function openWatch(page: Page): Promise<Locator> {
     await openLogin(page, suite.stack);
@@ -328,6 +353,46 @@ describe('the operators console', () => {
     await sold.waitFor({ timeout: SCREEN_TIMEOUT_MS });
     const cells = await sold.getByRole('cell').allTextContents();
     assert.equal(cells[6], '1', `the Sold column of ${JSON.stringify(cells)}`);
+
+    // Edited from the list: the app's list carries the new price.
+    const teacherVideos = async () => {
+      const teachers = await callApi<Array<{ teacherId: number; firstName: string }>>(
+        suite.stack,
+        'POST',
+        `/student/getTeacherForSubject/${subjectIdOf(await streamsSubjects(), WHERE.subject)}`,
+        session,
+      );
+      const teacher = teachers.answer.find((t) => t.firstName === firstName);
+      assert.ok(teacher, `${firstName} is listed in the app`);
+      const listed = await callApi<CatalogueVideo[]>(
+        suite.stack,
+        'GET',
+        `/student/getVideoOfTeacherAndYear/${teacher.teacherId}/${encodeURIComponent(WHERE.videoType)}`,
+        session,
+      );
+      return listed.answer.filter((v) => v.title === title);
+    };
+    await sold.getByRole('link', { name: `Edit ${title}` }).click();
+    await page
+      .getByRole('heading', { level: 1, name: `Edit video: ${title}` })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.getByLabel('Price (LKR)').fill('3000');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('status').getByText('Changes saved.').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.deepEqual(
+      (await teacherVideos()).map((v) => v.price),
+      [3000],
+    );
+
+    // Withdrawn, it leaves the app's list; restored, it is back.
+    await openConsole(page, suite.stack, '/catalogue/videos', 'Catalogue');
+    await page.getByLabel('Search videos').fill(title);
+    await sold.getByRole('button', { name: `Withdraw ${title}` }).click();
+    await sold.getByRole('cell', { name: 'Withdrawn', exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.deepEqual(await teacherVideos(), []);
+    await sold.getByRole('button', { name: `Restore ${title}` }).click();
+    await sold.getByRole('cell', { name: 'On sale', exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal((await teacherVideos()).length, 1);
     await page.context().close();
   });
 

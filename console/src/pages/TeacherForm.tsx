@@ -9,8 +9,8 @@ export function TeacherFormPage() {
   const location = useLocation();
   const editing = teacherId !== undefined;
   const passed = (location.state as { teacher?: Teacher } | null)?.teacher;
-  const fetched = useApi<Teacher>(editing && !passed ? `/teachers/${teacherId}` : null);
-  const teacher = passed ?? fetched.data;
+  // The list hands the record over; an edit page opened by its address alone sends the operator back there.
+  const teacher = passed;
   const streams = useApi<{ items: Stream[] }>('/streams');
 
   const [fields, setFields] = useState({ firstName: '', lastName: '', subjectId: '' });
@@ -84,78 +84,84 @@ export function TeacherFormPage() {
           ? `Edit teacher${teacher ? `: ${teacher.firstName} ${teacher.lastName}` : ''}`
           : 'Add a teacher'}
       </h1>
-      {editing && !teacher ? <Status loading={fetched.loading} error={fetched.error} /> : null}
-      <form className="card" onSubmit={submit}>
-        <label>
-          First name
-          <input required value={fields.firstName} onChange={set('firstName')} />
-        </label>
-        <label>
-          Last name
-          <input required value={fields.lastName} onChange={set('lastName')} />
-        </label>
-        <label>
-          Subject
-          <select required value={fields.subjectId} onChange={set('subjectId')}>
-            <option value="">Choose a subject</option>
-            {groups.map((group) => (
-              <optgroup key={group.stream} label={group.stream}>
-                {group.subjects.map((subject) => (
-                  <option key={subject.subjectId} value={subject.subjectId}>
-                    {subject.name}
-                  </option>
-                ))}
-              </optgroup>
-            ))}
-          </select>
-        </label>
-        <label>
-          Portrait picture{editing ? ' (to replace it)' : ''}
-          <input
-            type="file"
-            accept="image/png,image/jpeg,image/webp"
-            required={!editing}
-            onChange={(e) => setPortrait(e.target.files?.[0] ?? null)}
-          />
-        </label>
-        <fieldset>
-          <legend>Introduction</legend>
-          <label className="choice">
-            <input type="radio" name="intro" checked={intro === 'page'} onChange={() => setIntro('page')} />A
-            page elsewhere (https address)
+      {editing && !teacher ? (
+        <p role="alert" className="error">
+          Open the teacher from the <Link to="/catalogue/teachers">list of teachers</Link> to edit it.
+        </p>
+      ) : null}
+      {!editing || teacher ? (
+        <form className="card" onSubmit={submit}>
+          <label>
+            First name
+            <input required value={fields.firstName} onChange={set('firstName')} />
           </label>
-          <label className="choice">
-            <input type="radio" name="intro" checked={intro === 'clip'} onChange={() => setIntro('clip')} />A
-            clip, encoded here
+          <label>
+            Last name
+            <input required value={fields.lastName} onChange={set('lastName')} />
           </label>
-          {intro === 'page' ? (
-            <label>
-              Introduction page address
-              <input
-                type="url"
-                pattern="https://.*"
-                required={!editing}
-                value={introPage}
-                onChange={(e) => setIntroPage(e.target.value)}
-              />
+          <label>
+            Subject
+            <select required value={fields.subjectId} onChange={set('subjectId')}>
+              <option value="">Choose a subject</option>
+              {groups.map((group) => (
+                <optgroup key={group.stream} label={group.stream}>
+                  {group.subjects.map((subject) => (
+                    <option key={subject.subjectId} value={subject.subjectId}>
+                      {subject.name}
+                    </option>
+                  ))}
+                </optgroup>
+              ))}
+            </select>
+          </label>
+          <label>
+            Portrait picture{editing ? ' (to replace it)' : ''}
+            <input
+              type="file"
+              accept="image/png,image/jpeg,image/webp"
+              required={!editing}
+              onChange={(e) => setPortrait(e.target.files?.[0] ?? null)}
+            />
+          </label>
+          <fieldset>
+            <legend>Introduction</legend>
+            <label className="choice">
+              <input type="radio" name="intro" checked={intro === 'page'} onChange={() => setIntro('page')} />
+              A page elsewhere (https address)
             </label>
-          ) : (
-            <label>
-              Introduction clip (MP4 or WebM)
-              <input
-                type="file"
-                accept="video/mp4,video/webm,.mp4,.webm"
-                required={!editing}
-                onChange={(e) => setIntroClip(e.target.files?.[0] ?? null)}
-              />
+            <label className="choice">
+              <input type="radio" name="intro" checked={intro === 'clip'} onChange={() => setIntro('clip')} />
+              A clip, encoded here
             </label>
-          )}
-        </fieldset>
-        <Status error={action.error ?? streams.error} />
-        <button type="submit" className="primary" disabled={action.busy}>
-          {action.busy ? step || 'Saving…' : editing ? 'Save changes' : 'Add teacher'}
-        </button>
-      </form>
+            {intro === 'page' ? (
+              <label>
+                Introduction page address
+                <input
+                  type="url"
+                  pattern="https://.*"
+                  required={!editing}
+                  value={introPage}
+                  onChange={(e) => setIntroPage(e.target.value)}
+                />
+              </label>
+            ) : (
+              <label>
+                Introduction clip (MP4 or WebM)
+                <input
+                  type="file"
+                  accept="video/mp4,video/webm,.mp4,.webm"
+                  required={!editing}
+                  onChange={(e) => setIntroClip(e.target.files?.[0] ?? null)}
+                />
+              </label>
+            )}
+          </fieldset>
+          <Status error={action.error ?? streams.error} />
+          <button type="submit" className="primary" disabled={action.busy}>
+            {action.busy ? step || 'Saving…' : editing ? 'Save changes' : 'Add teacher'}
+          </button>
+        </form>
+      ) : null}
       {saved !== undefined ? (
         <p role="status" className="card">
           {editing ? 'Changes saved.' : `Teacher ${saved} added.`}

@@ -54,8 +54,8 @@ export function VideoFormPage() {
   const location = useLocation();
   const editing = videoId !== undefined;
   const passed = (location.state as { video?: Video } | null)?.video;
-  const fetched = useApi<Video>(editing && !passed ? `/videos/${videoId}` : null);
-  const video = passed ?? fetched.data;
+  // The list hands the record over; an edit page opened by its address alone sends the operator back there.
+  const video = passed;
   const teachers = useApi<Page<Teacher>>('/teachers?pageSize=100');
 
   const [fields, setFields] = useState({
@@ -140,100 +140,106 @@ export function VideoFormPage() {
         <Link to="/catalogue/videos">← Videos</Link>
       </p>
       <h1>{editing ? `Edit video${video ? `: ${video.title}` : ''}` : 'Add a video'}</h1>
-      {editing && !video ? <Status loading={fetched.loading} error={fetched.error} /> : null}
-      <form className="card" onSubmit={submit}>
-        <label>
-          Teacher
-          <select required value={fields.teacherId} onChange={set('teacherId')}>
-            <option value="">Choose a teacher</option>
-            {teacherItems.map((teacher) => (
-              <option key={teacher.teacherId} value={teacher.teacherId}>
-                {teacher.firstName} {teacher.lastName} ({teacher.subject})
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Title
-          <input required value={fields.title} onChange={set('title')} />
-        </label>
-        <label>
-          Description
-          <textarea required rows={4} value={fields.description} onChange={set('description')} />
-        </label>
-        <label>
-          Price (LKR)
-          <input type="number" required min={0} step="any" value={fields.price} onChange={set('price')} />
-        </label>
-        <label>
-          Lesson type
-          <select value={fields.lessonType} onChange={set('lessonType')}>
-            {LESSON_TYPES.map((type) => (
-              <option key={type}>{type}</option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Thumbnail picture{editing ? ' (to replace it)' : ''}
-          <input
-            type="file"
-            accept="image/png,image/jpeg,image/webp"
-            required={!editing}
-            onChange={pick('thumbnail')}
-          />
-        </label>
-        <label>
-          Notes (PDF){editing ? ' (to replace them)' : ''}
-          <input type="file" accept="application/pdf,.pdf" required={!editing} onChange={pick('notes')} />
-        </label>
-        <fieldset>
-          <legend>The lesson</legend>
-          <label className="choice">
-            <input
-              type="radio"
-              name="lesson"
-              checked={lesson === 'clip'}
-              onChange={() => setLesson('clip')}
-            />
-            A clip, encoded here
+      {editing && !video ? (
+        <p role="alert" className="error">
+          Open the video from the <Link to="/catalogue/videos">list of videos</Link> to edit it.
+        </p>
+      ) : null}
+      {!editing || video ? (
+        <form className="card" onSubmit={submit}>
+          <label>
+            Teacher
+            <select required value={fields.teacherId} onChange={set('teacherId')}>
+              <option value="">Choose a teacher</option>
+              {teacherItems.map((teacher) => (
+                <option key={teacher.teacherId} value={teacher.teacherId}>
+                  {teacher.firstName} {teacher.lastName} ({teacher.subject})
+                </option>
+              ))}
+            </select>
           </label>
-          <label className="choice">
-            <input
-              type="radio"
-              name="lesson"
-              checked={lesson === 'page'}
-              onChange={() => setLesson('page')}
-            />
-            A page elsewhere (https address)
+          <label>
+            Title
+            <input required value={fields.title} onChange={set('title')} />
           </label>
-          {lesson === 'clip' ? (
-            <label>
-              Clip (MP4 or WebM){editing ? ' (to replace it)' : ''}
+          <label>
+            Description
+            <textarea required rows={4} value={fields.description} onChange={set('description')} />
+          </label>
+          <label>
+            Price (LKR)
+            <input type="number" required min={0} step="any" value={fields.price} onChange={set('price')} />
+          </label>
+          <label>
+            Lesson type
+            <select value={fields.lessonType} onChange={set('lessonType')}>
+              {LESSON_TYPES.map((type) => (
+                <option key={type}>{type}</option>
+              ))}
+            </select>
+          </label>
+          <label>
+            Thumbnail picture{editing ? ' (to replace it)' : ''}
+            <input
+              type="file"
+              accept="image/png,image/jpeg,image/webp"
+              required={!editing}
+              onChange={pick('thumbnail')}
+            />
+          </label>
+          <label>
+            Notes (PDF){editing ? ' (to replace them)' : ''}
+            <input type="file" accept="application/pdf,.pdf" required={!editing} onChange={pick('notes')} />
+          </label>
+          <fieldset>
+            <legend>The lesson</legend>
+            <label className="choice">
               <input
-                type="file"
-                accept="video/mp4,video/webm,.mp4,.webm"
-                required={!editing}
-                onChange={pick('clip')}
+                type="radio"
+                name="lesson"
+                checked={lesson === 'clip'}
+                onChange={() => setLesson('clip')}
               />
+              A clip, encoded here
             </label>
-          ) : (
-            <label>
-              Lesson page address
+            <label className="choice">
               <input
-                type="url"
-                pattern="https://.*"
-                required={!editing}
-                value={lessonPage}
-                onChange={(e) => setLessonPage(e.target.value)}
+                type="radio"
+                name="lesson"
+                checked={lesson === 'page'}
+                onChange={() => setLesson('page')}
               />
+              A page elsewhere (https address)
             </label>
-          )}
-        </fieldset>
-        <Status error={action.error} />
-        <button type="submit" className="primary" disabled={action.busy}>
-          {action.busy ? step || 'Saving…' : editing ? 'Save changes' : 'Add video'}
-        </button>
-      </form>
+            {lesson === 'clip' ? (
+              <label>
+                Clip (MP4 or WebM){editing ? ' (to replace it)' : ''}
+                <input
+                  type="file"
+                  accept="video/mp4,video/webm,.mp4,.webm"
+                  required={!editing}
+                  onChange={pick('clip')}
+                />
+              </label>
+            ) : (
+              <label>
+                Lesson page address
+                <input
+                  type="url"
+                  pattern="https://.*"
+                  required={!editing}
+                  value={lessonPage}
+                  onChange={(e) => setLessonPage(e.target.value)}
+                />
+              </label>
+            )}
+          </fieldset>
+          <Status error={action.error} />
+          <button type="submit" className="primary" disabled={action.busy}>
+            {action.busy ? step || 'Saving…' : editing ? 'Save changes' : 'Add video'}
+          </button>
+        </form>
+      ) : null}
       {saved ? (
         <section className="card" aria-label="Saved">
           <p role="status">{editing ? 'Changes saved.' : `Video ${saved.videoId} added.`}</p>
