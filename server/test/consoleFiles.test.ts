@@ -47,8 +47,16 @@ describe('serving the console at /admin/', () => {
     t.app.inject({ method: 'GET', url, headers });
 
   it('sends index.html at /admin/ and for any page address under it, revalidated, with its own policy', async () => {
-    for (const url of ['/admin/', '/admin', '/admin/sales', '/admin/students/12?tab=orders']) {
-      const res = await get(url, { accept: 'text/html,application/xhtml+xml' });
+    const pages: [string, string][] = [
+      ['/admin/', 'text/html,application/xhtml+xml'],
+      // the console's own address whatever the client accepts (curl sends */*)
+      ['/admin', '*/*'],
+      ['/admin/', '*/*'],
+      ['/admin/sales', 'text/html'],
+      ['/admin/students/12?tab=orders', 'text/html'],
+    ];
+    for (const [url, accept] of pages) {
+      const res = await get(url, { accept });
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.body, INDEX, url);
       assert.equal(res.headers['cache-control'], REVALIDATE, url);
@@ -95,7 +103,8 @@ describe('serving the console at /admin/', () => {
 describe('the console before it is built', () => {
   let t: TestApp;
   before(async () => {
-    t = await buildTestApp({ consoleDir: join(tmpdir(), 'tolmera-console-never-built') });
+    // The test apps are built without a console build, as a fresh checkout is.
+    t = await buildTestApp();
   });
   after(() => t.close());
 

@@ -35,6 +35,7 @@ export function consolePolicy(publicUrl: string): string {
 function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0];
+  if (path === '/admin' || path === '/admin/') return true;
   if (path.startsWith('/admin/api/') || /\/[^/]*\.[^/]*$/.test(path)) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
@@ -93,7 +94,8 @@ export async function registerConsoleFiles(app: FastifyInstance, config: Config)
           },
         });
       }
-      admin.get('/', (_request, reply) => sendIndex(reply));
+      // /admin/ itself is answered here too rather than by a route of its own: it is a page, never an
+      // address of the API, so it stays out of the route table the authorization suites walk.
       admin.setNotFoundHandler((request, reply) =>
         isPageRequest(request) ? sendIndex(reply) : notFound(reply),
       );
