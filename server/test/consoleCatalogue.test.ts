@@ -1,7 +1,7 @@
 // The console's catalogue writes: uploads, a teacher and a video through the catalogue import's own
 // checks and write path, the same refusals as a catalogue file, withdrawal, and promo codes.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -100,6 +100,19 @@ describe('console catalogue writes', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     assert.deepEqual(state, { jobId: job.jobId, state: 'done', progress: 1 });
+    // A job left running by a process that stopped is told as failed once it has been silent long.
+    const db = w.t.app.db;
+    await db.run(
+      db.kysely
+        .updateTable('console_jobs')
+        .set({ state: 'running', progress: 0.4, updated_at: Date.now() - 11 * 60 * 1000 })
+        .where('id', '=', job.jobId),
+    );
+    const stale = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api/jobs/${job.jobId}` })
+    ).json();
+    assert.equal(stale.state, 'failed');
+    assert.match(stale.message, /upload the clip again/);
     assert.deepEqual(await listed(w, teacherId), ['Cell division']);
 
     const videos = (
@@ -160,6 +173,30 @@ describe('console catalogue writes', () => {
     assert.equal(audit.items[0].action, 'video.update');
     assert.deepEqual([audit.items[0].before.price, audit.items[0].after.price], [1200, 1500]);
     assert.equal((await send(w, 'PUT', '/videos/999999', { price: 1 })).statusCode, 404);
+
+    // A teacher's new portrait replaces the old; the other fields and the teachers' order stay.
+    const second = await addTeacher(w, 'Amara');
+    const portrait = Buffer.concat([SMALL_JPEG, Buffer.from('new')]);
+    const put = await send(w, 'PUT', `/teachers/${teacherId}`, {
+      portrait: await upload(w, 'portrait', 'new.jpg', portrait),
+    });
+    assert.equal(put.statusCode, 200, put.body);
+    const student = await registerStudent(w.t.app);
+    const teachers = (
+      await as(w.t.app, student, { method: 'POST', url: `/student/getTeacherForSubject/${w.subjectId}` })
+    ).json() as { teacherId: number; firstName: string; profileImage: string }[];
+    assert.deepEqual(
+      teachers.map((t) => [t.teacherId, t.firstName]),
+      [
+        [teacherId, 'Kumari'],
+        [second, 'Amara'],
+      ],
+    );
+    const picture = await w.t.app.inject({
+      method: 'GET',
+      url: `/media/images/techerProfile/${teachers[0].profileImage}`,
+    });
+    assert.deepEqual(picture.rawPayload, portrait);
   });
 
   it('refuses what a catalogue file would be refused for, in the import’s own words, writing nothing', async (test) => {
@@ -339,5 +376,22 @@ describe('console catalogue writes', () => {
       payload: { file: 'x' },
     });
     assert.equal(json.statusCode, 400);
+    const tooBig = await asOperator(w.t.app, w.op, {
+      method: 'POST',
+      url: '/admin/api/uploads?kind=portrait&name=a.jpg',
+      payload: Buffer.alloc(10 * 1024 * 1024 + 1, 1),
+      headers: { 'content-type': 'application/octet-stream' },
+    });
+    assert.equal(tooBig.statusCode, 413);
+    // Nothing of the refused uploads is kept.
+    assert.deepEqual(readdirSync(join(w.t.config.mediaDir, '.console-uploads')), []);
+    // A waiting upload is not served from the media store.
+    const id = await upload(w, 'portrait', 'waiting.jpg');
+    const [name] = readdirSync(join(w.t.config.mediaDir, '.console-uploads', id, 'portrait'));
+    const served = await w.t.app.inject({
+      method: 'GET',
+      url: `/media/.console-uploads/${id}/portrait/${name}`,
+    });
+    assert.equal(served.statusCode, 404);
   });
 });

@@ -9,6 +9,7 @@ import {
   addCatalogue,
   as,
   buildTestApp,
+  eventually,
   registerStudent,
   type Closer,
   type Student,
@@ -196,6 +197,7 @@ describe('console moderation', () => {
       url: `/admin/api/comments/comment/${w.commentIds[1]}/hide`,
       payload: { reason: 'Abusive language' },
     });
-    assert.equal((await comments(second, w.amal, videoId)).length, 1);
+    // The other instance hears of the change by NOTIFY, or reads the counters within a second.
+    await eventually(async () => assert.equal((await comments(second, w.amal, videoId)).length, 1));
   });
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { HTTPMethods, RouteOptions } from 'fastify';
 import { STUDENT_LIMITS } from '../src/plugins/rateLimits.js';
-import { isPublic, key } from './addresses.js';
+import { isConsole, isPublic, key } from './addresses.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 /** The reads the app sends as POST: the only routes under the token that may declare no limit. */
@@ -31,7 +31,8 @@ describe('per-student limits declared by the routes', () => {
         onRoute: (route: RouteOptions) => {
           for (const method of [route.method].flat() as HTTPMethods[]) {
             const address = { method, url: route.url, schema: undefined };
-            if (!WRITE_METHODS.has(method) || isPublic(address)) continue;
+            // The console's writes are operators', not students': no per-student limit counts them.
+            if (!WRITE_METHODS.has(method) || isPublic(address) || isConsole(address)) continue;
             writes.push({ address: key(address), studentLimit: route.config?.studentLimit });
           }
         },

@@ -36,7 +36,13 @@ export type PromoRow = {
   uses: number;
 };
 
-export type JobRow = { jobId: string; state: JobState; progress: number; message: string | null };
+export type JobRow = {
+  jobId: string;
+  state: JobState;
+  progress: number;
+  message: string | null;
+  updatedAt: number;
+};
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0);
 
@@ -263,9 +269,9 @@ export class ConsoleCatalogueRepository {
     const row = await this.db.first(
       this.db.kysely
         .selectFrom('console_jobs')
-        .select(['id as jobId', 'state', 'progress', 'message'])
+        .select(['id as jobId', 'state', 'progress', 'message', 'updated_at as updatedAt'])
         .where('id', '=', jobId),
     );
-    return row && { ...row, progress: Number(row.progress) };
+    return row && { ...row, progress: Number(row.progress), updatedAt: Number(row.updatedAt) };
   }
 }

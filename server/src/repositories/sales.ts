@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { COLOMBO_OFFSET_MS, DAY_MS } from '../services/colomboDays.js';
 
 export type SalesBy = 'teacher' | 'subject' | 'promo';
 
@@ -16,8 +15,12 @@ export type SaleRow = {
   student: { studentId: number; email: string };
 };
 
-/** The purchase's Colombo day, counted from 1970-01-01: whole-number division on both engines. */
-const DAY = sql<number>`(purchases.purchased_at + ${sql.lit(COLOMBO_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The purchase's day where the clock is `offsetMs` ahead of UTC, counted from 1970-01-01. */
+const dayOf = (offsetMs: number) =>
+  // Whole-number division on both engines; literals, so the grouping repeats the selected expression.
+  sql<number>`(purchases.purchased_at + ${sql.lit(Math.trunc(offsetMs))}) / ${sql.lit(DAY_MS)}`;
 
 /** The purchases recorded (paid orders and manual grants), as sales. */
 export class SalesRepository {
@@ -30,11 +33,13 @@ export class SalesRepository {
       .where('purchases.purchased_at', '<', untilMs);
   }
 
-  /** Purchases and revenue per Colombo day that had any. */
+  /** Purchases and revenue per day (of a clock `offsetMs` ahead of UTC) that had any. */
   async daily(
     fromMs: number,
     untilMs: number,
+    offsetMs: number,
   ): Promise<{ day: number; purchases: number; revenue: number }[]> {
+    const DAY = dayOf(offsetMs);
     const rows = await this.db.all(
       this.#inRange(fromMs, untilMs)
         .select((eb) => [

@@ -216,7 +216,7 @@ function siblingsOf(snapshot: CatalogueSnapshot, list: Lists, record: FileRecord
  * this server's own, so the folder is named as what it holds.
  */
 function shortProblem(p: Problem, media: string): { field: string; message: string } {
-  return { field: p.field, message: p.message.replaceAll(media, 'the uploads') };
+  return { field: p.field, message: p.message.replaceAll(media, "the media store or this write's uploads") };
 }
 
 /** A file at `to`: a hard link where the folders share a disk, else a copy. */

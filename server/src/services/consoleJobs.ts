@@ -1,7 +1,7 @@
 // Work a console request starts that runs on after its answer: a lesson clip's encoding. The job's
 // state is kept in the database, so whichever instance is asked can tell its progress.
 import { randomBytes } from 'node:crypto';
-import type { ConsoleCatalogueRepository } from '../repositories/consoleCatalogue.js';
+import type { ConsoleCatalogueRepository, JobRow } from '../repositories/consoleCatalogue.js';
 
 export type ClipEncoding = {
   mediaStore: string;
@@ -44,4 +44,23 @@ export async function startClipJob(
       .catch(() => undefined);
   });
   return jobId;
+}
+
+/** A job not heard of for this long was running in a process that stopped. */
+export const JOB_SILENCE_MS = 10 * 60 * 1000;
+
+/**
+ * The job as the console is told of it: one still unfinished that has not reported for a long while
+ * ran in a process that stopped, and will not finish.
+ */
+export function jobAsSeen(job: JobRow, now = Date.now()): Omit<JobRow, 'updatedAt'> {
+  const { updatedAt, ...seen } = job;
+  if ((job.state === 'queued' || job.state === 'running') && now - updatedAt > JOB_SILENCE_MS) {
+    return {
+      ...seen,
+      state: 'failed',
+      message: 'The server stopped while encoding the clip; upload the clip again',
+    };
+  }
+  return seen;
 }

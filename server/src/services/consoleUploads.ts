@@ -1,5 +1,4 @@
-// Files an operator uploads before the write that names them: kept in the data folder (which every
-// instance shares with the media store), each under an id of its own, for a day.
+// Files an operator uploads before the write that names them, each under an id of its own, for a day.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';

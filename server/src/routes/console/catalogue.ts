@@ -12,7 +12,7 @@ import { ConsoleCatalogueRepository } from '../../repositories/consoleCatalogue.
 import { MAX_NAME, MAX_TEXT, PathText } from '../../schemas/common.js';
 import { Ok, PagedOf, PageQuery, QueryFlag, QueryNumber, QueryText, Reason } from '../../schemas/console.js';
 import { CatalogueRefusal, ConsoleCatalogue } from '../../services/consoleCatalogue.js';
-import { startClipJob } from '../../services/consoleJobs.js';
+import { jobAsSeen, startClipJob } from '../../services/consoleJobs.js';
 import { ConsoleUploads, UPLOAD_KINDS } from '../../services/consoleUploads.js';
 import { HttpError } from '../../services/httpError.js';
 import { parseId } from '../../services/ids.js';
@@ -108,7 +108,9 @@ async function orRefusal<T>(reply: FastifyReply, write: () => Promise<T>): Promi
 
 export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = new ConsoleCatalogueRepository(app.db);
-  const uploads = new ConsoleUploads(join(app.config.dataDir, 'console-uploads'));
+  // In the media store, which every instance shares, so the write may reach another instance than
+  // the upload; a dot folder, which the store never serves.
+  const uploads = new ConsoleUploads(join(app.config.mediaDir, '.console-uploads'));
   const writes = new ConsoleCatalogue(app.db, app.config.mediaDir, uploads);
   const media = (folder: string, name: string) =>
     name === '' ? '' : `${app.config.publicUrl}/media/${folder}/${encodeURIComponent(name)}`;
@@ -321,8 +323,9 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
     '/jobs/:jobId',
     { schema: { params: Type.Object({ jobId: PathText }), response: { 200: Job } } },
     async (request) => {
-      const job = await repo.job(request.params.jobId);
-      if (!job) throw new HttpError(404, 'No such job');
+      const found = await repo.job(request.params.jobId);
+      if (!found) throw new HttpError(404, 'No such job');
+      const job = jobAsSeen(found);
       return {
         jobId: job.jobId,
         state: job.state,

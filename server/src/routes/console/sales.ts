@@ -4,7 +4,14 @@ import { Type } from 'typebox';
 import { writeCsv } from '../../catalogue/csv.js';
 import { SalesRepository, type SalesBy } from '../../repositories/sales.js';
 import { PagedOf, PageQuery, QueryDay } from '../../schemas/console.js';
-import { cents, colomboDayNumber, dayRange, dayText, type DayRange } from '../../services/colomboDays.js';
+import {
+  cents,
+  COLOMBO_OFFSET_MS,
+  colomboDayNumber,
+  dayRange,
+  dayText,
+  type DayRange,
+} from '../../services/colomboDays.js';
 import { HttpError } from '../../services/httpError.js';
 import { paged, paging } from './paging.js';
 
@@ -48,7 +55,9 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sales = new SalesRepository(app.db);
 
   const daily = async (r: DayRange) => {
-    const counted = new Map((await sales.daily(r.fromMs, r.untilMs)).map((d) => [d.day, d]));
+    const counted = new Map(
+      (await sales.daily(r.fromMs, r.untilMs, COLOMBO_OFFSET_MS)).map((d) => [d.day, d]),
+    );
     const days = [];
     for (let day = r.fromDay; day <= r.toDay; day += 1) {
       const d = counted.get(day);
