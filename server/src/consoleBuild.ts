@@ -36,10 +36,15 @@ export async function ensureConsoleBuild(opts: ConsoleBuildOptions): Promise<'bu
   const consoleDir = opts.consoleDir ?? join(repoRoot, 'console');
   const stamp = consoleBuildStamp(opts);
   if (existsSync(join(opts.outDir, 'index.html')) && readStamp(opts.outDir) === stamp) return 'fresh';
-  // --no-install: the workspace's own vite, never a fetched one.
-  await run('npx', ['--no-install', 'vite', 'build', '--outDir', opts.outDir, '--emptyOutDir'], consoleDir, {
-    ...process.env,
-  });
+  // --no-install: the workspace's own vite, never a fetched one. Builds into different folders (the
+  // browser tests' and the server tests', run side by side) do not disturb each other, so Vite's
+  // one-build-per-project lock is not wanted.
+  await run(
+    'npx',
+    ['--no-install', 'vite', 'build', '--outDir', opts.outDir, '--emptyOutDir', '--bypass-lock'],
+    consoleDir,
+    process.env,
+  );
   await precompressDir(opts.outDir);
   writeFileSync(join(opts.outDir, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
   return 'built';
