@@ -131,6 +131,9 @@ export async function startStack(): Promise<Stack> {
       TOLMERA_WEB_DIR: webBuildDir,
       TOLMERA_CONSOLE_DIR: consoleBuildDir,
       TOLMERA_MERCHANT_ID: SANDBOX_MERCHANT_ID,
+      // Every browser and client of the run comes from 127.0.0.1, several files at once: the cap is
+      // for one real client's address, which this is not.
+      TOLMERA_MAX_CONNECTIONS_PER_ADDRESS: process.env.TOLMERA_MAX_CONNECTIONS_PER_ADDRESS || '512',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
