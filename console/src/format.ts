@@ -29,3 +29,16 @@ export function formatTime(at: string | number | null | undefined): string {
 export function formatLkr(amount: number | null | undefined): string {
   return amount === null || amount === undefined ? '' : `LKR ${money.format(amount)}`;
 }
+
+const dateFormat = new Intl.DateTimeFormat('en-GB', { timeZone: TIME_ZONE, dateStyle: 'medium' });
+const clockFormat = new Intl.DateTimeFormat('en-GB', { timeZone: TIME_ZONE, timeStyle: 'short' });
+
+/** A code given an end day ends at the next Colombo midnight: say the day it last works. */
+export function formatEnd(at: string | number | null | undefined): string {
+  if (at === null || at === undefined || at === '') return 'no end';
+  const date = new Date(at);
+  if (Number.isNaN(date.getTime())) return String(at);
+  if (clockFormat.format(date) === '00:00')
+    return `end of ${dateFormat.format(new Date(date.getTime() - 1))}`;
+  return timeFormat.format(date);
+}

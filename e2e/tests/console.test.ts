@@ -296,13 +296,20 @@ describe('the operators console', () => {
     await page.getByLabel('Teacher').selectOption({ label: `${firstName} Jayasuriya (${WHERE.subject})` });
     await page.getByLabel('Title').fill(title);
     await page.getByLabel('Description').fill('Auxins, gibberellins and how a shoot bends to the light.');
-    await page.getByLabel('Price (LKR)').fill(String(price));
+    await page.getByLabel('Price (LKR)').fill('0');
     await page.getByLabel('Lesson type').selectOption(WHERE.videoType);
     await page.getByLabel('Thumbnail picture').setInputFiles(PORTRAIT);
     await page
       .getByLabel('Notes (PDF)')
       .setInputFiles(path.join(DEMO_MEDIA, 'images', 'documents', owned.docName.split('?')[0]));
     await page.getByLabel(/^Clip \(MP4 or WebM\)/).setInputFiles(CLIP);
+    // Refused with the catalogue import's own words, then sent again with a price.
+    await page.getByRole('button', { name: 'Add video' }).click();
+    await page
+      .getByRole('alert')
+      .getByText(/price: must be above 0/)
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.getByLabel('Price (LKR)').fill(String(price));
     await page.getByRole('button', { name: 'Add video' }).click();
     await page
       .getByRole('status')
@@ -406,6 +413,17 @@ describe('the operators console', () => {
     const row = page.getByRole('row').filter({ hasText: code });
     await row.waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await row.getByText('Active').waitFor();
+    // An end day is the last day it works, Colombo time.
+    const ending = `LAST${letters().toUpperCase()}`;
+    await page.getByLabel('Code', { exact: true }).fill(ending);
+    await page.getByLabel('Percentage off').fill('10');
+    await page.getByLabel('Ends on (optional)').fill('2099-03-31');
+    await page.getByRole('button', { name: 'Add code' }).click();
+    await page
+      .getByRole('row')
+      .filter({ hasText: ending })
+      .getByText('end of 31 Mar 2099')
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await checkA11y(page, 'console promo added');
     await screenshot(page, 'console-promo-added');
 

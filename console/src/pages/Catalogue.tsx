@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, NavLink, useParams } from 'react-router';
 import { api } from '../api';
-import { formatLkr, formatTime } from '../format';
+import { formatEnd, formatLkr } from '../format';
 import type { Promo, Stream, Teacher, Video } from '../types';
 import { PagedTable, Status, TableBox, useAction, useApi, usePaged } from '../ui';
 
@@ -295,7 +295,7 @@ function Promos() {
               <code>{promo.code}</code>
             </td>
             <td>{promo.percentage} %</td>
-            <td>{promo.endsAt ? formatTime(promo.endsAt) : 'no end'}</td>
+            <td>{formatEnd(promo.endsAt)}</td>
             <td>{promo.uses}</td>
             <td>{promo.expired ? 'Expired' : 'Active'}</td>
             <td>
