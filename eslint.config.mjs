@@ -25,7 +25,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['mobile/**/*.{ts,tsx}'],
+    files: ['mobile/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     plugins: { react, 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },
     settings: { react: { version: 'detect' } },

@@ -34,3 +34,17 @@ export { outboxFiles, repoRoot, shareStack, sharedStack, startStack } from './st
 export { browserSuite } from './suite.js';
 export type { BrowserSuite } from './suite.js';
 export type { Stack } from './stack.js';
+export {
+  addOperator,
+  consoleErrors,
+  consoleSettled,
+  decodeQuotedPrintable,
+  LAPTOP_VIEWPORT,
+  newConsolePage,
+  newOperatorEmail,
+  openConsole,
+  setPasswordAndSignIn,
+  signedInOperator,
+  signInToConsole,
+} from './console.js';
+export type { Operator } from './console.js';

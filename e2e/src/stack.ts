@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SANDBOX_MERCHANT_ID } from '@tolmera/domain/gateway';
+import { ensureConsoleBuild } from 'server/consoleBuild';
 import { ensureWebBuild } from 'server/webBuild';
 
 const e2eDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +32,11 @@ const START_TIMEOUT_MS = 60_000;
 // whoever holds the port owns its build, so runs side by side never rebuild each other's.
 function webBuildDirFor(port: number): string {
   return path.join(os.tmpdir(), `tolmera-e2e-web-${port}`);
+}
+
+// The console has no settings baked in, but one folder per port keeps runs side by side apart.
+function consoleBuildDirFor(port: number): string {
+  return path.join(os.tmpdir(), `tolmera-e2e-console-${port}`);
 }
 
 export type Stack = {
@@ -103,8 +109,10 @@ export async function startStack(): Promise<Stack> {
   const port = reservation.port;
   const baseUrl = `http://127.0.0.1:${port}`;
   const webBuildDir = webBuildDirFor(port);
+  const consoleBuildDir = consoleBuildDirFor(port);
   try {
     await ensureWebBuild({ publicUrl: baseUrl, outDir: webBuildDir, merchantId: SANDBOX_MERCHANT_ID });
+    await ensureConsoleBuild({ outDir: consoleBuildDir });
   } finally {
     await reservation.release();
   }
@@ -121,7 +129,11 @@ export async function startStack(): Promise<Stack> {
       TOLMERA_DATA_DIR: dataDir,
       TOLMERA_PUBLIC_URL: baseUrl,
       TOLMERA_WEB_DIR: webBuildDir,
+      TOLMERA_CONSOLE_DIR: consoleBuildDir,
       TOLMERA_MERCHANT_ID: SANDBOX_MERCHANT_ID,
+      // Every browser and client of the run comes from 127.0.0.1, several files at once: the cap is
+      // for one real client's address, which this is not.
+      TOLMERA_MAX_CONNECTIONS_PER_ADDRESS: process.env.TOLMERA_MAX_CONNECTIONS_PER_ADDRESS || '512',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -150,7 +162,10 @@ export async function startStack(): Promise<Stack> {
     log.end();
     rmSync(dataDir, { recursive: true, force: true });
     // Only the preferred port's build is worth keeping for the next run.
-    if (port !== PREFERRED_PORT) rmSync(webBuildDir, { recursive: true, force: true });
+    if (port !== PREFERRED_PORT) {
+      rmSync(webBuildDir, { recursive: true, force: true });
+      rmSync(consoleBuildDir, { recursive: true, force: true });
+    }
   }
 
   const deadline = Date.now() + START_TIMEOUT_MS;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -140,9 +141,15 @@ describe('accounts in the browser', () => {
     await waitForToast(page, 'Verification mail sent!');
     await screenshot(page, 'accounts-forgot-sent');
 
+    // Other files' tests mail too (operators' links) into the same outbox: the new one to this student.
     const mail = await waitFor(
-      () => outboxFiles(suite.stack).find((name) => !before.has(name)),
-      'a new mail file in the outbox',
+      () =>
+        outboxFiles(suite.stack).find(
+          (name) =>
+            !before.has(name) &&
+            readFileSync(path.join(suite.stack.outboxDir, name), 'utf8').includes(`To: ${student.email}`),
+        ),
+      `a new mail file to ${student.email} in the outbox`,
     );
     const text = await readFile(path.join(suite.stack.outboxDir, mail), 'utf8');
     assert.match(text, new RegExp(student.email.replace(/[.]/g, '\\.')));

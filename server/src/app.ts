@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { gatewaySandbox } from './gateway/index.js';
 import { authenticate, authPlugin, requireOwnStudent } from './plugins/auth.js';
 import { registerBodyParsers } from './plugins/bodies.js';
+import { registerConsoleFiles } from './plugins/consoleFiles.js';
 import { limitConnectionsPerAddress } from './plugins/connections.js';
 import { databasePlugin } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -131,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         notifyThisServer: true,
       });
     }
+    await registerConsoleFiles(app, config);
     await registerStaticFiles(app, config);
     // The operators' console: its own sign-in, and its own kind of token on everything else.
     await app.register(consoleRoutes, { prefix: '/admin/api' });

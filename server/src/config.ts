@@ -60,6 +60,8 @@ export type Config = {
   smtpUrl?: string;
   mailFrom: string;
   webDir: string;
+  /** where the operators' console is built and served from (at /admin/) */
+  consoleDir: string;
   mediaDir: string;
   /** the binaries a catalogue import encodes lesson clips with (TOLMERA_FFMPEG, TOLMERA_FFPROBE) */
   encoder: { ffmpeg: string; ffprobe: string };
@@ -285,6 +287,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.TOLMERA_SMTP_URL || undefined,
     mailFrom: env.TOLMERA_MAIL_FROM || 'Tolmera <no-reply@tolmera.local>',
     webDir: resolve(env.TOLMERA_WEB_DIR || join(repoRoot, 'mobile', 'dist')),
+    consoleDir: resolve(env.TOLMERA_CONSOLE_DIR || join(repoRoot, 'console', 'dist')),
     mediaDir: resolve(env.TOLMERA_MEDIA_DIR || join(dataDir, 'media')),
     encoder: { ffmpeg: env.TOLMERA_FFMPEG || 'ffmpeg', ffprobe: env.TOLMERA_FFPROBE || 'ffprobe' },
     outboxDir: join(dataDir, 'outbox'),

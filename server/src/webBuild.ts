@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { repoRoot } from './config.js';
 import { precompressDir } from './precompress.js';
 
-const STAMP_FILE = '.tolmera-build.json';
+export const STAMP_FILE = '.tolmera-build.json';
 // Bumped when the build's own steps change (2: compressed copies), so older builds are made again.
 const BUILD_STEPS = 2;
 
@@ -31,7 +31,7 @@ export function webBuildEnv(
   };
 }
 
-function listFiles(dir: string): string[] {
+export function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return (
     readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -59,7 +59,7 @@ export function webBuildStamp(opts: WebBuildOptions): string {
   return hash.digest('hex');
 }
 
-function readStamp(outDir: string): string | undefined {
+export function readStamp(outDir: string): string | undefined {
   try {
     return (JSON.parse(readFileSync(join(outDir, STAMP_FILE), 'utf8')) as { stamp?: string }).stamp;
   } catch {
@@ -67,7 +67,7 @@ function readStamp(outDir: string): string | undefined {
   }
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+export function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
     child.once('error', reject);

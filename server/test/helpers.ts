@@ -68,6 +68,7 @@ async function freshTestApp(
       TOLMERA_DATA_DIR: dataDir,
       TOLMERA_LOG_LEVEL: 'silent',
       TOLMERA_WEB_DIR: join(dataDir, 'no-web-build'),
+      TOLMERA_CONSOLE_DIR: join(dataDir, 'no-console-build'),
       TOLMERA_PUBLIC_URL: 'http://tolmera.test',
       // That address is not loopback, which keeps the sandbox off unless asked for; tests pay through it.
       TOLMERA_GATEWAY_SANDBOX: 'on',

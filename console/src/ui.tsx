@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { api, query, type Page } from './api';
+
+export const PAGE_SIZE = 25;
+
+type Loaded<T> = { data?: T; error?: string; loading: boolean; reload: () => void };
+
+/** Loads an address and loads it again whenever the address changes or reload() is called. */
+export function useApi<T>(path: string | null): Loaded<T> {
+  const [state, setState] = useState<{ data?: T; error?: string; loading: boolean }>({ loading: true });
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (!path) return;
+    let current = true;
+    setState((old) => ({ ...old, loading: true, error: undefined }));
+    api<T>(path).then(
+      (data) => current && setState({ data, loading: false }),
+      (error: Error) => current && setState({ error: error.message, loading: false }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [path, round]);
+  const reload = useCallback(() => setRound((n) => n + 1), []);
+  return { ...state, reload };
+}
+
+/** One page of a paged list; the filters are part of the address, so changing one starts at page 1. */
+export function usePaged<T>(
+  path: string,
+  filters: Record<string, string | number | undefined>,
+): Loaded<Page<T>> & { page: number; setPage: (page: number) => void } {
+  const [page, setPage] = useState(1);
+  const filterKey = JSON.stringify(filters);
+  useEffect(() => setPage(1), [filterKey]);
+  const loaded = useApi<Page<T>>(`${path}${query({ ...filters, page, pageSize: PAGE_SIZE })}`);
+  return { ...loaded, page, setPage };
+}
+
+export function Pager({
+  page,
+  pageSize,
+  total,
+  onPage,
+  label,
+}: {
+  page: number;
+  pageSize: number;
+  total: number;
+  onPage: (page: number) => void;
+  label: string;
+}) {
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  return (
+    <nav className="pager" aria-label={`${label} pages`}>
+      <button type="button" disabled={page <= 1} onClick={() => onPage(page - 1)}>
+        Previous
+      </button>
+      <span>
+        Page {page} of {pages} ({total} in all)
+      </span>
+      <button type="button" disabled={page >= pages} onClick={() => onPage(page + 1)}>
+        Next
+      </button>
+    </nav>
+  );
+}
+
+export function Status({ loading, error }: { loading?: boolean; error?: string }) {
+  if (error) {
+    return (
+      <p className="error" role="alert">
+        {error}
+      </p>
+    );
+  }
+  return loading ? <p className="muted">Loading…</p> : null;
+}
+
+/** A wide table scrolls sideways on a phone; the region is focusable so it scrolls from the keyboard too. */
+export function TableBox({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="table-box" role="region" aria-label={label} tabIndex={0}>
+      <table>{children}</table>
+    </div>
+  );
+}
+
+/** A paged list: its table, its pager, and the loading and error lines. */
+export function PagedTable<T>({
+  label,
+  list,
+  head,
+  row,
+  empty,
+}: {
+  label: string;
+  list: ReturnType<typeof usePaged<T>>;
+  head: ReactNode;
+  row: (item: T, index: number) => ReactNode;
+  empty: string;
+}) {
+  const data = list.data;
+  return (
+    <section aria-label={label}>
+      <Status loading={list.loading && !data} error={list.error} />
+      {data && data.items.length === 0 ? <p className="muted">{empty}</p> : null}
+      {data && data.items.length > 0 ? (
+        <>
+          <TableBox label={label}>
+            <thead>{head}</thead>
+            <tbody>{data.items.map(row)}</tbody>
+          </TableBox>
+          <Pager
+            page={data.page}
+            pageSize={data.pageSize}
+            total={data.total}
+            onPage={list.setPage}
+            label={label}
+          />
+        </>
+      ) : null}
+    </section>
+  );
+}
+
+/** Runs an action, keeps its error and whether it is running. */
+export function useAction(): {
+  busy: boolean;
+  error?: string;
+  run: (action: () => Promise<unknown>) => Promise<boolean>;
+} {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const run = useCallback(async (action: () => Promise<unknown>) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await action();
+      return true;
+    } catch (caught) {
+      setError((caught as Error).message);
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  }, []);
+  return { busy, error, run };
+}
