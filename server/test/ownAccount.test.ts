@@ -100,6 +100,13 @@ describe('deleting one’s own account', () => {
     const totalsBefore = await purchaseTotals(t);
     const purchaseBefore = await t.app.db.first(t.app.db.kysely.selectFrom('purchases').selectAll());
 
+    await t.app.repos.playback.savePosition(
+      w.amal.studentId,
+      w.videoId,
+      { positionMs: 9_000, durationMs: 60_000 },
+      5,
+    );
+    await t.app.repos.playback.setDataSaver(w.amal.studentId, true, 5);
     const refused = await deleteAccount(t, w.amal, 'not my password');
     assert.deepEqual(refused.json(), { success: false, message: 'The password is not correct' });
     assert.equal((await signIn(t)).json().success, true, 'a wrong password deletes nothing');
@@ -138,6 +145,8 @@ describe('deleting one’s own account', () => {
     });
     assert.equal(asPlaceholder.json().success, false);
     assert.ok(row.deleted_at);
+    assert.equal(await t.app.repos.playback.position(w.amal.studentId, w.videoId), undefined);
+    assert.equal(await t.app.repos.playback.dataSaver(w.amal.studentId), false);
     assert.equal(existsSync(join(studentPicturesDir(t.config.mediaDir), w.picture)), false);
     assert.equal(
       (await t.app.db.all(t.app.db.kysely.selectFrom('password_resets').selectAll())).length,
@@ -256,6 +265,19 @@ describe('a student’s own data', () => {
       url: '/student/addComment',
       payload: { studentId: other.studentId, videoId: w.videoId, comment: 'Not amal’s', date: 2 },
     });
+    await t.app.repos.playback.savePosition(
+      w.amal.studentId,
+      w.videoId,
+      { positionMs: 754_000, durationMs: 3_600_000 },
+      5,
+    );
+    await t.app.repos.playback.setDataSaver(w.amal.studentId, true, 5);
+    await t.app.repos.playback.savePosition(
+      other.studentId,
+      w.videoId,
+      { positionMs: 1_000, durationMs: 3_600_000 },
+      5,
+    );
     const res = await as(t.app, w.amal, { method: 'GET', url: '/student/myData' });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['cache-control'], 'private, no-store');
@@ -291,6 +313,10 @@ describe('a student’s own data', () => {
       [[w.commentId, 'Found it: yes.']],
     );
     assert.deepEqual(data.votes, [{ videoId: w.videoId, liked: true }]);
+    assert.deepEqual(data.playback, {
+      dataSaver: true,
+      positions: [{ videoId: w.videoId, positionMs: 754_000, durationMs: 3_600_000, updatedAt: 5 }],
+    });
     assert.ok(!JSON.stringify(data).includes('password'), 'no password hash in the copy');
   });
 });

@@ -27,6 +27,11 @@ export type StudentData = {
   comments: { commentId: number; videoId: number; comment: string; date: number; createdAt: number }[];
   replies: { replyId: number; commentId: number; reply: string; createdAt: number }[];
   votes: { videoId: number; liked: boolean }[];
+  /** where the student stopped in each lesson, and whether they chose the data saver */
+  playback: {
+    dataSaver: boolean;
+    positions: { videoId: number; positionMs: number; durationMs: number; updatedAt: number }[];
+  };
 };
 
 /** A student's own data as a whole: everything held about them, and erasing what names them. */
@@ -46,8 +51,8 @@ export class StudentDataRepository {
 
   /**
    * In one transaction: the row keeps only its id, under the neutral name and an address no one can
-   * type; the session version rises (every token is refused); reset links, pending promo offers and the
-   * address's rate-limit windows go. Purchases, comments, replies and votes stay, now naming nobody.
+   * type; the session version rises (every token is refused); reset links, pending promo offers, the
+   * places in lessons, the data-saver choice and the address's rate-limit windows go. Purchases, comments, replies and votes stay, now naming nobody.
    * Answers false when there was no such account (deleted already).
    */
   async erase(id: number, tombstone: Tombstone, now = Date.now()): Promise<boolean> {
@@ -85,6 +90,8 @@ export class StudentDataRepository {
           .where('holder', '=', before.email.trim().toLowerCase()),
       );
       await tx.run(tx.kysely.deleteFrom('password_resets').where('student_id', '=', id));
+      await tx.run(tx.kysely.deleteFrom('lesson_positions').where('student_id', '=', id));
+      await tx.run(tx.kysely.deleteFrom('playback_preferences').where('student_id', '=', id));
       return true;
     });
   }
@@ -144,12 +151,31 @@ export class StudentDataRepository {
         .where('student_id', '=', id)
         .orderBy('video_id'),
     );
+    const positions = await this.db.all(
+      this.db.kysely
+        .selectFrom('lesson_positions')
+        .select(['video_id', 'position_ms', 'duration_ms', 'updated_at'])
+        .where('student_id', '=', id)
+        .orderBy('video_id'),
+    );
+    const preference = await this.db.first(
+      this.db.kysely.selectFrom('playback_preferences').select('data_saver').where('student_id', '=', id),
+    );
     return {
       details,
       purchases,
       comments,
       replies,
       votes: votes.map((v) => ({ videoId: v.videoId, liked: v.liked === 1 })),
+      playback: {
+        dataSaver: Number(preference?.data_saver ?? 0) === 1,
+        positions: positions.map((p) => ({
+          videoId: p.video_id,
+          positionMs: Number(p.position_ms),
+          durationMs: Number(p.duration_ms),
+          updatedAt: Number(p.updated_at),
+        })),
+      },
     };
   }
 }

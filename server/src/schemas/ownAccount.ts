@@ -45,4 +45,15 @@ export const OwnData = Type.Object({
     }),
   ),
   votes: Type.Array(Type.Object({ videoId: Type.Integer(), liked: Type.Boolean() })),
+  playback: Type.Object({
+    dataSaver: Type.Boolean(),
+    positions: Type.Array(
+      Type.Object({
+        videoId: Type.Integer(),
+        positionMs: Type.Integer(),
+        durationMs: Type.Integer(),
+        updatedAt: Millis,
+      }),
+    ),
+  }),
 });
