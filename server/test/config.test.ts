@@ -166,7 +166,22 @@ describe('migrations', () => {
       const applied = await migrate(db);
       assert.deepEqual(
         applied.map((name) => name.slice(0, 4)),
-        ['001_', '002_', '003_', '004_', '005_', '006_', '007_', '008_', '009_', '010_', '011_', '012_', '013_', '014_'],
+        [
+          '001_',
+          '002_',
+          '003_',
+          '004_',
+          '005_',
+          '006_',
+          '007_',
+          '008_',
+          '009_',
+          '010_',
+          '011_',
+          '012_',
+          '013_',
+          '014_',
+        ],
       );
       // Where the engines' SQL differs, each takes its own file.
       assert.ok(applied.includes(`001_initial.${db.engine}.sql`), applied.join());

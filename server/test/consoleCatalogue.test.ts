@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { LADDERS_FOLDER } from '../src/services/ladder.js';
 import { importCatalogue } from '../src/catalogue/importer.js';
+import { ConsoleCatalogueRepository } from '../src/repositories/consoleCatalogue.js';
+import { ClipJobs } from '../src/services/consoleJobs.js';
 import { addOperator, asOperator, type Operator } from './consoleHelpers.js';
 import {
   as,
@@ -430,5 +432,28 @@ describe('console catalogue writes', () => {
       url: `/media/.console-uploads/${id}/portrait/${name}`,
     });
     assert.equal(served.statusCode, 404);
+  });
+});
+
+describe('console clip jobs', () => {
+  it('are stopped when the server closes: ffmpeg killed, nothing half-written, the job failed', async (test) => {
+    const t = await buildTestApp(test);
+    const lessons = join(t.config.mediaDir, 'lessons');
+    mkdirSync(lessons, { recursive: true });
+    makeTinyClip(join(lessons, 'long.mp4'), 20);
+    const repo = new ConsoleCatalogueRepository(t.app.db);
+    const jobs = new ClipJobs(repo, t.app.log, t.config.encoder);
+    const jobId = await jobs.start({ mediaStore: t.config.mediaDir, videoId: 1, clip: ['long.mp4'] });
+    // Under way, then the server closes.
+    const deadline = Date.now() + 30_000;
+    while ((await repo.job(jobId))?.state !== 'running' && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await jobs.close();
+    const job = await repo.job(jobId);
+    assert.equal(job?.state, 'failed');
+    assert.match(job?.message ?? '', /server stopped/);
+    const ladders = join(t.config.mediaDir, LADDERS_FOLDER);
+    assert.deepEqual(existsSync(ladders) ? readdirSync(ladders) : [], [], 'no ladder, whole or half');
   });
 });

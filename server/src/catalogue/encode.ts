@@ -203,9 +203,15 @@ export function describeLadder(
   return { version: 1, segmentSeconds: SEGMENT_SECONDS, rungs };
 }
 
-function runFfmpeg(ffmpeg: string, args: string[], onTime: (seconds: number) => void): Promise<void> {
+function runFfmpeg(
+  ffmpeg: string,
+  args: string[],
+  onTime: (seconds: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Aborting kills ffmpeg, and the promise is rejected with the abort.
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
     let errors = '';
     let pending = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -236,7 +242,12 @@ function runFfmpeg(ffmpeg: string, args: string[], onTime: (seconds: number) => 
  */
 export async function encodeLessonClip(
   file: string,
-  opts: { store: string; onProgress?: (progress: EncodeProgress) => void } & EncoderBinaries,
+  opts: {
+    store: string;
+    onProgress?: (progress: EncodeProgress) => void;
+    /** stops the encoding (ffmpeg is killed, nothing is kept) */
+    signal?: AbortSignal;
+  } & EncoderBinaries,
 ): Promise<EncodedLadder> {
   const ffmpeg = opts.ffmpeg ?? 'ffmpeg';
   const ffprobe = opts.ffprobe ?? 'ffprobe';
@@ -270,9 +281,15 @@ export async function encodeLessonClip(
       ...RUNGS.flatMap((rung, i) => rungArgs(rung, i, work, audio)),
     ];
     opts.onProgress?.({ file, fraction: 0 });
-    await runFfmpeg(ffmpeg, args, (seconds) => {
-      if (source.duration > 0) opts.onProgress?.({ file, fraction: Math.min(1, seconds / source.duration) });
-    });
+    await runFfmpeg(
+      ffmpeg,
+      args,
+      (seconds) => {
+        if (source.duration > 0)
+          opts.onProgress?.({ file, fraction: Math.min(1, seconds / source.duration) });
+      },
+      opts.signal,
+    );
     writeFileSync(join(work, LADDER_FILE), `${JSON.stringify(describeLadder(work, ffprobe), null, 2)}\n`);
     try {
       renameSync(work, dir);

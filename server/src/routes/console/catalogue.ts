@@ -12,7 +12,7 @@ import { ConsoleCatalogueRepository } from '../../repositories/consoleCatalogue.
 import { MAX_NAME, MAX_TEXT, PathText } from '../../schemas/common.js';
 import { Ok, PagedOf, PageQuery, QueryFlag, QueryNumber, QueryText, Reason } from '../../schemas/console.js';
 import { CatalogueRefusal, ConsoleCatalogue } from '../../services/consoleCatalogue.js';
-import { jobAsSeen, startClipJob } from '../../services/consoleJobs.js';
+import { ClipJobs, jobAsSeen } from '../../services/consoleJobs.js';
 import { ConsoleUploads, UPLOAD_KINDS } from '../../services/consoleUploads.js';
 import { HttpError } from '../../services/httpError.js';
 import { parseId } from '../../services/ids.js';
@@ -108,6 +108,8 @@ async function orRefusal<T>(reply: FastifyReply, write: () => Promise<T>): Promi
 
 export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = new ConsoleCatalogueRepository(app.db);
+  const jobs = new ClipJobs(repo, app.log, app.config.encoder);
+  app.addHook('onClose', () => jobs.close());
   // In the media store, which every instance shares, so the write may reach another instance than
   // the upload; a dot folder, which the store never serves.
   const uploads = new ConsoleUploads(join(app.config.mediaDir, '.console-uploads'));
@@ -261,12 +263,7 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
       clip === undefined
         ? null
         : {
-            jobId: await startClipJob(
-              repo,
-              { mediaStore: app.config.mediaDir, videoId: id, clip },
-              app.log,
-              app.config.encoder,
-            ),
+            jobId: await jobs.start({ mediaStore: app.config.mediaDir, videoId: id, clip }),
           },
   });
 
