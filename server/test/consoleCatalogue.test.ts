@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { LADDERS_FOLDER } from '../src/services/ladder.js';
-import { importCatalogue } from '../src/catalogue/importer.js';
+import { exportCatalogue, importCatalogue } from '../src/catalogue/importer.js';
 import { addOperator, asOperator, type Operator } from './consoleHelpers.js';
 import {
   as,
@@ -329,12 +329,21 @@ describe('console catalogue writes', () => {
   it('withdraws a video from sale: no longer listed nor sold, still its buyers’; restores it', async (test) => {
     const w = await world(test);
     const teacherId = await addTeacher(w);
-    const { videoId } = (await send(w, 'POST', '/videos', await videoFields(w, teacherId))).json();
+    const { videoId, job } = (await send(w, 'POST', '/videos', await videoFields(w, teacherId))).json();
+    // The clip's encoding ends before the test does, so it writes to no closed database.
+    await jobEnd(w, job.jobId);
     const buyer = await registerStudent(w.t.app);
     await givePurchase(w.t.app, buyer.studentId, videoId);
     const withdraw = await send(w, 'POST', `/videos/${videoId}/withdraw`, { reason: 'Outdated syllabus' });
     assert.equal(withdraw.statusCode, 200);
     assert.deepEqual(await listed(w, teacherId), []);
+    // The catalogue file an export writes says so, so importing it elsewhere keeps it off sale.
+    const exported = join(mkdtempSync(join(tmpdir(), 'tolmera-console-export-')), 'catalogue.json');
+    await exportCatalogue(w.t.app.db, exported, { mediaStore: w.t.config.mediaDir });
+    assert.deepEqual(
+      JSON.parse(readFileSync(exported, 'utf8')).videos.map((v: { withdrawn?: boolean }) => v.withdrawn),
+      [true],
+    );
     const bought = await as(w.t.app, buyer, {
       method: 'GET',
       url: `/student/getAvailableVideos/${buyer.studentId}`,
@@ -363,18 +372,25 @@ describe('console catalogue writes', () => {
       await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/audit?pageSize=2' })
     ).json();
     assert.deepEqual(
-      audit.items.map((e: { action: string; reason: string | null }) => [e.action, e.reason]),
+      audit.items.map((e: { action: string; reason: string | null; before: unknown; after: unknown }) => [
+        e.action,
+        e.reason,
+        e.before,
+        e.after,
+      ]),
       [
-        ['video.restore', null],
-        ['video.withdraw', 'Outdated syllabus'],
+        ['video.restore', null, { withdrawn: true }, { withdrawn: false }],
+        ['video.withdraw', 'Outdated syllabus', { withdrawn: false }, { withdrawn: true }],
       ],
     );
+    assert.equal((await send(w, 'POST', '/videos/999999/withdraw', {})).statusCode, 404);
   });
 
   it('adds promo codes under the command’s rules, lists their uses, and expires them', async (test) => {
     const w = await world(test);
     const teacherId = await addTeacher(w);
-    await send(w, 'POST', '/videos', await videoFields(w, teacherId));
+    const { job } = (await send(w, 'POST', '/videos', await videoFields(w, teacherId))).json();
+    await jobEnd(w, job.jobId);
     const add = (body: object) => send(w, 'POST', '/promos', body);
     const refused = await add({ code: 'FREE', percentage: 100 });
     assert.equal(refused.statusCode, 400);

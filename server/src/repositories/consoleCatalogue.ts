@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
 import type { JobState, VideoType } from '../db/schema.js';
-import { writeAudit } from './audit.js';
 import { containing } from './moderation.js';
 
 export type ConsoleTeacherRow = {
@@ -173,38 +172,6 @@ export class ConsoleCatalogueRepository {
       })),
       total: count(total),
     };
-  }
-
-  /**
-   * Withdraws a video from sale, or puts it back, and logs it; its buyers keep it either way. False for
-   * a video that is not there.
-   */
-  async setWithdrawn(
-    videoId: number,
-    withdrawn: boolean,
-    audit: { operatorId: number; reason: string | null },
-  ): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      const before = await tx.first(
-        tx.kysely.selectFrom('videos').select('withdrawn').where('id', '=', videoId),
-      );
-      if (!before) return false;
-      await tx.run(
-        tx.kysely
-          .updateTable('videos')
-          .set({ withdrawn: withdrawn ? 1 : 0 })
-          .where('id', '=', videoId),
-      );
-      await writeAudit(tx, {
-        operatorId: audit.operatorId,
-        action: withdrawn ? 'video.withdraw' : 'video.restore',
-        target: `video ${videoId}`,
-        before: { withdrawn: Number(before.withdrawn) === 1 },
-        after: { withdrawn },
-        reason: audit.reason,
-      });
-      return true;
-    });
   }
 
   /** Promo codes, newest ending last, with how many purchases each was used for. */

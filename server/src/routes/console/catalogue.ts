@@ -306,20 +306,17 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
         schema: {
           params: Type.Object({ videoId: PathText }),
           body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })),
-          response: { 200: Ok },
+          response: { 200: Ok, ...refusals },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const videoId = parseId(request.params.videoId);
+        if (videoId === undefined) throw new HttpError(404, 'No such video');
         const reason = request.body?.reason?.trim() || null;
-        const done =
-          videoId !== undefined &&
-          (await repo.setWithdrawn(videoId, action === 'withdraw', {
-            operatorId: currentOperator(request).id,
-            reason,
-          }));
-        if (!done) throw new HttpError(404, 'No such video');
-        return { ok: true };
+        return orRefusal(reply, async () => {
+          await writes.setWithdrawn(currentOperator(request).id, videoId, action === 'withdraw', reason);
+          return { ok: true as const };
+        });
       },
     );
   }
