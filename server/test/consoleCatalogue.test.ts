@@ -9,6 +9,7 @@ import { LADDERS_FOLDER } from '../src/services/ladder.js';
 import { exportCatalogue, importCatalogue } from '../src/catalogue/importer.js';
 import { addOperator, asOperator, type Operator } from './consoleHelpers.js';
 import {
+  allRows,
   as,
   buildTestApp,
   givePurchase,
@@ -384,6 +385,56 @@ describe('console catalogue writes', () => {
       ],
     );
     assert.equal((await send(w, 'POST', '/videos/999999/withdraw', {})).statusCode, 404);
+  });
+
+  it('leaves the catalogue as it was when a write’s log entry cannot be written', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    const { clip: _clip, ...fields } = await videoFields(w, teacherId);
+    const video = await send(w, 'POST', '/videos', { ...fields, page: 'https://example.lk/cells' });
+    assert.equal(video.statusCode, 200, video.body);
+    const { videoId } = video.json();
+    const db = w.t.app.db;
+    if (db.engine === 'sqlite') {
+      await db.exec(
+        `CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END`,
+      );
+    } else {
+      await db.exec(
+        `CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit refused'; END $$`,
+      );
+      await db.exec(
+        `CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()`,
+      );
+    }
+    const catalogue = async () => ({
+      teachers: await allRows(db, 'teachers'),
+      videos: await allRows(db, 'videos'),
+      audit: await allRows(db, 'audit_log'),
+    });
+    const before = await catalogue();
+    const writes: [string, 'POST' | 'PUT', string, () => Promise<object>][] = [
+      [
+        'teacher.add',
+        'POST',
+        '/teachers',
+        async () => ({
+          subjectId: w.subjectId,
+          firstName: 'Nimal',
+          lastName: 'Perera',
+          portrait: await upload(w, 'portrait', 'nimal.jpg'),
+          introductionPage: 'https://example.lk/nimal',
+        }),
+      ],
+      ['teacher.update', 'PUT', `/teachers/${teacherId}`, async () => ({ firstName: 'Kamala' })],
+      ['video.update', 'PUT', `/videos/${videoId}`, async () => ({ title: 'Renamed', price: 10 })],
+      ['video.withdraw', 'POST', `/videos/${videoId}/withdraw`, async () => ({ reason: 'Old' })],
+    ];
+    for (const [action, method, url, body] of writes) {
+      const res = await send(w, method, url, await body());
+      assert.equal(res.statusCode, 500, `${action}: ${res.body}`);
+      assert.deepEqual(await catalogue(), before, action);
+    }
   });
 
   it('adds promo codes under the command’s rules, lists their uses, and expires them', async (test) => {

@@ -168,12 +168,13 @@ export class CatalogueImportRepository {
 
   /**
    * Runs fn in one transaction, with a repository of its own, and no other import nor the first start's
-   * demo import beside it: what fn reads is still so when it writes.
+   * demo import beside it: what fn reads is still so when it writes. fn is given the transaction's
+   * handle as well, for writes that go with the import's.
    */
-  async transaction<T>(fn: (repo: CatalogueImportRepository) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (repo: CatalogueImportRepository, tx: Db) => Promise<T>): Promise<T> {
     return this.db.transaction(async (tx) => {
       await tx.lock(CATALOGUE_LOCK);
-      return fn(new CatalogueImportRepository(tx));
+      return fn(new CatalogueImportRepository(tx), tx);
     });
   }
 

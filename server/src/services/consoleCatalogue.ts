@@ -150,7 +150,7 @@ export class ConsoleCatalogue {
 
   /**
    * Imports a file of the record (its stored fields with the changes laid over them) and its siblings
-   * as they are, so that it keeps its place among them; then logs the change.
+   * as they are, so that it keeps its place among them, and logs the change in the same transaction.
    */
   async #write(
     operatorId: number,
@@ -189,29 +189,35 @@ export class ConsoleCatalogue {
       const document = { media: DEFAULT_MEDIA_FOLDER, [list]: records };
       const file = join(work, 'catalogue.json');
       writeFileSync(file, JSON.stringify(document));
-      const outcome = await importCatalogue(this.db, file, { mediaStore: this.mediaStore });
+      let written: Saved | undefined;
+      const outcome = await importCatalogue(this.db, file, {
+        mediaStore: this.mediaStore,
+        // Logged in the write's own transaction: no change goes unlogged, no entry tells of none.
+        alongside: async (tx) => {
+          const now = await new CatalogueImportRepository(tx).snapshot();
+          const id = now.ids[list].get(key)!;
+          const saved = now.catalogue[list].find((e) => e.key === key)!;
+          const singular = list === 'teachers' ? 'teacher' : 'video';
+          await writeAudit(tx, {
+            operatorId,
+            target: `${singular} ${id}`,
+            ...(logged ?? {
+              action: `${singular}.${existingKey ? 'update' : 'add'}`,
+              before: before ?? null,
+              after: fileRecord(list, saved),
+            }),
+          });
+          written = { id, saved };
+        },
+      });
       if (outcome.kind === 'refused') {
         throw new CatalogueRefusal(outcome.problems.map((p) => shortProblem(p, media)));
       }
+      for (const upload of used) this.uploads.remove(upload);
+      return written!;
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
-    for (const upload of used) this.uploads.remove(upload);
-
-    const now = await new CatalogueImportRepository(this.db).snapshot();
-    const id = now.ids[list].get(key)!;
-    const saved = now.catalogue[list].find((e) => e.key === key)!;
-    const singular = list === 'teachers' ? 'teacher' : 'video';
-    await writeAudit(this.db, {
-      operatorId,
-      target: `${singular} ${id}`,
-      ...(logged ?? {
-        action: `${singular}.${existingKey ? 'update' : 'add'}`,
-        before: before ?? null,
-        after: fileRecord(list, saved),
-      }),
-    });
-    return { id, saved };
   }
 }
 
