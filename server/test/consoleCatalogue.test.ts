@@ -387,6 +387,41 @@ describe('console catalogue writes', () => {
     assert.equal((await send(w, 'POST', '/videos/999999/withdraw', {})).statusCode, 404);
   });
 
+  it('reads one teacher or video by its id, as the lists give it; 404 for none', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    await addTeacher(w, 'Nimal');
+    // Hosted elsewhere, so no clip job outlives the test; each write takes uploads of its own.
+    const addVideo = async (title: string) => {
+      const { clip: _clip, ...fields } = await videoFields(w, teacherId);
+      const res = await send(w, 'POST', '/videos', { ...fields, title, page: 'https://example.lk/v' });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().videoId as number;
+    };
+    const videoId = await addVideo('Cell division');
+    await addVideo('Another');
+    const get = (url: string) => asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api${url}` });
+    const cases: [list: string, one: string, id: number, key: string][] = [
+      ['/teachers', '/teachers/', teacherId, 'teacherId'],
+      ['/videos', '/videos/', videoId, 'videoId'],
+    ];
+    for (const [list, one, id, key] of cases) {
+      const items = (await get(list)).json().items as Record<string, unknown>[];
+      assert.equal(items.length, 2);
+      const res = await get(`${one}${id}`);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(
+        res.json(),
+        items.find((item) => item[key] === id),
+      );
+      for (const unknown of ['999999', 'abc']) {
+        const missing = await get(`${one}${unknown}`);
+        assert.equal(missing.statusCode, 404, `${one}${unknown}`);
+        assert.equal(typeof missing.json().message, 'string');
+      }
+    }
+  });
+
   it('leaves the catalogue as it was when a write’s log entry cannot be written', async (test) => {
     const w = await world(test);
     const teacherId = await addTeacher(w);
