@@ -391,6 +391,17 @@ describe('the operators console', () => {
       [3000],
     );
 
+    // Opened by its address alone, after a reload, the edit page loads the video and shows the form.
+    const editAddress = page.url();
+    await page.reload();
+    // Away and back by the address: no record handed over by the list, none kept in the history.
+    await page.goto('about:blank');
+    await page.goto(editAddress);
+    await page
+      .getByRole('heading', { level: 1, name: `Edit video: ${title}` })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    assert.equal(await page.getByLabel('Price (LKR)').inputValue(), '3000');
+
     // Withdrawn, it leaves the app's list; restored, it is back.
     await openConsole(page, suite.stack, '/catalogue/videos', 'Catalogue');
     await page.getByLabel('Search videos').fill(title);

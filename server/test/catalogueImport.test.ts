@@ -597,3 +597,92 @@ describe('catalogue export', () => {
     });
   }
 });
+
+describe('withdrawn videos in a catalogue file', () => {
+  /** Each video key with whether it is off sale. */
+  const offSale = async (test: TestApp) =>
+    Object.fromEntries(
+      (
+        await test.app.db.all(
+          test.app.db.kysely.selectFrom('videos').select(['catalogue_key', 'withdrawn']).orderBy('id'),
+        )
+      ).map((r) => [r.catalogue_key, Number(r.withdrawn) === 1]),
+    );
+  const withdraw = (test: TestApp, key: string) =>
+    test.app.db.run(
+      test.app.db.kysely.updateTable('videos').set({ withdrawn: 1 }).where('catalogue_key', '=', key),
+    );
+
+  for (const videosAsCsv of [false, true]) {
+    it(`stay withdrawn through an export and its import${videosAsCsv ? ', videos in CSV' : ''}`, async (t) => {
+      const source = await app(t);
+      await importInto(source, fixture().file);
+      await withdraw(source, 'cells');
+      const file = join(mkdtempSync(join(tmpdir(), 'tolmera-withdrawn-')), 'catalogue.json');
+      await exportCatalogue(source.app.db, file, { mediaStore: source.config.mediaDir, videosAsCsv });
+
+      const target = await app(t);
+      assert.equal((await importInto(target, file)).kind, 'imported');
+      assert.deepEqual(await offSale(target), { cells: true, waves: false });
+      // Into the database it came from: nothing to change, nothing put back on sale.
+      const again = await importInto(source, file);
+      assert.equal(again.kind, 'imported');
+      assert.deepEqual(again.kind === 'imported' && again.plan.changes, []);
+      assert.deepEqual(await offSale(source), { cells: true, waves: false });
+    });
+  }
+
+  it('a file that does not say leaves stored videos as they are and puts new ones on sale; one that says is followed', async (t) => {
+    const test = await app(t);
+    await importInto(test, fixture().file);
+    await withdraw(test, 'cells');
+    const cases: { edit: (doc: Doc) => void; expected: Record<string, boolean> }[] = [
+      // Written before the field existed, with a new video besides.
+      {
+        edit: (doc) => doc.videos.push({ ...doc.videos[1], key: 'tides', title: 'Tides' }),
+        expected: { cells: true, waves: false, tides: false },
+      },
+      {
+        edit: (doc) => {
+          doc.videos[0].withdrawn = false;
+          doc.videos[1].withdrawn = true;
+        },
+        expected: { cells: false, waves: true, tides: false },
+      },
+      {
+        edit: (doc) => (doc.videos = [{ ...doc.videos[1], key: 'reefs', title: 'Reefs', withdrawn: true }]),
+        expected: { cells: false, waves: true, tides: false, reefs: true },
+      },
+    ];
+    for (const { edit, expected } of cases) {
+      assert.equal((await importInto(test, fixture(edit).file)).kind, 'imported');
+      assert.deepEqual(await offSale(test), expected);
+    }
+    const listed = await appView(test);
+    assert.deepEqual(
+      (listed as { videos: { title: string }[] }[]).flatMap((teacher) => teacher.videos.map((v) => v.title)),
+      ['Cells, "the" basics', 'Tides'],
+    );
+  });
+
+  it('refuses a withdrawn that is not true or false, in JSON as in CSV', () => {
+    const json = fixture((doc) => (doc.videos[0].withdrawn = 'yes'));
+    assert.deepEqual(
+      readCatalogue(json.file).problems.map((p) => [p.field, p.message]),
+      [['withdrawn', 'must be true or false, not "yes"']],
+    );
+    const csv =
+      'key,teacher,lessonType,title,description,price,thumbnail,notes,clip,withdrawn\n' +
+      'cells,kumari,Grade 12,Cells,Text,100,cells.png,cells.pdf,cells.mp4,TRUE\n' +
+      'waves,kumari,Grade 12,Waves,Text,100,waves.png,waves.pdf,cells.mp4,1\n';
+    const { file } = fixture((doc) => ((doc as Record<string, unknown>).videos = 'videos.csv'), {
+      'videos.csv': csv,
+    });
+    const read = readCatalogue(file);
+    assert.deepEqual(
+      read.problems.map((p) => [p.field, p.message]),
+      [['withdrawn', 'must be true or false, not "1"']],
+    );
+    assert.equal(read.catalogue.videos[0].withdrawn, true);
+  });
+});

@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { LADDERS_FOLDER } from '../src/services/ladder.js';
-import { importCatalogue } from '../src/catalogue/importer.js';
+import { exportCatalogue, importCatalogue } from '../src/catalogue/importer.js';
 import { ConsoleCatalogueRepository } from '../src/repositories/consoleCatalogue.js';
 import { ClipJobs } from '../src/services/consoleJobs.js';
 import { addOperator, asOperator, type Operator } from './consoleHelpers.js';
 import {
+  allRows,
   as,
   buildTestApp,
   givePurchase,
@@ -331,12 +332,21 @@ describe('console catalogue writes', () => {
   it('withdraws a video from sale: no longer listed nor sold, still its buyers’; restores it', async (test) => {
     const w = await world(test);
     const teacherId = await addTeacher(w);
-    const { videoId } = (await send(w, 'POST', '/videos', await videoFields(w, teacherId))).json();
+    const { videoId, job } = (await send(w, 'POST', '/videos', await videoFields(w, teacherId))).json();
+    // The clip's encoding ends before the test does, so it writes to no closed database.
+    await jobEnd(w, job.jobId);
     const buyer = await registerStudent(w.t.app);
     await givePurchase(w.t.app, buyer.studentId, videoId);
     const withdraw = await send(w, 'POST', `/videos/${videoId}/withdraw`, { reason: 'Outdated syllabus' });
     assert.equal(withdraw.statusCode, 200);
     assert.deepEqual(await listed(w, teacherId), []);
+    // The catalogue file an export writes says so, so importing it elsewhere keeps it off sale.
+    const exported = join(mkdtempSync(join(tmpdir(), 'tolmera-console-export-')), 'catalogue.json');
+    await exportCatalogue(w.t.app.db, exported, { mediaStore: w.t.config.mediaDir });
+    assert.deepEqual(
+      JSON.parse(readFileSync(exported, 'utf8')).videos.map((v: { withdrawn?: boolean }) => v.withdrawn),
+      [true],
+    );
     const bought = await as(w.t.app, buyer, {
       method: 'GET',
       url: `/student/getAvailableVideos/${buyer.studentId}`,
@@ -365,18 +375,110 @@ describe('console catalogue writes', () => {
       await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/audit?pageSize=2' })
     ).json();
     assert.deepEqual(
-      audit.items.map((e: { action: string; reason: string | null }) => [e.action, e.reason]),
+      audit.items.map((e: { action: string; reason: string | null; before: unknown; after: unknown }) => [
+        e.action,
+        e.reason,
+        e.before,
+        e.after,
+      ]),
       [
-        ['video.restore', null],
-        ['video.withdraw', 'Outdated syllabus'],
+        ['video.restore', null, { withdrawn: true }, { withdrawn: false }],
+        ['video.withdraw', 'Outdated syllabus', { withdrawn: false }, { withdrawn: true }],
       ],
     );
+    assert.equal((await send(w, 'POST', '/videos/999999/withdraw', {})).statusCode, 404);
+  });
+
+  it('reads one teacher or video by its id, as the lists give it; 404 for none', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    await addTeacher(w, 'Nimal');
+    // Hosted elsewhere, so no clip job outlives the test; each write takes uploads of its own.
+    const addVideo = async (title: string) => {
+      const { clip: _clip, ...fields } = await videoFields(w, teacherId);
+      const res = await send(w, 'POST', '/videos', { ...fields, title, page: 'https://example.lk/v' });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().videoId as number;
+    };
+    const videoId = await addVideo('Cell division');
+    await addVideo('Another');
+    const get = (url: string) => asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api${url}` });
+    const cases: [list: string, one: string, id: number, key: string][] = [
+      ['/teachers', '/teachers/', teacherId, 'teacherId'],
+      ['/videos', '/videos/', videoId, 'videoId'],
+    ];
+    for (const [list, one, id, key] of cases) {
+      const items = (await get(list)).json().items as Record<string, unknown>[];
+      assert.equal(items.length, 2);
+      const res = await get(`${one}${id}`);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(
+        res.json(),
+        items.find((item) => item[key] === id),
+      );
+      for (const unknown of ['999999', 'abc']) {
+        const missing = await get(`${one}${unknown}`);
+        assert.equal(missing.statusCode, 404, `${one}${unknown}`);
+        assert.equal(typeof missing.json().message, 'string');
+      }
+    }
+  });
+
+  it('leaves the catalogue as it was when a write’s log entry cannot be written', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    const { clip: _clip, ...fields } = await videoFields(w, teacherId);
+    const video = await send(w, 'POST', '/videos', { ...fields, page: 'https://example.lk/cells' });
+    assert.equal(video.statusCode, 200, video.body);
+    const { videoId } = video.json();
+    const db = w.t.app.db;
+    if (db.engine === 'sqlite') {
+      await db.exec(
+        `CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit refused'); END`,
+      );
+    } else {
+      await db.exec(
+        `CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit refused'; END $$`,
+      );
+      await db.exec(
+        `CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()`,
+      );
+    }
+    const catalogue = async () => ({
+      teachers: await allRows(db, 'teachers'),
+      videos: await allRows(db, 'videos'),
+      audit: await allRows(db, 'audit_log'),
+    });
+    const before = await catalogue();
+    const writes: [string, 'POST' | 'PUT', string, () => Promise<object>][] = [
+      [
+        'teacher.add',
+        'POST',
+        '/teachers',
+        async () => ({
+          subjectId: w.subjectId,
+          firstName: 'Nimal',
+          lastName: 'Perera',
+          portrait: await upload(w, 'portrait', 'nimal.jpg'),
+          introductionPage: 'https://example.lk/nimal',
+        }),
+      ],
+      ['teacher.update', 'PUT', `/teachers/${teacherId}`, async () => ({ firstName: 'Kamala' })],
+      ['video.update', 'PUT', `/videos/${videoId}`, async () => ({ title: 'Renamed', price: 10 })],
+      ['video.withdraw', 'POST', `/videos/${videoId}/withdraw`, async () => ({ reason: 'Old' })],
+    ];
+    for (const [action, method, url, body] of writes) {
+      const res = await send(w, method, url, await body());
+      assert.equal(res.statusCode, 500, `${action}: ${res.body}`);
+      assert.deepEqual(await catalogue(), before, action);
+    }
   });
 
   it('adds promo codes under the command’s rules, lists their uses, and expires them', async (test) => {
     const w = await world(test);
     const teacherId = await addTeacher(w);
-    await send(w, 'POST', '/videos', await videoFields(w, teacherId));
+    const { job } = (await send(w, 'POST', '/videos', await videoFields(w, teacherId))).json();
+    await jobEnd(w, job.jobId);
     const add = (body: object) => send(w, 'POST', '/promos', body);
     const refused = await add({ code: 'FREE', percentage: 100 });
     assert.equal(refused.statusCode, 400);

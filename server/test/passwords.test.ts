@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { defaultPasswordThreads } from '../src/config.js';
 import { needsRehash, PasswordHasher, PasswordsBusyError } from '../src/services/passwords.js';
+import { addOperator, asOperator } from './consoleHelpers.js';
 import { as, buildTestApp, lastResetLink, registerStudent } from './helpers.js';
 
 const PASSWORD = 'Saman-2026';
@@ -76,6 +77,39 @@ describe('password hashes', () => {
     for (let i = 0; i < 2; i += 1) {
       assert.equal((await signIn(app, student.email, PASSWORD)).json().success, true);
       assert.equal((await storedHash(app, student.studentId)).password_hash, renewed.password_hash);
+    }
+  });
+
+  it('an operator’s hash of older parameters is made again at the first right sign-in, keeping the sessions', async (test) => {
+    const t = await buildTestApp(test);
+    const op = await addOperator(t);
+    const db = t.app.db;
+    const stored = async () =>
+      (await db.first(
+        db.kysely
+          .selectFrom('operators')
+          .select(['password_hash', 'session_version'])
+          .where('id', '=', op.id),
+      ))!;
+    await db.run(
+      db.kysely.updateTable('operators').set({ password_hash: OLDER_HASH }).where('id', '=', op.id),
+    );
+    const before = await stored();
+    const operatorSignIn = (password: string) =>
+      t.app.inject({ method: 'POST', url: '/admin/api/signIn', payload: { email: op.email, password } });
+
+    assert.equal((await operatorSignIn('not-it')).statusCode, 401);
+    assert.equal((await stored()).password_hash, OLDER_HASH);
+
+    assert.equal((await operatorSignIn(PASSWORD)).statusCode, 200);
+    const renewed = await stored();
+    assert.notEqual(renewed.password_hash, OLDER_HASH);
+    assert.equal(needsRehash(renewed.password_hash), false);
+    assert.equal(renewed.session_version, before.session_version);
+    assert.equal((await asOperator(t.app, op, { method: 'GET', url: '/admin/api/me' })).statusCode, 200);
+    for (let i = 0; i < 2; i += 1) {
+      assert.equal((await operatorSignIn(PASSWORD)).statusCode, 200);
+      assert.equal((await stored()).password_hash, renewed.password_hash);
     }
   });
 });

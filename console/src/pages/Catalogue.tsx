@@ -116,7 +116,7 @@ function Videos() {
             <td>{video.sold}</td>
             <td>{video.withdrawn ? 'Withdrawn' : 'On sale'}</td>
             <td className="actions">
-              <Link to={`/videos/${video.videoId}`} state={{ video }} aria-label={`Edit ${video.title}`}>
+              <Link to={`/videos/${video.videoId}`} aria-label={`Edit ${video.title}`}>
                 Edit
               </Link>
               <button type="button" disabled={action.busy} onClick={() => void toggle(video)}>
@@ -169,7 +169,6 @@ function Teachers() {
             <td>
               <Link
                 to={`/teachers/${teacher.teacherId}`}
-                state={{ teacher }}
                 aria-label={`Edit ${teacher.firstName} ${teacher.lastName}`}
               >
                 Edit

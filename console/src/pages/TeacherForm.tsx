@@ -1,16 +1,15 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { Link, useLocation, useParams } from 'react-router';
+import { Link, useParams } from 'react-router';
 import { api, upload } from '../api';
 import type { Stream, Subject, Teacher } from '../types';
 import { Status, useAction, useApi } from '../ui';
 
 export function TeacherFormPage() {
   const { teacherId } = useParams();
-  const location = useLocation();
   const editing = teacherId !== undefined;
-  const passed = (location.state as { teacher?: Teacher } | null)?.teacher;
-  // The list hands the record over; an edit page opened by its address alone sends the operator back there.
-  const teacher = passed;
+  // Loaded by its id, so an edit page opened by its address alone (a bookmark, a reload) shows the form.
+  const stored = useApi<Teacher>(editing ? `/teachers/${encodeURIComponent(teacherId)}` : null);
+  const teacher = stored.data;
   const streams = useApi<{ items: Stream[] }>('/streams');
 
   const [fields, setFields] = useState({ firstName: '', lastName: '', subjectId: '' });
@@ -65,6 +64,8 @@ export function TeacherFormPage() {
         ? await api<{ teacherId?: number }>(`/teachers/${teacherId}`, { method: 'PUT', json: body })
         : await api<{ teacherId: number }>('/teachers', { json: body });
       setSaved(answer.teacherId ?? Number(teacherId));
+      // What the next edit is compared with.
+      if (editing) stored.reload();
     });
     setStep('');
   }
@@ -84,11 +85,7 @@ export function TeacherFormPage() {
           ? `Edit teacher${teacher ? `: ${teacher.firstName} ${teacher.lastName}` : ''}`
           : 'Add a teacher'}
       </h1>
-      {editing && !teacher ? (
-        <p role="alert" className="error">
-          Open the teacher from the <Link to="/catalogue/teachers">list of teachers</Link> to edit it.
-        </p>
-      ) : null}
+      {editing && !teacher ? <Status loading={stored.loading} error={stored.error} /> : null}
       {!editing || teacher ? (
         <form className="card" onSubmit={submit}>
           <label>

@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { Link, useLocation, useParams } from 'react-router';
+import { Link, useParams } from 'react-router';
 import { LESSON_TYPES } from '@tolmera/domain/lessons';
 import { api, upload, type Page, type UploadKind } from '../api';
 import type { Job, Teacher, Video } from '../types';
@@ -51,11 +51,10 @@ function JobProgress({ jobId }: { jobId: string }) {
 
 export function VideoFormPage() {
   const { videoId } = useParams();
-  const location = useLocation();
   const editing = videoId !== undefined;
-  const passed = (location.state as { video?: Video } | null)?.video;
-  // The list hands the record over; an edit page opened by its address alone sends the operator back there.
-  const video = passed;
+  // Loaded by its id, so an edit page opened by its address alone (a bookmark, a reload) shows the form.
+  const stored = useApi<Video>(editing ? `/videos/${encodeURIComponent(videoId)}` : null);
+  const video = stored.data;
   const teachers = useApi<Page<Teacher>>('/teachers?pageSize=100');
 
   const [fields, setFields] = useState({
@@ -129,6 +128,8 @@ export function VideoFormPage() {
           })
         : await api<{ videoId: number; job?: { jobId: string } | null }>('/videos', { json: body });
       setSaved({ videoId: answer.videoId ?? Number(videoId), jobId: answer.job?.jobId });
+      // What the next edit is compared with.
+      if (editing) stored.reload();
     });
     setStep('');
   }
@@ -140,11 +141,7 @@ export function VideoFormPage() {
         <Link to="/catalogue/videos">← Videos</Link>
       </p>
       <h1>{editing ? `Edit video${video ? `: ${video.title}` : ''}` : 'Add a video'}</h1>
-      {editing && !video ? (
-        <p role="alert" className="error">
-          Open the video from the <Link to="/catalogue/videos">list of videos</Link> to edit it.
-        </p>
-      ) : null}
+      {editing && !video ? <Status loading={stored.loading} error={stored.error} /> : null}
       {!editing || video ? (
         <form className="card" onSubmit={submit}>
           <label>

@@ -29,6 +29,11 @@ export type VideoEntry = {
   thumbnail: string;
   notes: string;
   lesson: Presentation;
+  /**
+   * Off sale (its buyers keep it). A file that does not say leaves a stored video as it is and puts a
+   * new one on sale; the database's catalogue says it only when true.
+   */
+  withdrawn?: boolean;
 };
 export type PromoEntry = {
   code: string;

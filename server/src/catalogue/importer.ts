@@ -163,6 +163,11 @@ export async function importCatalogue(
     database?: string;
     /** encode the lesson clips into the streaming ladder (with ffmpeg), once per clip content */
     encode?: ImportEncoding;
+    /**
+     * Runs in the import's transaction once its records are written (a log of the change, say): both
+     * commit or neither does.
+     */
+    alongside?: (tx: Db) => Promise<void>;
   },
 ): Promise<ImportOutcome> {
   const repo = new CatalogueImportRepository(db);
@@ -205,7 +210,7 @@ export async function importCatalogue(
   }
   let plan: ImportPlan | null;
   try {
-    plan = await repo.transaction(async (locked) => {
+    plan = await repo.transaction(async (locked, tx) => {
       const now = await locked.snapshot();
       if (opts.onlyIfEmpty && now.catalogue.streams.length > 0) return null;
       // A failed import beside this one may have removed a file this one found in the store.
@@ -220,6 +225,7 @@ export async function importCatalogue(
       // The references were checked against `before`; nothing removes records, so they still hold.
       const planned = planImport(catalogue, now.catalogue, { media, stored: now.positions });
       await locked.write(catalogue, planned, now.ids);
+      await opts.alongside?.(tx);
       return planned;
     });
   } catch (error) {

@@ -73,13 +73,12 @@ export function planImport(
         changes.push({ list, key, action: 'add', fields: [] });
         continue;
       }
-      const fields = Object.keys(entry).filter(
-        (field) =>
-          !isDeepStrictEqual(
-            (entry as Record<string, unknown>)[field],
-            (old as Record<string, unknown>)[field],
-          ),
-      );
+      const fields = Object.keys(entry).filter((field) => {
+        const [given, was] = [entry, old].map((e) => (e as Record<string, unknown>)[field]);
+        // The database names a video's withdrawal only when it is off sale.
+        if (field === 'withdrawn') return Boolean(given) !== Boolean(was);
+        return !isDeepStrictEqual(given, was);
+      });
       if (list !== 'promoCodes' && newPlaces.get(entry) !== oldPlaces.get(old)) fields.push('position');
       if (fields.length > 0) changes.push({ list, key, action: 'update', fields });
       else unchanged[list] += 1;

@@ -62,6 +62,7 @@ export const VIDEO_COLUMNS = [
   'notes',
   'clip',
   'page',
+  'withdrawn',
 ] as const;
 
 const FIELDS: Record<KeyedList | 'promoCodes', readonly string[]> = {
@@ -221,6 +222,16 @@ class FileRecord {
       return this.fault(field, `${show(value)} is not a date (2026-03-31) or time (2026-03-31T18:00+05:30)`);
     }
     return ms;
+  }
+
+  /** true or false (in CSV the text); null when not given. */
+  flag(field: string): boolean | null | undefined {
+    if (!this.given(field)) return null;
+    const value = this.values[field];
+    const text = this.csv ? String(value).trim().toLowerCase() : value;
+    if (text === true || text === 'true') return true;
+    if (text === false || text === 'false') return false;
+    return this.fault(field, `must be true or false, not ${show(value)}`);
   }
 
   lessonType(field: string): VideoType | undefined {
@@ -487,6 +498,7 @@ export function readCatalogue(
   const videoRecords = new Map<VideoEntry, FileRecord>();
   for (const r of recordsOf('videos')) {
     r.unknownFields(FIELDS.videos);
+    const withdrawn = r.flag('withdrawn');
     const entry = allPresent<VideoEntry>({
       key: once('videos', r, 'key', r.key('key')),
       teacher: reference(r, 'teacher', 'teachers'),
@@ -498,7 +510,8 @@ export function readCatalogue(
       notes: present(r, 'notes', 'notes', r.mediaName('notes', 'notes')),
       lesson: presentClips(r, 'clip', r.presentation('clip', 'page')),
     });
-    if (!entry) continue;
+    if (!entry || withdrawn === undefined) continue;
+    if (withdrawn !== null) entry.withdrawn = withdrawn;
     catalogue.videos.push(entry);
     videoRecords.set(entry, r);
     if ('page' in entry.lesson) {

@@ -19,6 +19,8 @@ function videoFields(v: VideoEntry) {
     thumbnail: v.thumbnail,
     notes: v.notes,
     ...presentation(v.lesson, 'clip', 'page'),
+    // Said only when off sale: a file without it puts a new video on sale and leaves a stored one be.
+    ...(v.withdrawn ? { withdrawn: true } : {}),
   };
 }
 

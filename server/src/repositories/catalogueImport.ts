@@ -107,6 +107,7 @@ export class CatalogueImportRepository {
             'clip',
             'position',
             'catalogue_key',
+            'withdrawn',
           ]),
       ),
       (row) => teacherPlace.get(row.teacher_id)! * VIDEO_TYPES.length + typePlace(row.video_type),
@@ -141,6 +142,8 @@ export class CatalogueImportRepository {
         thumbnail: row.thumb_image,
         notes: row.doc_name,
         lesson: presentation(row.link_path, row.clip),
+        // As a file gives it: said only when off sale.
+        ...(Number(row.withdrawn) === 1 ? { withdrawn: true } : {}),
       })),
       promoCodes,
     };
@@ -165,12 +168,13 @@ export class CatalogueImportRepository {
 
   /**
    * Runs fn in one transaction, with a repository of its own, and no other import nor the first start's
-   * demo import beside it: what fn reads is still so when it writes.
+   * demo import beside it: what fn reads is still so when it writes. fn is given the transaction's
+   * handle as well, for writes that go with the import's.
    */
-  async transaction<T>(fn: (repo: CatalogueImportRepository) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (repo: CatalogueImportRepository, tx: Db) => Promise<T>): Promise<T> {
     return this.db.transaction(async (tx) => {
       await tx.lock(CATALOGUE_LOCK);
-      return fn(new CatalogueImportRepository(tx));
+      return fn(new CatalogueImportRepository(tx), tx);
     });
   }
 
@@ -253,6 +257,8 @@ export class CatalogueImportRepository {
         doc_name: v.notes,
         position: place.get(v)!,
         catalogue_key: v.key,
+        // Unsaid, a stored video stays on or off sale; a new one goes on sale (the column's default).
+        ...(v.withdrawn === undefined ? {} : { withdrawn: v.withdrawn ? 1 : 0 }),
       };
       let id = ids.videos.get(v.key);
       if (id === undefined) {

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
 import type { JobState, VideoType } from '../db/schema.js';
-import { writeAudit } from './audit.js';
 import { containing } from './moderation.js';
 
 export type ConsoleTeacherRow = {
@@ -73,7 +72,7 @@ export class ConsoleCatalogueRepository {
   }
 
   async teachers(
-    filter: { q?: string; subjectId?: number },
+    filter: { q?: string; subjectId?: number; teacherId?: number },
     offset: number,
     limit: number,
   ): Promise<{ items: ConsoleTeacherRow[]; total: number }> {
@@ -82,6 +81,7 @@ export class ConsoleCatalogueRepository {
       .selectFrom('teachers as t')
       .innerJoin('subjects as s', 's.id', 't.subject_id')
       .$if(filter.subjectId !== undefined, (qb) => qb.where('t.subject_id', '=', filter.subjectId!))
+      .$if(filter.teacherId !== undefined, (qb) => qb.where('t.id', '=', filter.teacherId!))
       .$if(filter.q !== undefined, (qb) =>
         qb.where((eb) =>
           eb(
@@ -117,7 +117,7 @@ export class ConsoleCatalogueRepository {
   }
 
   async videos(
-    filter: { q?: string; teacherId?: number; withdrawn?: boolean },
+    filter: { q?: string; teacherId?: number; withdrawn?: boolean; videoId?: number },
     offset: number,
     limit: number,
   ): Promise<{ items: ConsoleVideoRow[]; total: number }> {
@@ -126,6 +126,7 @@ export class ConsoleCatalogueRepository {
       .selectFrom('videos as v')
       .innerJoin('teachers as t', 't.id', 'v.teacher_id')
       .$if(filter.teacherId !== undefined, (qb) => qb.where('v.teacher_id', '=', filter.teacherId!))
+      .$if(filter.videoId !== undefined, (qb) => qb.where('v.id', '=', filter.videoId!))
       .$if(filter.withdrawn !== undefined, (qb) => qb.where('v.withdrawn', '=', filter.withdrawn ? 1 : 0))
       .$if(filter.q !== undefined, (qb) =>
         qb.where((eb) => eb(eb.fn('lower', [eb.ref('v.title')]), 'like', containing(filter.q!))),
@@ -175,36 +176,14 @@ export class ConsoleCatalogueRepository {
     };
   }
 
-  /**
-   * Withdraws a video from sale, or puts it back, and logs it; its buyers keep it either way. False for
-   * a video that is not there.
-   */
-  async setWithdrawn(
-    videoId: number,
-    withdrawn: boolean,
-    audit: { operatorId: number; reason: string | null },
-  ): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      const before = await tx.first(
-        tx.kysely.selectFrom('videos').select('withdrawn').where('id', '=', videoId),
-      );
-      if (!before) return false;
-      await tx.run(
-        tx.kysely
-          .updateTable('videos')
-          .set({ withdrawn: withdrawn ? 1 : 0 })
-          .where('id', '=', videoId),
-      );
-      await writeAudit(tx, {
-        operatorId: audit.operatorId,
-        action: withdrawn ? 'video.withdraw' : 'video.restore',
-        target: `video ${videoId}`,
-        before: { withdrawn: Number(before.withdrawn) === 1 },
-        after: { withdrawn },
-        reason: audit.reason,
-      });
-      return true;
-    });
+  /** One teacher as the list gives it; undefined for none. */
+  async teacher(teacherId: number): Promise<ConsoleTeacherRow | undefined> {
+    return (await this.teachers({ teacherId }, 0, 1)).items[0];
+  }
+
+  /** One video as the list gives it; undefined for none. */
+  async video(videoId: number): Promise<ConsoleVideoRow | undefined> {
+    return (await this.videos({ videoId }, 0, 1)).items[0];
   }
 
   /** Promo codes, newest ending last, with how many purchases each was used for. */

@@ -140,6 +140,21 @@ export class OperatorsRepository {
     });
   }
 
+  /**
+   * Replaces a hash made with older parameters by one of the same password, keeping the sessions; only
+   * while the old hash is still the stored one, so a password set meanwhile stays. Answers whether it was.
+   */
+  async replacePasswordHash(id: number, previous: string, next: string): Promise<boolean> {
+    const changed = await this.db.run(
+      this.db.kysely
+        .updateTable('operators')
+        .set({ password_hash: next })
+        .where('id', '=', id)
+        .where('password_hash', '=', previous),
+    );
+    return changed > 0;
+  }
+
   /** Ends every token the operator holds (signing out). */
   async endSessions(id: number): Promise<void> {
     await this.db.run(

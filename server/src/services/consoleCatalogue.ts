@@ -16,7 +16,7 @@ import {
 import { importCatalogue } from '../catalogue/importer.js';
 import { DEFAULT_MEDIA_FOLDER, type Problem } from '../catalogue/read.js';
 import { catalogueDocument } from '../catalogue/write.js';
-import { writeAudit } from '../repositories/audit.js';
+import { type AuditEntry, writeAudit } from '../repositories/audit.js';
 import { CatalogueImportRepository, type CatalogueSnapshot } from '../repositories/catalogueImport.js';
 import type { ConsoleUploads, Upload } from './consoleUploads.js';
 import { HttpError } from './httpError.js';
@@ -118,6 +118,22 @@ export class ConsoleCatalogue {
     return { id, clip: input.clip !== undefined && 'clip' in lesson ? lesson.clip : undefined };
   }
 
+  /**
+   * Withdraws a video from sale or puts it back, as a catalogue file saying so would: its buyers keep it
+   * either way, and an export carries the state on.
+   */
+  async setWithdrawn(operatorId: number, videoId: number, withdrawn: boolean, reason: string | null) {
+    const snapshot = await new CatalogueImportRepository(this.db).snapshot();
+    const key = this.#existingKey(snapshot, 'videos', videoId)!;
+    const stored = snapshot.catalogue.videos.find((e) => e.key === key)!;
+    await this.#write(operatorId, snapshot, 'videos', key, { withdrawn }, [], {
+      action: withdrawn ? 'video.withdraw' : 'video.restore',
+      before: { withdrawn: stored.withdrawn === true },
+      after: { withdrawn },
+      reason,
+    });
+  }
+
   #existingKey(snapshot: CatalogueSnapshot, list: Lists, id: number | undefined): string | undefined {
     if (id === undefined) return undefined;
     const key = invert(snapshot.ids[list], id);
@@ -134,7 +150,7 @@ export class ConsoleCatalogue {
 
   /**
    * Imports a file of the record (its stored fields with the changes laid over them) and its siblings
-   * as they are, so that it keeps its place among them; then logs the change.
+   * as they are, so that it keeps its place among them, and logs the change in the same transaction.
    */
   async #write(
     operatorId: number,
@@ -143,6 +159,8 @@ export class ConsoleCatalogue {
     existingKey: string | undefined,
     changes: FileRecord,
     used: Upload[],
+    /** the log entry, when it is not the record's add or update */
+    logged?: Omit<AuditEntry, 'operatorId' | 'target'>,
   ): Promise<Saved> {
     const key = existingKey ?? newKey(list);
     const stored = existingKey ? snapshot.catalogue[list].find((e) => e.key === existingKey) : undefined;
@@ -171,27 +189,35 @@ export class ConsoleCatalogue {
       const document = { media: DEFAULT_MEDIA_FOLDER, [list]: records };
       const file = join(work, 'catalogue.json');
       writeFileSync(file, JSON.stringify(document));
-      const outcome = await importCatalogue(this.db, file, { mediaStore: this.mediaStore });
+      let written: Saved | undefined;
+      const outcome = await importCatalogue(this.db, file, {
+        mediaStore: this.mediaStore,
+        // Logged in the write's own transaction: no change goes unlogged, no entry tells of none.
+        alongside: async (tx) => {
+          const now = await new CatalogueImportRepository(tx).snapshot();
+          const id = now.ids[list].get(key)!;
+          const saved = now.catalogue[list].find((e) => e.key === key)!;
+          const singular = list === 'teachers' ? 'teacher' : 'video';
+          await writeAudit(tx, {
+            operatorId,
+            target: `${singular} ${id}`,
+            ...(logged ?? {
+              action: `${singular}.${existingKey ? 'update' : 'add'}`,
+              before: before ?? null,
+              after: fileRecord(list, saved),
+            }),
+          });
+          written = { id, saved };
+        },
+      });
       if (outcome.kind === 'refused') {
         throw new CatalogueRefusal(outcome.problems.map((p) => shortProblem(p, media)));
       }
+      for (const upload of used) this.uploads.remove(upload);
+      return written!;
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
-    for (const upload of used) this.uploads.remove(upload);
-
-    const now = await new CatalogueImportRepository(this.db).snapshot();
-    const id = now.ids[list].get(key)!;
-    const saved = now.catalogue[list].find((e) => e.key === key)!;
-    const singular = list === 'teachers' ? 'teacher' : 'video';
-    await writeAudit(this.db, {
-      operatorId,
-      action: `${singular}.${existingKey ? 'update' : 'add'}`,
-      target: `${singular} ${id}`,
-      before: before ?? null,
-      after: fileRecord(list, saved),
-    });
-    return { id, saved };
   }
 }
 

@@ -8,7 +8,11 @@ import { addPromoCode } from '../../catalogue/promos.js';
 import { currentOperator } from '../../plugins/auth.js';
 import { writeAudit } from '../../repositories/audit.js';
 import { CatalogueImportRepository } from '../../repositories/catalogueImport.js';
-import { ConsoleCatalogueRepository } from '../../repositories/consoleCatalogue.js';
+import {
+  ConsoleCatalogueRepository,
+  type ConsoleTeacherRow,
+  type ConsoleVideoRow,
+} from '../../repositories/consoleCatalogue.js';
 import { MAX_NAME, MAX_TEXT, PathText } from '../../schemas/common.js';
 import { Ok, PagedOf, PageQuery, QueryFlag, QueryNumber, QueryText, Reason } from '../../schemas/console.js';
 import { CatalogueRefusal, ConsoleCatalogue } from '../../services/consoleCatalogue.js';
@@ -116,6 +120,14 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
   const writes = new ConsoleCatalogue(app.db, app.config.mediaDir, uploads);
   const media = (folder: string, name: string) =>
     name === '' ? '' : `${app.config.publicUrl}/media/${folder}/${encodeURIComponent(name)}`;
+  const teacherItem = ({ profileImage, ...t }: ConsoleTeacherRow) => ({
+    ...t,
+    portrait: media(MEDIA_FOLDERS.teacherPictures, profileImage),
+  });
+  const videoItem = ({ thumbImage, ...v }: ConsoleVideoRow) => ({
+    ...v,
+    thumbnail: media(MEDIA_FOLDERS.thumbnails, thumbImage),
+  });
 
   app.get('/streams', {}, async () => {
     const [streams, subjects] = await Promise.all([repo.streams(), repo.subjects()]);
@@ -155,11 +167,19 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
       );
       return paged(p, {
         total: result.total,
-        items: result.items.map(({ profileImage, ...t }) => ({
-          ...t,
-          portrait: media(MEDIA_FOLDERS.teacherPictures, profileImage),
-        })),
+        items: result.items.map(teacherItem),
       });
+    },
+  );
+
+  app.get(
+    '/teachers/:teacherId',
+    { schema: { params: Type.Object({ teacherId: PathText }), response: { 200: Teacher } } },
+    async (request) => {
+      const teacherId = parseId(request.params.teacherId);
+      const found = teacherId === undefined ? undefined : await repo.teacher(teacherId);
+      if (!found) throw new HttpError(404, 'No such teacher');
+      return teacherItem(found);
     },
   );
 
@@ -190,11 +210,19 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
       );
       return paged(p, {
         total: result.total,
-        items: result.items.map(({ thumbImage, ...v }) => ({
-          ...v,
-          thumbnail: media(MEDIA_FOLDERS.thumbnails, thumbImage),
-        })),
+        items: result.items.map(videoItem),
       });
+    },
+  );
+
+  app.get(
+    '/videos/:videoId',
+    { schema: { params: Type.Object({ videoId: PathText }), response: { 200: Video } } },
+    async (request) => {
+      const videoId = parseId(request.params.videoId);
+      const found = videoId === undefined ? undefined : await repo.video(videoId);
+      if (!found) throw new HttpError(404, 'No such video');
+      return videoItem(found);
     },
   );
 
@@ -303,20 +331,17 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
         schema: {
           params: Type.Object({ videoId: PathText }),
           body: Type.Optional(Type.Object({ reason: Type.Optional(Reason) })),
-          response: { 200: Ok },
+          response: { 200: Ok, ...refusals },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const videoId = parseId(request.params.videoId);
+        if (videoId === undefined) throw new HttpError(404, 'No such video');
         const reason = request.body?.reason?.trim() || null;
-        const done =
-          videoId !== undefined &&
-          (await repo.setWithdrawn(videoId, action === 'withdraw', {
-            operatorId: currentOperator(request).id,
-            reason,
-          }));
-        if (!done) throw new HttpError(404, 'No such video');
-        return { ok: true };
+        return orRefusal(reply, async () => {
+          await writes.setWithdrawn(currentOperator(request).id, videoId, action === 'withdraw', reason);
+          return { ok: true as const };
+        });
       },
     );
   }
