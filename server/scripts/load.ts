@@ -4,8 +4,9 @@
  * second, p50/p99 and errors per kind of request, each instance's memory, and checks afterwards that every
  * acknowledged write is in the database exactly once. On PostgreSQL a storm follows: many sign-ins within
  * a few seconds while the students browse and watch, timed beside the same seconds without it. With
- * --scale, the run is repeated on PostgreSQL for each number of instances, with the efficiency of each
- * against one.
+ * --scale, the run is repeated on PostgreSQL for each number of instances, its students signed in
+ * beforehand, with the efficiency of each against one and whether the instances' main threads were
+ * saturated.
  *
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
  *                              [--instances 2 (on PostgreSQL)] [--storm 1000] [--storm-seconds 10]
