@@ -4,8 +4,9 @@
  * second, p50/p99 and errors per kind of request, each instance's memory, and checks afterwards that every
  * acknowledged write is in the database exactly once. On PostgreSQL a storm follows: many sign-ins within
  * a few seconds while the students browse and watch, timed beside the same seconds without it. With
- * --scale, the run is repeated on PostgreSQL for each number of instances, with the efficiency of each
- * against one.
+ * --scale, the run is repeated on PostgreSQL for each number of instances, its students signed in
+ * beforehand, with the efficiency of each against one and whether the instances' main threads were
+ * saturated.
  *
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
  *                              [--instances 2 (on PostgreSQL)] [--storm 1000] [--storm-seconds 10]
@@ -96,14 +97,22 @@ function memoryOf(pid: number | undefined): { rss: number; peak: number } | unde
 }
 
 /** CPU seconds a process has used, from /proc (clock ticks of 1/100 s). */
-function cpuSecondsOf(pid: number | undefined): number {
+function cpuSecondsOf(pid: number | undefined, file = `/proc/${pid}/stat`): number {
   if (pid === undefined) return NaN;
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return NaN;
   }
+}
+
+/**
+ * CPU seconds of a process's main thread, whose id is the process's: a Node server does its JavaScript
+ * there, so at 100 % of one core it is saturated whatever its other threads do.
+ */
+function mainThreadCpuSecondsOf(pid: number | undefined): number {
+  return pid === undefined ? NaN : cpuSecondsOf(pid, `/proc/${pid}/task/${pid}/stat`);
 }
 
 /** CPU seconds of a process and its children (nginx's master and workers). */
@@ -155,7 +164,9 @@ const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 async function runStudents(share: Omit<Share, 'numbers'>, numbers: number[], recorder: Recorder) {
   const acknowledged = emptyAcknowledged();
   const threads = Math.min(availableParallelism(), Math.ceil(numbers.length / STUDENTS_PER_THREAD));
-  if (numbers.length === 0) return { acknowledged, threads: 0 };
+  /** the worst of the threads' event-loop delays, ms */
+  const lag = { p99: 0, max: 0 };
+  if (numbers.length === 0) return { acknowledged, threads: 0, lag };
   // Workers do not inherit tsx's loader: each registers it, then loads the TypeScript entry.
   const tsx = import.meta.resolve('tsx/esm/api');
   const entry = new URL('./loadWorker.ts', import.meta.url).href;
@@ -167,18 +178,22 @@ async function runStudents(share: Omit<Share, 'numbers'>, numbers: number[], rec
         eval: true,
         workerData: { ...share, numbers: mine } satisfies Share,
       });
-      const result = await new Promise<{ kinds: Recorder['kinds']; acknowledged: Acknowledged }>(
-        (resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
-          worker.once('exit', (code) => reject(new Error(`a load thread exited (${code}) before answering`)));
-        },
-      );
+      const result = await new Promise<{
+        kinds: Recorder['kinds'];
+        acknowledged: Acknowledged;
+        lag: { p99: number; max: number };
+      }>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`a load thread exited (${code}) before answering`)));
+      });
       recorder.merge(result.kinds);
       addAcknowledged(acknowledged, result.acknowledged);
+      lag.p99 = Math.max(lag.p99, result.lag.p99);
+      lag.max = Math.max(lag.max, result.lag.max);
     }),
   );
-  return { acknowledged, threads };
+  return { acknowledged, threads, lag };
 }
 
 function printRun(
@@ -188,6 +203,7 @@ function printRun(
   memory: string[],
   clientCpu: number,
   threads: number,
+  lag: { p99: number; max: number },
 ) {
   const rows = recorder.summary();
   const total = rows.reduce((sum, row) => sum + row.count, 0);
@@ -212,7 +228,10 @@ function printRun(
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
   for (const line of memory) console.log(line);
-  console.log(`  load generator: ${threads} threads, ${(clientCpu * 100).toFixed(0)} % of one core`);
+  console.log(
+    `  load generator: ${threads} threads, ${(clientCpu * 100).toFixed(0)} % of one core; ` +
+      `its event loops late by ${lag.p99.toFixed(1)} ms at p99 (the worst thread), ${lag.max.toFixed(0)} ms at most`,
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -256,13 +275,27 @@ type RunFigures = {
   rate: number;
   p99: number;
   instanceCores: number[];
+  /** each instance's main thread, in cores: near 1 when it is saturated */
+  mainThreadCores: number[];
+  /** the load generator's worst event-loop delay at p99, ms */
+  generatorLag: number;
   /** PostgreSQL's busy cores, NaN when it is not on this machine or not PostgreSQL */
   databaseCores: number;
   /** cores of the whole machine busy during the run, every process's */
   machineCores: number;
 };
 
-async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFigures> {
+/**
+ * With `signedIn`, the students sign in before the clock starts (their registrations' sessions), so the
+ * figures are the steady rounds alone, without a burst of deliberately slow password checks at the
+ * start whose share of the run differs with the number of instances.
+ */
+async function loadRun(
+  title: string,
+  stack: Stack,
+  where: Where,
+  options: { signedIn?: boolean } = {},
+): Promise<RunFigures> {
   const run = randomBytes(4).toString('hex');
   const acknowledged = emptyAcknowledged();
   const setup = new Recorder();
@@ -285,14 +318,24 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
   }, 500);
   const cpuBefore = process.cpuUsage();
   const instanceCpuBefore = stack.instances.map((instance) => cpuSecondsOf(instance.pid()));
+  const mainThreadCpuBefore = stack.instances.map((instance) => mainThreadCpuSecondsOf(instance.pid()));
   const proxyCpuBefore = cpuSecondsWithChildren(stack.proxyPid);
   const postmaster = await postmasterOf('databaseUrl' in where ? where.databaseUrl : undefined);
   const databaseCpuBefore = cpuSecondsWithChildren(postmaster);
   const machineBefore = machineTicks();
   const started = performance.now();
   const deadline = Date.now() + SECONDS * 1000;
-  const share = { base: stack.base, gateway: stack.gateway, run, catalogue, popular, deadline };
-  const { acknowledged: written, threads } = await runStudents(
+  const sessions = options.signedIn
+    ? Object.fromEntries(
+        students.map((student) => [student.n, { token: student.token, studentId: student.studentId }]),
+      )
+    : undefined;
+  const share = { base: stack.base, gateway: stack.gateway, run, catalogue, popular, deadline, sessions };
+  const {
+    acknowledged: written,
+    threads,
+    lag,
+  } = await runStudents(
     share,
     students.map((student) => student.n),
     recorder,
@@ -305,6 +348,9 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
   const instanceCores = stack.instances.map(
     (instance, i) => (cpuSecondsOf(instance.pid()) - instanceCpuBefore[i]) / elapsed,
   );
+  const mainThreadCores = stack.instances.map(
+    (instance, i) => (mainThreadCpuSecondsOf(instance.pid()) - mainThreadCpuBefore[i]) / elapsed,
+  );
   const proxyCores = (cpuSecondsWithChildren(stack.proxyPid) - proxyCpuBefore) / elapsed;
   const databaseCores = (cpuSecondsWithChildren(postmaster) - databaseCpuBefore) / elapsed;
   const machineAfter = machineTicks();
@@ -316,7 +362,8 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
     const busy = instanceCores[i];
     return (
       `  ${instance.name}: ${now ? mb(now.rss) : '?'} resident at the end, ` +
-      `${mb(peaks.get(instance.name) ?? NaN)} at most during the run; ${(busy * 100).toFixed(0)} % of one core`
+      `${mb(peaks.get(instance.name) ?? NaN)} at most during the run; ${(busy * 100).toFixed(0)} % of one core ` +
+      `(its main thread ${(mainThreadCores[i] * 100).toFixed(0)} %)`
     );
   });
   memory.push(
@@ -332,6 +379,7 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
     memory,
     (cpu.user + cpu.system) / 1e6 / elapsed,
     threads,
+    lag,
   );
   const all = recorder.summary().reduce((sum, row) => sum + row.count, 0);
   const ok = await verifyWrites(where, acknowledged, run);
@@ -340,6 +388,8 @@ async function loadRun(title: string, stack: Stack, where: Where): Promise<RunFi
     rate: all / elapsed,
     p99: latencies(recorder, ['']).p99,
     instanceCores,
+    mainThreadCores,
+    generatorLag: lag.p99,
     databaseCores,
     machineCores,
   };
@@ -507,9 +557,12 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
     const databaseUrl = await database();
     const stack = await startStack({ count, databaseUrl });
     try {
-      const run = await loadRun(`Scale: PostgreSQL, ${count} instance(s) behind nginx`, stack, {
-        databaseUrl,
-      });
+      const run = await loadRun(
+        `Scale: PostgreSQL, ${count} instance(s) behind nginx, signed in beforehand`,
+        stack,
+        { databaseUrl },
+        { signedIn: true },
+      );
       figures.push({ count, ...run });
       ok = run.ok && ok;
     } finally {
@@ -528,6 +581,8 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
     'efficiency vs 1',
     'instances: cores',
     'req/s per instance core',
+    'busiest main thread',
+    'generator lag p99 ms',
     'PostgreSQL: cores',
     'machine: busy cores',
   ];
@@ -540,6 +595,8 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
       one ? (f.rate / (f.count * one.rate)).toFixed(2) : '-',
       cores.toFixed(1),
       (f.rate / cores).toFixed(0),
+      `${(Math.max(...f.mainThreadCores) * 100).toFixed(0)} %`,
+      f.generatorLag.toFixed(1),
       Number.isNaN(f.databaseCores) ? '-' : f.databaseCores.toFixed(1),
       f.machineCores.toFixed(1),
     ];

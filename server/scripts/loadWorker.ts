@@ -3,6 +3,7 @@
  * before several instances are. Signs its students in, runs their rounds until the deadline, and posts
  * back the timings and the acknowledged writes.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { emptyAcknowledged, pick, Recorder, Student, type Catalogue, type Video } from './students.js';
@@ -50,6 +51,10 @@ async function studentLoop(student: Student, share: Share): Promise<void> {
 const share = workerData as Share;
 const recorder = new Recorder();
 const acknowledged = emptyAcknowledged();
+// How late this thread's timers and answers are handled: if it is busy, the requests it times wait for it.
+const LAG_RESOLUTION_MS = 10;
+const lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
+lag.enable();
 await Promise.all(
   share.numbers.map((n) =>
     studentLoop(
@@ -58,4 +63,13 @@ await Promise.all(
     ),
   ),
 );
-parentPort!.postMessage({ kinds: recorder.kinds, acknowledged });
+lag.disable();
+parentPort!.postMessage({
+  kinds: recorder.kinds,
+  acknowledged,
+  // The histogram holds the gaps between its timer's runs, the resolution included.
+  lag: {
+    p99: Math.max(0, lag.percentile(99) / 1e6 - LAG_RESOLUTION_MS),
+    max: Math.max(0, lag.max / 1e6 - LAG_RESOLUTION_MS),
+  },
+});
