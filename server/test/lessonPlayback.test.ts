@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Ladder } from '../src/services/ladder.js';
 import { MediaAccess } from '../src/services/mediaAccess.js';
 import {
@@ -108,11 +108,25 @@ describe('streamed lessons: the ladder and the student place', { concurrency: fa
     assert.match(policy, /default-src 'none'/);
     const scripts = [...res.body.matchAll(/(?:src|data-hls-script)="(\/player\/[^"]+)"/g)].map((m) => m[1]);
     assert.equal(scripts.length, 2);
+    // each in the smallest coding the client takes
+    const codings: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
     for (const script of scripts) {
-      const file = await t.app.inject({ method: 'GET', url: script, headers: { 'accept-encoding': 'gzip' } });
-      assert.equal(file.statusCode, 200);
-      assert.equal(file.headers['cache-control'], 'public, max-age=31536000, immutable');
-      assert.match(gunzipSync(file.rawPayload).toString('utf8'), /./);
+      const plain = await t.app.inject({ method: 'GET', url: script });
+      assert.match(plain.body, /\w/);
+      for (const [accepts, coding, decode] of codings) {
+        const headers = accepts === undefined ? {} : { 'accept-encoding': accepts };
+        const file = await t.app.inject({ method: 'GET', url: script, headers });
+        assert.equal(file.statusCode, 200);
+        assert.equal(file.headers['cache-control'], 'public, max-age=31536000, immutable');
+        assert.equal(file.headers['content-encoding'], coding, `${script} ${accepts}`);
+        assert.equal(decode(file.rawPayload).toString('utf8'), plain.body, `${script} ${accepts}`);
+      }
     }
   });
 
