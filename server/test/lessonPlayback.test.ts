@@ -130,6 +130,44 @@ describe('streamed lessons: the ladder and the student place', { concurrency: fa
     }
   });
 
+  it("starts fetching hls.js with the page, except in Apple's players, which play the ladder themselves", async () => {
+    const agents: [string, string | undefined, boolean][] = [
+      [
+        'Android web view',
+        'Mozilla/5.0 (Linux; Android 14; SM-A146B Build/UP1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36',
+        true,
+      ],
+      [
+        'Chromium',
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+        true,
+      ],
+      [
+        'Chrome on a Mac',
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+        true,
+      ],
+      ['no User-Agent', undefined, true],
+      [
+        'iPhone',
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+        false,
+      ],
+      [
+        'Safari on a Mac',
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
+        false,
+      ],
+    ];
+    for (const [name, agent, preloads] of agents) {
+      const headers = agent === undefined ? {} : { 'user-agent': agent };
+      const res = await t.app.inject({ method: 'GET', url: page(token(buyer)), headers });
+      const hls = /data-hls-script="([^"]+)"/.exec(res.body)?.[1];
+      assert.ok(hls, name);
+      assert.equal(res.body.includes(`<link rel="preload" as="script" href="${hls}">`), preloads, name);
+    }
+  });
+
   it("answers the buyer's playlists, written for the lesson, and only the files they name", async () => {
     const base = `/media/hls/${token(buyer)}/`;
     const master = await get(`${base}master.m3u8`);

@@ -7,6 +7,7 @@ import { playerFiles, type PlayerFile } from '../../player/files.js';
 import { WindowCounter } from '../../plugins/rateLimits.js';
 import {
   escapeHtml,
+  isApplePlayer,
   ladderPlayer,
   NOT_YOURS,
   NOT_YOURS_TITLE,
@@ -163,6 +164,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         dataSaver,
         resume: resume === undefined ? undefined : { seconds: resume, text: clockText(resume) },
         scripts: { player: `/player/${scripts.player.name}`, hls: `/player/${scripts.hls.name}` },
+        preloadHls: !isApplePlayer(request.headers['user-agent']),
       });
       return sendPage(reply, 200, video.title, player, 'ladder');
     },
