@@ -19,6 +19,7 @@
   var nativeHls =
     video.canPlayType('application/vnd.apple.mpegurl') !== '' &&
     (!mediaSource || /^Apple/.test(navigator.vendor || ''));
+  root.setAttribute('data-engine', nativeHls ? 'native' : 'hls.js');
   var hls = null;
   var stalls = 0;
   var stalledMs = 0;
