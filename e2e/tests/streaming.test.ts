@@ -42,6 +42,8 @@ describe('a streamed lesson on a slow connection', () => {
     await page.waitForFunction(() => document.querySelector('video')!.currentTime > 5, undefined, {
       timeout: SCREEN_TIMEOUT_MS,
     });
+    // Chromium says it plays HLS itself, yet hls.js does, which holds Auto to the lowest rung at first
+    assert.equal(await page.getAttribute('#lesson', 'data-engine'), 'hls.js');
     // the lowest rung's playlist first, which opens with the lesson's own title card
     assert.deepEqual(rungsFetched(files).slice(0, 2), ['240p', 'title'], files.join(' '));
     assert.ok(files.indexOf('240p.m3u8') < files.findIndex((f) => f.endsWith('.m4s')), files.join(' '));

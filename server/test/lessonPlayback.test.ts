@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Ladder } from '../src/services/ladder.js';
 import { MediaAccess } from '../src/services/mediaAccess.js';
 import {
@@ -108,11 +108,63 @@ describe('streamed lessons: the ladder and the student place', { concurrency: fa
     assert.match(policy, /default-src 'none'/);
     const scripts = [...res.body.matchAll(/(?:src|data-hls-script)="(\/player\/[^"]+)"/g)].map((m) => m[1]);
     assert.equal(scripts.length, 2);
+    // each in the smallest coding the client takes
+    const codings: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
     for (const script of scripts) {
-      const file = await t.app.inject({ method: 'GET', url: script, headers: { 'accept-encoding': 'gzip' } });
-      assert.equal(file.statusCode, 200);
-      assert.equal(file.headers['cache-control'], 'public, max-age=31536000, immutable');
-      assert.match(gunzipSync(file.rawPayload).toString('utf8'), /./);
+      const plain = await t.app.inject({ method: 'GET', url: script });
+      assert.match(plain.body, /\w/);
+      for (const [accepts, coding, decode] of codings) {
+        const headers = accepts === undefined ? {} : { 'accept-encoding': accepts };
+        const file = await t.app.inject({ method: 'GET', url: script, headers });
+        assert.equal(file.statusCode, 200);
+        assert.equal(file.headers['cache-control'], 'public, max-age=31536000, immutable');
+        assert.equal(file.headers['content-encoding'], coding, `${script} ${accepts}`);
+        assert.equal(decode(file.rawPayload).toString('utf8'), plain.body, `${script} ${accepts}`);
+      }
+    }
+  });
+
+  it("starts fetching hls.js with the page, except in Apple's players, which play the ladder themselves", async () => {
+    const agents: [string, string | undefined, boolean][] = [
+      [
+        'Android web view',
+        'Mozilla/5.0 (Linux; Android 14; SM-A146B Build/UP1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36',
+        true,
+      ],
+      [
+        'Chromium',
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+        true,
+      ],
+      [
+        'Chrome on a Mac',
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+        true,
+      ],
+      ['no User-Agent', undefined, true],
+      [
+        'iPhone',
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+        false,
+      ],
+      [
+        'Safari on a Mac',
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
+        false,
+      ],
+    ];
+    for (const [name, agent, preloads] of agents) {
+      const headers = agent === undefined ? {} : { 'user-agent': agent };
+      const res = await t.app.inject({ method: 'GET', url: page(token(buyer)), headers });
+      const hls = /data-hls-script="([^"]+)"/.exec(res.body)?.[1];
+      assert.ok(hls, name);
+      assert.equal(res.body.includes(`<link rel="preload" as="script" href="${hls}">`), preloads, name);
     }
   });
 

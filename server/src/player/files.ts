@@ -1,14 +1,26 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** A script the lesson pages load, under a name that changes with its content. */
-export type PlayerFile = { name: string; body: Buffer; gzip: Buffer };
+export type PlayerFile = { name: string; body: Buffer; gzip: Buffer; br: Buffer };
 
 function named(stem: string, body: Buffer): PlayerFile {
   const hash = createHash('sha256').update(body).digest('hex').slice(0, 12);
-  return { name: `${stem}.${hash}.js`, body, gzip: gzipSync(body, { level: 9 }) };
+  return {
+    name: `${stem}.${hash}.js`,
+    body,
+    gzip: gzipSync(body, { level: 9 }),
+    // hls.js is about 100 KB in brotli against 120 KB in gzip: a sixth of a second less at 1 Mbit/s
+    br: brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  };
 }
 
 let files: { player: PlayerFile; hls: PlayerFile } | undefined;

@@ -12,7 +12,14 @@
   var data = root.dataset;
   var rungs = JSON.parse(data.rungs);
   var base = data.ladder;
-  var nativeHls = video.canPlayType('application/vnd.apple.mpegurl') !== '';
+  // Apple's players (Safari, every iOS browser) or a browser without Media Source play the ladder
+  // themselves; elsewhere hls.js does, even where the browser says it can (Chromium and Android's web
+  // view do now), so Auto, the quality menu and data saver behave the same there.
+  var mediaSource = window.MediaSource || window.ManagedMediaSource;
+  var nativeHls =
+    video.canPlayType('application/vnd.apple.mpegurl') !== '' &&
+    (!mediaSource || /^Apple/.test(navigator.vendor || ''));
+  root.setAttribute('data-engine', nativeHls ? 'native' : 'hls.js');
   var hls = null;
   var stalls = 0;
   var stalledMs = 0;

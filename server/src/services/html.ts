@@ -147,7 +147,23 @@ export type LadderPlayer = {
   /** where to offer to resume, in seconds, and how it reads */
   resume?: { seconds: number; text: string };
   scripts: { player: string; hls: string };
+  /** whether the browser likely plays the ladder through hls.js, so its fetch starts with the page's */
+  preloadHls: boolean;
 };
+
+/**
+ * Whether a User-Agent is Safari's or an iOS browser's, whose own HLS plays the ladder: a guess only
+ * for the preload hint (the page's script decides by what the browser can do), so a miss costs a fetch.
+ */
+export function isApplePlayer(userAgent: string | undefined): boolean {
+  if (!userAgent) return false;
+  if (/\b(iPhone|iPad|iPod)\b/.test(userAgent)) return true;
+  return (
+    /\bMacintosh\b/.test(userAgent) &&
+    /\bVersion\/[\d.]+.*\bSafari\//.test(userAgent) &&
+    !/\b(Chrome|Chromium|Edg|Firefox|OPR)\//.test(userAgent)
+  );
+}
 
 /**
  * A streamed lesson: the video, a resume offer when the student stopped part way, and one bar of
@@ -166,7 +182,8 @@ export function ladderPlayer(p: LadderPlayer): string {
       `<button id="resume-go" type="button">Resume from ${attr(p.resume.text)}</button>` +
       `<button id="start-over" type="button">Start over</button></div>\n`
     : '';
-  return `<div id="lesson" data-ladder="${attr(p.ladder)}" data-rungs="${attr(JSON.stringify(rungs))}"${
+  const preload = p.preloadHls ? `<link rel="preload" as="script" href="${attr(p.scripts.hls)}">\n` : '';
+  return `${preload}<div id="lesson" data-ladder="${attr(p.ladder)}" data-rungs="${attr(JSON.stringify(rungs))}"${
     p.resume ? ` data-resume="${p.resume.seconds}"` : ''
   } data-warm="${attr(p.warm.join(' '))}" data-position-url="${attr(p.positionUrl)}" data-saver-url="${attr(p.saverUrl)}" data-hls-script="${attr(p.scripts.hls)}">
 <video playsinline controls preload="metadata" aria-label="${p.label}"></video>

@@ -1,3 +1,4 @@
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AccessQuery, PathText } from '../../schemas/common.js';
@@ -6,6 +7,7 @@ import { playerFiles, type PlayerFile } from '../../player/files.js';
 import { WindowCounter } from '../../plugins/rateLimits.js';
 import {
   escapeHtml,
+  isApplePlayer,
   ladderPlayer,
   NOT_YOURS,
   NOT_YOURS_TITLE,
@@ -15,6 +17,7 @@ import {
 import { parseId } from '../../services/ids.js';
 import { firstFiles, laddersOf } from '../../services/ladder.js';
 import { isOutsidePage } from '../../services/media.js';
+import { acceptsGzip } from '../json.js';
 import { ACCESS_PARAM, type AccessGrant, ownersGrant, withAccess } from '../../services/mediaAccess.js';
 import { clockText, POSITIONS_PER_MINUTE, resumeSeconds } from '../../services/playback.js';
 
@@ -161,6 +164,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         dataSaver,
         resume: resume === undefined ? undefined : { seconds: resume, text: clockText(resume) },
         scripts: { player: `/player/${scripts.player.name}`, hls: `/player/${scripts.hls.name}` },
+        preloadHls: !isApplePlayer(request.headers['user-agent']),
       });
       return sendPage(reply, 200, video.title, player, 'ladder');
     },
@@ -181,12 +185,17 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
+/** The script in the smallest coding the client takes: brotli (browsers send it over https), gzip or none. */
 function sendScript(request: FastifyRequest, reply: FastifyReply, file: PlayerFile) {
-  const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+  const header = request.headers['accept-encoding'];
+  const coding =
+    header === undefined ? undefined : negotiate([header].flat().join(',').toLowerCase(), ['br', 'gzip']);
   reply
     .header('content-type', 'text/javascript; charset=utf-8')
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('vary', 'Accept-Encoding');
-  if (gzip) reply.header('content-encoding', 'gzip');
-  return reply.send(gzip ? file.gzip : file.body);
+  if (coding === 'br') return reply.header('content-encoding', 'br').send(file.br);
+  if (coding === 'gzip' || acceptsGzip(header))
+    return reply.header('content-encoding', 'gzip').send(file.gzip);
+  return reply.send(file.body);
 }
