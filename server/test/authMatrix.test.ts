@@ -129,7 +129,10 @@ describe('authorization matrix', () => {
         ...request,
         headers: { ...request.headers, authorization: `Bearer ${f.amal.token}` },
       });
-      assert.ok(![400, 401, 403].includes(res.statusCode), `${key(address)}: ${res.statusCode} ${res.body}`);
+      assert.ok(
+        ![400, 401, 403].includes(res.statusCode) && res.statusCode < 500,
+        `${key(address)}: ${res.statusCode} ${res.body}`,
+      );
     }
   });
 });
@@ -140,6 +143,9 @@ const NEEDS_UPLOADS = new Set([
   'PUT /admin/api/teachers/:teacherId',
   'POST /admin/api/videos',
   'PUT /admin/api/videos/:videoId',
+  // A withdrawal is a catalogue write too, which needs the record's files in the media store.
+  'POST /admin/api/videos/:videoId/withdraw',
+  'POST /admin/api/videos/:videoId/restore',
 ]);
 
 describe('authorization matrix of the console', () => {
@@ -198,14 +204,18 @@ describe('authorization matrix of the console', () => {
     for (const address of guarded) {
       // Signing out would end the token the rest of the walk uses; it is tried last, on its own.
       if (key(address) === 'POST /admin/api/signOut') continue;
-      // A well-formed upload is a file, and a catalogue write names uploads: their own tests send them.
+      // A well-formed upload is a file, and a catalogue write names uploads or stored files: their own
+      // tests send them.
       if (NEEDS_UPLOADS.has(key(address))) continue;
       const request = await validRequest(f, address);
       const res = await f.t.app.inject({
         ...request,
         headers: { ...request.headers, authorization: `Bearer ${f.operator.token}` },
       });
-      assert.ok(![400, 401, 403].includes(res.statusCode), `${key(address)}: ${res.statusCode} ${res.body}`);
+      assert.ok(
+        ![400, 401, 403].includes(res.statusCode) && res.statusCode < 500,
+        `${key(address)}: ${res.statusCode} ${res.body}`,
+      );
     }
     const out = await f.t.app.inject({
       method: 'POST',

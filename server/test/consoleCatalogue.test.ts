@@ -1,7 +1,15 @@
 // The console's catalogue writes: uploads, a teacher and a video through the catalogue import's own
 // checks and write path, the same refusals as a catalogue file, withdrawal, and promo codes.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -337,8 +345,10 @@ describe('console catalogue writes', () => {
     await jobEnd(w, job.jobId);
     const buyer = await registerStudent(w.t.app);
     await givePurchase(w.t.app, buyer.studentId, videoId);
+    // As on a store whose console has never taken an upload (an instance started since, say).
+    rmSync(join(w.t.config.mediaDir, '.console-uploads'), { recursive: true, force: true });
     const withdraw = await send(w, 'POST', `/videos/${videoId}/withdraw`, { reason: 'Outdated syllabus' });
-    assert.equal(withdraw.statusCode, 200);
+    assert.equal(withdraw.statusCode, 200, withdraw.body);
     assert.deepEqual(await listed(w, teacherId), []);
     // The catalogue file an export writes says so, so importing it elsewhere keeps it off sale.
     const exported = join(mkdtempSync(join(tmpdir(), 'tolmera-console-export-')), 'catalogue.json');
@@ -371,6 +381,8 @@ describe('console catalogue writes', () => {
     );
     assert.equal((await send(w, 'POST', `/videos/${videoId}/restore`, {})).statusCode, 200);
     assert.deepEqual(await listed(w, teacherId), ['Cell division']);
+    // Restoring what is on sale changes nothing, and nothing is logged for it.
+    assert.equal((await send(w, 'POST', `/videos/${videoId}/restore`, {})).statusCode, 200);
     const audit = (
       await asOperator(w.t.app, w.op, { method: 'GET', url: '/admin/api/audit?pageSize=2' })
     ).json();
@@ -387,6 +399,30 @@ describe('console catalogue writes', () => {
       ],
     );
     assert.equal((await send(w, 'POST', '/videos/999999/withdraw', {})).statusCode, 404);
+  });
+
+  it('never loses one of two edits made at once: each is kept, or refused with 409', async (test) => {
+    const w = await world(test);
+    const teacherId = await addTeacher(w);
+    const added = await send(w, 'POST', '/videos', {
+      ...(await videoFields(w, teacherId)),
+      clip: undefined,
+      page: 'https://example.lk/l',
+    });
+    const videoId = added.json().videoId;
+    const edits = [{ title: 'Cell division, revised' }, { price: 1500 }, { description: 'Mitosis first' }];
+    const answers = await Promise.all(edits.map((edit) => send(w, 'PUT', `/videos/${videoId}`, edit)));
+    const video = (
+      await asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api/videos/${videoId}` })
+    ).json();
+    for (const [i, answer] of answers.entries()) {
+      if (answer.statusCode === 409) {
+        assert.match(answer.json().message, /changed meanwhile/);
+        continue;
+      }
+      assert.equal(answer.statusCode, 200, answer.body);
+      for (const [field, value] of Object.entries(edits[i])) assert.equal(video[field], value, field);
+    }
   });
 
   it('reads one teacher or video by its id, as the lists give it; 404 for none', async (test) => {

@@ -3,7 +3,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, renameSync, rmSync, writeFile
 import { basename, dirname, join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
-import { CatalogueImportRepository } from '../repositories/catalogueImport.js';
+import { CatalogueImportRepository, type CatalogueSnapshot } from '../repositories/catalogueImport.js';
 import { LADDER_FILE, LADDERS_FOLDER } from '../services/ladder.js';
 import { MEDIA_FOLDERS } from '../services/media.js';
 import { encodeLessonClip, encoderProblem, type EncoderBinaries } from './encode.js';
@@ -164,10 +164,10 @@ export async function importCatalogue(
     /** encode the lesson clips into the streaming ladder (with ffmpeg), once per clip content */
     encode?: ImportEncoding;
     /**
-     * Runs in the import's transaction once its records are written (a log of the change, say): both
-     * commit or neither does.
+     * Runs in the import's transaction once its records are written (a log of the change, say), told
+     * what was stored before them, under the lock, and what changed: both commit or neither does.
      */
-    alongside?: (tx: Db) => Promise<void>;
+    alongside?: (tx: Db, step: { stored: CatalogueSnapshot; planned: ImportPlan }) => Promise<void>;
   },
 ): Promise<ImportOutcome> {
   const repo = new CatalogueImportRepository(db);
@@ -183,7 +183,7 @@ export async function importCatalogue(
   const ladders = opts.encode ? laddersToMake(read.catalogue, placed, mediaDir, store) : undefined;
   if (ladders && ladders.encode.length > 0) {
     // Before anything is written: an import that cannot encode what it brings stops here.
-    const problem = encoderProblem(opts.encode);
+    const problem = await encoderProblem(opts.encode);
     if (problem) return { kind: 'refused', problems: [{ file, record: '', field: '', message: problem }] };
   }
   if (opts.dryRun) {
@@ -225,7 +225,7 @@ export async function importCatalogue(
       // The references were checked against `before`; nothing removes records, so they still hold.
       const planned = planImport(catalogue, now.catalogue, { media, stored: now.positions });
       await locked.write(catalogue, planned, now.ids);
-      await opts.alongside?.(tx);
+      await opts.alongside?.(tx, { stored: now, planned });
       return planned;
     });
   } catch (error) {

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { Db } from '../db/database.js';
 import {
   type Catalogue,
@@ -14,6 +15,7 @@ import {
   SIBLINGS,
 } from '../catalogue/format.js';
 import { importCatalogue } from '../catalogue/importer.js';
+import { isEmptyPlan } from '../catalogue/plan.js';
 import { DEFAULT_MEDIA_FOLDER, type Problem } from '../catalogue/read.js';
 import { catalogueDocument } from '../catalogue/write.js';
 import { type AuditEntry, writeAudit } from '../repositories/audit.js';
@@ -172,6 +174,8 @@ export class ConsoleCatalogue {
     }
     const siblings = siblingsOf(snapshot, list, record, key);
 
+    // The uploads' folder, which a write that uploads nothing (a withdrawal) may be the first to need.
+    mkdirSync(this.uploads.dir, { recursive: true, mode: 0o700 });
     const work = mkdtempSync(join(this.uploads.dir, '.work-'));
     try {
       const media = join(work, DEFAULT_MEDIA_FOLDER);
@@ -192,11 +196,26 @@ export class ConsoleCatalogue {
       let written: Saved | undefined;
       const outcome = await importCatalogue(this.db, file, {
         mediaStore: this.mediaStore,
-        // Logged in the write's own transaction: no change goes unlogged, no entry tells of none.
-        alongside: async (tx) => {
+        // Logged in the write's own transaction: no change goes unlogged, and a write that changed nothing
+        // is not logged.
+        alongside: async (tx, step) => {
+          // The file carries the group as it was read before the lock: a record another write changed
+          // meanwhile would be put back as it was, that write lost without a word.
+          const lockedGroup = step.stored.catalogue[list];
+          for (const read of fromStore) {
+            const locked = lockedGroup.find((e) => e.key === read.key);
+            if (!locked || !isDeepStrictEqual(fileRecord(list, locked), fileRecord(list, read))) {
+              throw new HttpError(
+                409,
+                'This record was changed meanwhile: reload it and make your change again',
+              );
+            }
+          }
           const now = await new CatalogueImportRepository(tx).snapshot();
           const id = now.ids[list].get(key)!;
           const saved = now.catalogue[list].find((e) => e.key === key)!;
+          written = { id, saved };
+          if (isEmptyPlan(step.planned)) return;
           const singular = list === 'teachers' ? 'teacher' : 'video';
           await writeAudit(tx, {
             operatorId,
@@ -207,7 +226,6 @@ export class ConsoleCatalogue {
               after: fileRecord(list, saved),
             }),
           });
-          written = { id, saved };
         },
       });
       if (outcome.kind === 'refused') {
