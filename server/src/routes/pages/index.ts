@@ -186,7 +186,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 /** The script in the smallest coding the client takes: brotli (browsers send it over https), gzip or none. */
-function sendScript(request: FastifyRequest, reply: FastifyReply, file: PlayerFile) {
+async function sendScript(request: FastifyRequest, reply: FastifyReply, file: PlayerFile) {
   const header = request.headers['accept-encoding'];
   const coding =
     header === undefined ? undefined : negotiate([header].flat().join(',').toLowerCase(), ['br', 'gzip']);
@@ -194,8 +194,8 @@ function sendScript(request: FastifyRequest, reply: FastifyReply, file: PlayerFi
     .header('content-type', 'text/javascript; charset=utf-8')
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('vary', 'Accept-Encoding');
-  if (coding === 'br') return reply.header('content-encoding', 'br').send(file.br);
+  if (coding === 'br') return reply.header('content-encoding', 'br').send(await file.br());
   if (coding === 'gzip' || acceptsGzip(header))
-    return reply.header('content-encoding', 'gzip').send(file.gzip);
+    return reply.header('content-encoding', 'gzip').send(await file.gzip());
   return reply.send(file.body);
 }
