@@ -111,10 +111,10 @@ describe('encoding a lesson clip into the ladder', () => {
     assert.equal(statSync(join(dir, LADDER_FILE)).mtimeMs, before);
   });
 
-  it('says which package to install when ffmpeg cannot be run', () => {
-    assert.equal(encoderProblem(), undefined);
+  it('says which package to install when ffmpeg cannot be run', async () => {
+    assert.equal(await encoderProblem(), undefined);
     for (const binaries of [{ ffmpeg: join(work, 'no-ffmpeg') }, { ffprobe: join(work, 'no-ffprobe') }]) {
-      assert.match(encoderProblem(binaries) ?? '', /apt-get install ffmpeg/);
+      assert.match((await encoderProblem(binaries)) ?? '', /apt-get install ffmpeg/);
     }
   });
 

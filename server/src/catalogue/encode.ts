@@ -1,7 +1,8 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import {
   clipLadderKey,
   LADDER_FILE,
@@ -25,6 +26,22 @@ export const SEGMENT_SECONDS = 2;
 /** Main profile, level 3.1, and AAC-LC: what every phone's decoder takes. */
 export const CODECS = 'avc1.4d401f,mp4a.40.2';
 
+const execFileAsync = promisify(execFile);
+
+/**
+ * A short ffprobe or ffmpeg run, answered when it ends: the server runs these during a console upload's
+ * job, so they must not stop its event loop as spawnSync would.
+ */
+async function runTool(binary: string, args: string[]) {
+  try {
+    const { stdout, stderr } = await execFileAsync(binary, args, { encoding: 'utf8', maxBuffer: 1 << 20 });
+    return { ok: true as const, stdout, stderr };
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException & { stdout?: string; stderr?: string };
+    return { ok: false as const, error: e, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
+  }
+}
+
 export type EncoderBinaries = { ffmpeg?: string; ffprobe?: string };
 
 export type EncodeProgress = { file: string; fraction: number };
@@ -41,13 +58,12 @@ export type EncodedLadder = {
  * Why clips cannot be encoded here, or undefined when they can: ffmpeg and ffprobe must run. Checked
  * before an import writes anything.
  */
-export function encoderProblem(binaries: EncoderBinaries = {}): string | undefined {
+export async function encoderProblem(binaries: EncoderBinaries = {}): Promise<string | undefined> {
   for (const [setting, binary] of [
     ['TOLMERA_FFMPEG', binaries.ffmpeg ?? 'ffmpeg'],
     ['TOLMERA_FFPROBE', binaries.ffprobe ?? 'ffprobe'],
   ] as const) {
-    const run = spawnSync(binary, ['-version'], { stdio: 'ignore' });
-    if (run.error || run.status !== 0) {
+    if (!(await runTool(binary, ['-version'])).ok) {
       return (
         `${binary} cannot be run, and lesson clips are encoded with it into the streaming ladder: install ` +
         `Debian's ffmpeg package (apt-get install ffmpeg), or name the binary in ${setting}`
@@ -59,14 +75,18 @@ export function encoderProblem(binaries: EncoderBinaries = {}): string | undefin
 
 type Probe = { duration: number; hasAudio: boolean; hasVideo: boolean };
 
-function probe(ffprobe: string, file: string): Probe {
-  const run = spawnSync(
-    ffprobe,
-    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
-  if (run.error) throw run.error;
-  if (run.status !== 0) throw new Error(`${file} is not a clip ffprobe can read: ${run.stderr.trim()}`);
+async function probe(ffprobe: string, file: string): Promise<Probe> {
+  const run = await runTool(ffprobe, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration:stream=codec_type',
+    '-of',
+    'json',
+    file,
+  ]);
+  if (!run.ok && typeof run.error.code !== 'number') throw run.error;
+  if (!run.ok) throw new Error(`${file} is not a clip ffprobe can read: ${run.stderr.trim()}`);
   const info = JSON.parse(run.stdout) as {
     format?: { duration?: string };
     streams?: { codec_type: string }[];
@@ -153,12 +173,18 @@ export function playlistSegments(text: string): { file: string; duration: number
   return segments;
 }
 
-function pictureSize(ffprobe: string, file: string): { width: number; height: number } {
-  const run = spawnSync(
-    ffprobe,
-    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', file],
-    { encoding: 'utf8' },
-  );
+async function pictureSize(ffprobe: string, file: string): Promise<{ width: number; height: number }> {
+  const run = await runTool(ffprobe, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height',
+    '-of',
+    'json',
+    file,
+  ]);
   const stream = (JSON.parse(run.stdout || '{}') as { streams?: { width: number; height: number }[] })
     .streams?.[0];
   if (!stream) throw new Error(`ffprobe read no picture size from ${file}`);
@@ -171,12 +197,13 @@ function pictureSize(ffprobe: string, file: string): { width: number; height: nu
  * player's choice goes by what the rung really costs. ffmpeg's own playlists go; ours are written per
  * request from this file.
  */
-export function describeLadder(
+export async function describeLadder(
   dir: string,
   ffprobe = 'ffprobe',
   names: readonly string[] = RUNGS.map((r) => r.name),
-): Ladder {
-  const rungs: LadderRung[] = names.map((name) => {
+): Promise<Ladder> {
+  const rungs: LadderRung[] = [];
+  for (const name of names) {
     const playlist = join(dir, `${name}.m3u8`);
     const segments = playlistSegments(readFileSync(playlist, 'utf8'));
     let peak = 0;
@@ -190,16 +217,16 @@ export function describeLadder(
     }
     const init = `${name}-init.mp4`;
     rmSync(playlist);
-    return {
+    rungs.push({
       name,
-      ...pictureSize(ffprobe, join(dir, init)),
+      ...(await pictureSize(ffprobe, join(dir, init))),
       bandwidth: Math.ceil(peak),
       averageBandwidth: Math.ceil(seconds > 0 ? (bytes * 8) / seconds : 0),
       codecs: CODECS,
       init,
       segments,
-    };
-  });
+    });
+  }
   return { version: 1, segmentSeconds: SEGMENT_SECONDS, rungs };
 }
 
@@ -256,7 +283,7 @@ export async function encodeLessonClip(
   const dir = join(ladders, key);
   if (existsSync(join(dir, LADDER_FILE))) return { key, dir, encoded: false };
 
-  const source = probe(ffprobe, file);
+  const source = await probe(ffprobe, file);
   if (!source.hasVideo) throw new Error(`${file} holds no picture to encode`);
   mkdirSync(ladders, { recursive: true });
   const work = join(ladders, `.${key}-${randomBytes(6).toString('hex')}`);
@@ -290,7 +317,10 @@ export async function encodeLessonClip(
       },
       opts.signal,
     );
-    writeFileSync(join(work, LADDER_FILE), `${JSON.stringify(describeLadder(work, ffprobe), null, 2)}\n`);
+    writeFileSync(
+      join(work, LADDER_FILE),
+      `${JSON.stringify(await describeLadder(work, ffprobe), null, 2)}\n`,
+    );
     try {
       renameSync(work, dir);
     } catch (error) {

@@ -27,7 +27,7 @@ export async function encodeLessonClipForConsole(
 ): Promise<void> {
   const [first] = encoding.clip;
   if (first !== undefined) {
-    const problem = encoderProblem(binaries);
+    const problem = await encoderProblem(binaries);
     if (problem) throw new Error(problem);
     let shown = 0;
     // Progress is told in order, one report at a time; a report that fails fails the job at the end.
