@@ -5,6 +5,7 @@ import { colours } from './colours';
 import { inputFocus } from './inputFocus';
 import { Sheet } from './Sheet';
 import { MIN_TOUCH, touchSlack } from './touchArea';
+import { MAX_DISCUSSION_TEXT } from '@tolmera/domain/discussion';
 
 export const SHEET_PLACEHOLDER = 'Add Comment';
 export const CANCEL_LABEL = 'Cancel';
@@ -55,6 +56,7 @@ export function DiscussionSheet({
             multiline
             numberOfLines={3}
             placeholder={SHEET_PLACEHOLDER}
+            maxLength={MAX_DISCUSSION_TEXT}
             accessibilityLabel={label}
             placeholderTextColor={colours.placeholder}
             value={value}

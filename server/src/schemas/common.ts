@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { MAX_DISCUSSION_TEXT } from '@tolmera/domain/discussion';
 
 /** A path segment as the app sends it: an id's text, or "NO-ID" when it has none. */
 export const PathText = Type.String({ maxLength: 100 });
@@ -22,4 +23,4 @@ export const MAX_NAME = 100;
 export const MAX_EMAIL = 320;
 export const MAX_PASSWORD = 1024;
 export const MAX_ADDRESS = 500;
-export const MAX_TEXT = 5000;
+export const MAX_TEXT = MAX_DISCUSSION_TEXT;

@@ -22,6 +22,7 @@ import viewsPicture from '../../../assets/views.png';
 import { AwardSheet } from './AwardSheet';
 import type { Discussion } from './useDiscussion';
 import { useWatch } from './useWatch';
+import { MAX_DISCUSSION_TEXT } from '@tolmera/domain/discussion';
 
 // A 16:9 strip across the window: the lesson pages fit their clip to it.
 const playerHeight = units((windowWidth * 9) / 16);
@@ -152,6 +153,7 @@ function NewCommentForm({ discussion }: { discussion: Discussion }) {
         multiline
         numberOfLines={3}
         placeholder="Add Comment"
+        maxLength={MAX_DISCUSSION_TEXT}
         accessibilityLabel={NEW_COMMENT_LABEL}
         placeholderTextColor={colours.placeholder}
         value={discussion.commentBody}
