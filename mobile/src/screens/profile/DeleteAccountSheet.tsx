@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours } from '@/controls/colours';
+import { MIN_TOUCH } from '@/controls/touchArea';
 import { Sheet } from '@/controls/Sheet';
 import { RoundedInput } from '@/screens/accounts/RoundedInput';
 
@@ -97,6 +98,8 @@ const styles = StyleSheet.create({
   refusal: { marginTop: 8, fontSize: 14, color: DANGER },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 10 },
   button: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 16,
     borderRadius: 22,

@@ -4,6 +4,7 @@ import { useGoTo } from '@/app/navigation/useGoTo';
 import { studentPictureUrl } from '@/backend/media';
 import { shownText } from '@/backend/records';
 import { colours } from '@/controls/colours';
+import { MIN_TOUCH } from '@/controls/touchArea';
 import { EmbeddedWebView } from '@/controls/EmbeddedWebView';
 import { headingProps } from '@/controls/heading';
 import { units, windowWidth } from '@/controls/layout';
@@ -261,6 +262,7 @@ const styles = StyleSheet.create({
   cardTitle: { marginTop: 4, fontSize: 13, color: colours.darkPurple },
   version: { marginTop: 18, fontSize: 13, color: '#8c8799' },
   ownAccount: { marginTop: 14, alignItems: 'center' },
-  quiet: { paddingVertical: 8, paddingHorizontal: 12 },
+  // Stacked, each its own touch area, with room between them.
+  quiet: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, marginVertical: 2 },
   quietText: { fontSize: 14, color: '#6e6980', textDecorationLine: 'underline' },
 });
