@@ -2,6 +2,8 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { api, query, type Page } from './api';
 
 export const PAGE_SIZE = 25;
+/** The most one page of a list may hold, as the backend allows. */
+const MAX_PAGE = 100;
 
 type Loaded<T> = { data?: T; error?: string; loading: boolean; reload: () => void };
 
@@ -30,11 +32,40 @@ export function usePaged<T>(
   path: string,
   filters: Record<string, string | number | undefined>,
 ): Loaded<Page<T>> & { page: number; setPage: (page: number) => void } {
-  const [page, setPage] = useState(1);
   const filterKey = JSON.stringify(filters);
-  useEffect(() => setPage(1), [filterKey]);
+  // The page chosen under these filters; other filters start at page 1 in the same render, so a change
+  // of filter asks for one page, not the old page first.
+  const [chosen, setChosen] = useState({ filterKey, page: 1 });
+  const page = chosen.filterKey === filterKey ? chosen.page : 1;
+  const setPage = useCallback((next: number) => setChosen({ filterKey, page: next }), [filterKey]);
   const loaded = useApi<Page<T>>(`${path}${query({ ...filters, page, pageSize: PAGE_SIZE })}`);
   return { ...loaded, page, setPage };
+}
+
+/** Every item of a paged list, page after page (for a choice that must offer them all). */
+export function useAllPages<T>(path: string): Loaded<T[]> {
+  const [state, setState] = useState<{ data?: T[]; error?: string; loading: boolean }>({ loading: true });
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    let current = true;
+    setState((old) => ({ ...old, loading: true, error: undefined }));
+    (async () => {
+      const items: T[] = [];
+      for (let page = 1; ; page += 1) {
+        const got = await api<Page<T>>(`${path}${query({ page, pageSize: MAX_PAGE })}`);
+        items.push(...got.items);
+        if (got.items.length === 0 || items.length >= got.total) return items;
+      }
+    })().then(
+      (data) => current && setState({ data, loading: false }),
+      (error: Error) => current && setState({ error: error.message, loading: false }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [path, round]);
+  const reload = useCallback(() => setRound((n) => n + 1), []);
+  return { ...state, reload };
 }
 
 export function Pager({

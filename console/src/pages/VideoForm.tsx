@@ -1,9 +1,9 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import { LESSON_TYPES } from '@tolmera/domain/lessons';
-import { api, upload, type Page, type UploadKind } from '../api';
+import { api, upload, type UploadKind } from '../api';
 import type { Job, Teacher, Video } from '../types';
-import { Status, useAction, useApi } from '../ui';
+import { Status, useAction, useAllPages, useApi } from '../ui';
 
 /** Follows a clip's encoding until it is done or failed. */
 function JobProgress({ jobId }: { jobId: string }) {
@@ -55,7 +55,8 @@ export function VideoFormPage() {
   // Loaded by its id, so an edit page opened by its address alone (a bookmark, a reload) shows the form.
   const stored = useApi<Video>(editing ? `/videos/${encodeURIComponent(videoId)}` : null);
   const video = stored.data;
-  const teachers = useApi<Page<Teacher>>('/teachers?pageSize=100');
+  // Every teacher, however many pages they fill: a video may belong to any of them.
+  const teachers = useAllPages<Teacher>('/teachers');
 
   const [fields, setFields] = useState({
     teacherId: '',
@@ -134,7 +135,7 @@ export function VideoFormPage() {
     setStep('');
   }
 
-  const teacherItems = teachers.data?.items ?? [];
+  const teacherItems = teachers.data ?? [];
   return (
     <>
       <p>
