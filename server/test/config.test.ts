@@ -181,6 +181,7 @@ describe('migrations', () => {
           '012_',
           '013_',
           '014_',
+          '015_',
         ],
       );
       // Where the engines' SQL differs, each takes its own file.

@@ -543,3 +543,118 @@ describe('vote summary', () => {
     assert.equal(res.statusCode, 403);
   });
 });
+
+describe('a change rebuilds only the lists of the video it touched', () => {
+  let t: TestApp;
+  let amal: Student;
+  let cat: Catalogue;
+  let onA: number;
+  before(async () => {
+    t = await buildTestApp();
+    amal = await registerStudent(t.app, { firstName: 'Amal' });
+    cat = await addCatalogue(t.app);
+    const added = await as(t.app, amal, {
+      method: 'POST',
+      url: '/student/addComment',
+      payload: { studentId: String(amal.studentId), videoId: cat.videoIds[0], comment: 'first', date: 1 },
+    });
+    onA = added.json().commentId;
+  });
+  after(() => t.close());
+
+  // The repository's answers are the cached buffers themselves: the same object means no rebuild.
+  const lists = async (videoId: number) => {
+    const discussion = t.app.repos.discussion;
+    return [await discussion.commentsJson(videoId), await discussion.repliesJson(videoId)];
+  };
+  const write = (method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) =>
+    as(t.app, amal, { method, url, payload }).then((res) => {
+      assert.equal(res.statusCode, 200, res.body);
+    });
+
+  const changes: { name: string; change: () => Promise<unknown>; shows: string; everyVideo?: true }[] = [
+    {
+      name: 'a comment',
+      change: () =>
+        write('POST', '/student/addComment', {
+          studentId: String(amal.studentId),
+          videoId: cat.videoIds[0],
+          comment: 'second',
+          date: 2,
+        }),
+      shows: 'second',
+    },
+    {
+      name: 'a reply',
+      change: () =>
+        write('POST', '/teacher/addReply', {
+          reply: 'answer',
+          studentId: String(amal.studentId),
+          commentId: onA,
+        }),
+      shows: 'answer',
+    },
+    {
+      name: 'an edit',
+      change: () => write('PUT', `/student/updateComment/${onA}`, { comment: 'edited' }),
+      shows: 'edited',
+    },
+    {
+      name: 'a comment hidden by an operator',
+      change: () =>
+        t.app.db.run(t.app.db.kysely.updateTable('comments').set({ hidden: 1 }).where('id', '=', onA)),
+      shows: '',
+    },
+    {
+      name: "the author's new name",
+      change: () => t.app.db.run(t.app.db.kysely.updateTable('students').set({ first_name: 'Amali' })),
+      shows: '',
+      everyVideo: true,
+    },
+  ];
+  for (const { name, change, shows, everyVideo } of changes) {
+    it(`${name}: that video's lists anew${everyVideo ? ', and every other' : ''}, the others kept`, async () => {
+      const [a, b] = cat.videoIds;
+      const [aBefore, bBefore] = [await lists(a), await lists(b)];
+      assert.deepEqual(await lists(b), bBefore, 'a second read is the cached list');
+      await change();
+      const [aAfter, bAfter] = [await lists(a), await lists(b)];
+      assert.notEqual(aAfter[0], aBefore[0]);
+      assert.notEqual(aAfter[1], aBefore[1]);
+      if (shows) assert.match(aAfter.map((list) => list.bytes.toString()).join(''), new RegExp(shows));
+      for (const i of [0, 1]) {
+        if (everyVideo) assert.notEqual(bAfter[i], bBefore[i]);
+        else assert.equal(bAfter[i], bBefore[i]);
+      }
+    });
+  }
+
+  it("another process's comment rebuilds that video's lists here, and no other", async () => {
+    const [a, b] = cat.videoIds;
+    const [aBefore, bBefore] = [await lists(a), await lists(b)];
+    const other = await openDatabase({ url: t.config.databaseUrl, file: t.config.dbFile });
+    try {
+      await other.run(
+        other.kysely.insertInto('comments').values({
+          video_id: a,
+          student_id: amal.studentId,
+          comment: 'from elsewhere',
+          date: 3,
+          created_at: Date.now(),
+        }),
+      );
+    } finally {
+      await other.close();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    const seen = async () => {
+      const aAfter = await lists(a);
+      assert.notEqual(aAfter[0], aBefore[0]);
+      assert.match(aAfter[0].bytes.toString(), /from elsewhere/);
+    };
+    await (testEngine === 'sqlite' ? seen() : eventually(seen));
+    const bAfter = await lists(b);
+    assert.equal(bAfter[0], bBefore[0]);
+    assert.equal(bAfter[1], bBefore[1]);
+  });
+});

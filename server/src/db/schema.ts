@@ -162,6 +162,9 @@ export type RateLimitTable = { bucket: string; holder: string; count: number; re
 /** Numbers raised by triggers whenever the rows they watch change: what the list caches go by. */
 export type ChangeCounterTable = { name: string; version: Generated<number> };
 
+/** the discussion counter's value at each video's latest discussion change; video 0: every video's */
+export type DiscussionChangeTable = { video_id: number; version: number };
+
 export type OperatorTable = {
   id: Generated<number>;
   email: string;
@@ -233,6 +236,7 @@ export type Database = {
   schema_migrations: SchemaMigrationTable;
   rate_limits: RateLimitTable;
   change_counters: ChangeCounterTable;
+  discussion_changes: DiscussionChangeTable;
   operators: OperatorTable;
   operator_password_resets: OperatorPasswordResetTable;
   audit_log: AuditLogTable;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
-import { JsonCache, type CachedJson } from './jsonCache.js';
+import { byCounter, JsonCache, type CachedJson } from './jsonCache.js';
 import type { VideoType } from '../db/schema.js';
 
 export type StreamRow = { streamId: number; streamName: string };
@@ -97,7 +97,7 @@ export class CatalogueRepository {
   #introductionClips: { stamp: number; names: Promise<ReadonlySet<string>> } | undefined;
 
   constructor(private readonly db: Db) {
-    this.#lists = new JsonCache(() => db.counter('catalogue'), CACHED_LISTS);
+    this.#lists = new JsonCache(byCounter(() => db.counter('catalogue')), CACHED_LISTS);
   }
 
   /** The clip files some teacher's introduction plays, kept until a catalogue row changes. */

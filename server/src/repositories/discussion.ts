@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { JsonCache, type CachedJson } from './jsonCache.js';
+import { byCounter, JsonCache, type CachedJson, type Freshness } from './jsonCache.js';
 
 export type CommentRow = {
   commentId: number;
@@ -70,16 +70,71 @@ const REPLY_JSON = {
     ',' ORDER BY replies.id), '') || ']'`,
 };
 
+/** Video 0 in discussion_changes: a change to every video's lists. */
+const EVERY_VIDEO = 0;
+
+/**
+ * Which videos' discussions changed since this process last looked, so that a comment on one video
+ * leaves every other video's cached lists standing, on every instance. The discussion counter says
+ * whether anything changed; only then are the videos stamped past what is known read, in the same
+ * statement as the counter, so what is known is complete up to the counter read with it.
+ */
+export class DiscussionChanges {
+  /** every change up to this counter value is known */
+  #through = -1;
+  readonly #videos = new Map<number, number>();
+  #reading: Promise<void> | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  async of(videoId: number): Promise<Freshness> {
+    const counter = await this.db.counter('discussion');
+    // A look already under way may have begun before the counter rose: look again until past it.
+    while (this.#through < counter) await this.#readPast();
+    const changed = Math.max(this.#videos.get(videoId) ?? 0, this.#videos.get(EVERY_VIDEO) ?? 0);
+    return { stamp: this.#through, changed };
+  }
+
+  #readPast(): Promise<void> {
+    this.#reading ??= this.#read().finally(() => (this.#reading = undefined));
+    return this.#reading;
+  }
+
+  async #read(): Promise<void> {
+    const rows = await this.db.all(
+      this.db.kysely
+        .selectFrom('change_counters')
+        .leftJoin('discussion_changes', (join) =>
+          join.on('discussion_changes.version', '>', Math.max(this.#through, 0)),
+        )
+        .select([
+          'change_counters.version as through',
+          'discussion_changes.video_id as videoId',
+          'discussion_changes.version as version',
+        ])
+        .where('change_counters.name', '=', 'discussion'),
+    );
+    for (const row of rows) {
+      if (row.videoId !== null && row.version !== null) {
+        const videoId = Number(row.videoId);
+        this.#videos.set(videoId, Math.max(this.#videos.get(videoId) ?? 0, Number(row.version)));
+      }
+      this.#through = Math.max(this.#through, Number(row.through));
+    }
+  }
+}
+
 export class DiscussionRepository {
   readonly #comments: JsonCache<number>;
   readonly #allReplies: JsonCache<'all'>;
   readonly #videoReplies: JsonCache<number>;
 
   constructor(private readonly db: Db) {
-    const version = () => db.counter('discussion');
-    this.#comments = new JsonCache(version, CACHED_DISCUSSIONS);
-    this.#allReplies = new JsonCache(version, 1);
-    this.#videoReplies = new JsonCache(version, CACHED_DISCUSSIONS);
+    const changes = new DiscussionChanges(db);
+    const ofVideo = (videoId: number) => changes.of(videoId);
+    this.#comments = new JsonCache(ofVideo, CACHED_DISCUSSIONS);
+    this.#allReplies = new JsonCache(byCounter(() => db.counter('discussion')), 1);
+    this.#videoReplies = new JsonCache(ofVideo, CACHED_DISCUSSIONS);
   }
 
   /** A video's comments, oldest first, as JSON; the bytes are reused until the discussion changes. */

@@ -19,10 +19,24 @@ export class CachedJson {
 }
 
 /**
- * JSON answers remembered while a change counter (Db.counter: raised by triggers on the tables they
- * are built from, whichever process writes) stays the same, as bytes: every request for the same list
+ * How current a list may be: `stamp`, what a list built now is current to, and `changed`, the stamp of
+ * the latest change to this list. A list built at a stamp no lower than `changed` is good.
+ */
+export type Freshness = { stamp: number; changed: number };
+
+/** Freshness by one change counter: any change stales every list it stamps. */
+export const byCounter =
+  (counter: () => Promise<number>) =>
+  async (): Promise<Freshness> => {
+    const stamp = await counter();
+    return { stamp, changed: stamp };
+  };
+
+/**
+ * JSON answers remembered while nothing they are built from changed (Db.counter: raised by triggers on
+ * the tables they are built from, whichever process writes), as bytes: every request for the same list
  * is sent the one Buffer (or its one gzip form), however many are in flight, instead of a copy encoded
- * for each. The counter is read before the list, so a list built while a change commits is rebuilt on
+ * for each. The freshness is read before the list, so a list built while a change commits is rebuilt on
  * the next read; and requests that find the list missing at once wait for one build instead of each
  * making their own.
  */
@@ -30,15 +44,15 @@ export class JsonCache<K> {
   readonly #entries = new Map<K, { stamp: number; json: Promise<CachedJson> }>();
 
   constructor(
-    private readonly version: () => Promise<number>,
+    private readonly freshness: (key: K) => Promise<Freshness>,
     private readonly limit: number,
   ) {}
 
   async get(key: K, build: () => Promise<string>): Promise<CachedJson> {
-    const stamp = await this.version();
+    const { stamp, changed } = await this.freshness(key);
     const entry = this.#entries.get(key);
     // One built under a later stamp is newer still.
-    if (entry && entry.stamp >= stamp) return entry.json;
+    if (entry && entry.stamp >= changed) return entry.json;
     if (!entry && this.#entries.size >= this.limit) this.#entries.clear();
     const json = build().then((text) => new CachedJson(Buffer.from(text, 'utf8')));
     const built = { stamp, json };
