@@ -8,7 +8,7 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Text that fails contrast only because of the app's own two colours: orange words on white, and the
- * white labels of the orange buttons. The README's accessibility section lists them; any other pair fails.
+ * white labels of the orange buttons. docs/accessibility.md lists them; any other pair fails.
  */
 export const CONTRAST_EXCEPTIONS: ReadonlyArray<{ foreground: string; background: string; what: string }> = [
   { foreground: '#f7941d', background: '#ffffff', what: 'orange names and stars on white' },
