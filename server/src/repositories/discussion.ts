@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { reusable } from '../db/reusable.js';
 import { byCounter, JsonCache, type CachedJson, type Freshness } from './jsonCache.js';
 
 export type CommentRow = {
@@ -133,7 +134,10 @@ export class DiscussionRepository {
     const changes = new DiscussionChanges(db);
     const ofVideo = (videoId: number) => changes.of(videoId);
     this.#comments = new JsonCache(ofVideo, CACHED_DISCUSSIONS);
-    this.#allReplies = new JsonCache(byCounter(() => db.counter('discussion')), 1);
+    this.#allReplies = new JsonCache(
+      byCounter(() => db.counter('discussion')),
+      1,
+    );
     this.#videoReplies = new JsonCache(ofVideo, CACHED_DISCUSSIONS);
   }
 
@@ -240,27 +244,28 @@ export class DiscussionRepository {
     return row!.id;
   }
 
+  // Read at every detail page: the totals and the student's own vote in one statement, compiled once.
+  readonly #votes = reusable(2, (videoId: number, studentId: number) =>
+    this.db.kysely
+      .selectFrom('votes')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('liked'), eb.lit(0)).as('likes'),
+        eb.fn.countAll<number>().as('total'),
+        eb.fn
+          .max<number | null>(eb.case().when('student_id', '=', studentId).then(eb.ref('liked')).end())
+          .as('own'),
+      ])
+      .where('video_id', '=', videoId),
+  );
+
   async votes(videoId: number, studentId: number): Promise<VoteSummary> {
-    const totals = (await this.db.first(
-      this.db.kysely
-        .selectFrom('votes')
-        .select((eb) => [
-          eb.fn.coalesce(eb.fn.sum<number>('liked'), eb.lit(0)).as('likes'),
-          eb.fn.countAll<number>().as('total'),
-        ])
-        .where('video_id', '=', videoId),
-    )) ?? { likes: 0, total: 0 };
-    const own = await this.db.first(
-      this.db.kysely
-        .selectFrom('votes')
-        .select('liked')
-        .where('video_id', '=', videoId)
-        .where('student_id', '=', studentId),
-    );
+    const row = await this.db.first(this.#votes(videoId, studentId));
+    const likes = Number(row?.likes ?? 0);
+    const own = row?.own ?? null;
     return {
-      likes: Number(totals.likes),
-      dislikes: Number(totals.total) - Number(totals.likes),
-      is_liked: own ? own.liked === 1 : null,
+      likes,
+      dislikes: Number(row?.total ?? 0) - likes,
+      is_liked: own === null ? null : Number(own) === 1,
     };
   }
 

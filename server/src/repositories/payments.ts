@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
+import { reusable } from '../db/reusable.js';
 import type { Database } from '../db/schema.js';
 
 export type GatewayPayment = {
@@ -279,16 +280,17 @@ export class PaymentsRepository {
     );
   }
 
+  // Asked at every detail page and lesson address: compiled once.
+  readonly #owned = reusable(2, (studentId: number, videoId: number) =>
+    this.db.kysely
+      .selectFrom('purchases')
+      .select('id')
+      .where('student_id', '=', studentId)
+      .where('video_id', '=', videoId),
+  );
+
   async owns(studentId: number, videoId: number): Promise<boolean> {
-    return (
-      (await this.db.first(
-        this.db.kysely
-          .selectFrom('purchases')
-          .select('id')
-          .where('student_id', '=', studentId)
-          .where('video_id', '=', videoId),
-      )) !== undefined
-    );
+    return (await this.db.first(this.#owned(studentId, videoId))) !== undefined;
   }
 
   async purchaseCount(studentId: number): Promise<number> {
