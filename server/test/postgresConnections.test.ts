@@ -7,6 +7,8 @@ import { describe, it } from 'node:test';
 import pg from 'pg';
 
 import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
+import { reusable } from '../src/db/reusable.js';
 import { freshDatabase, testEngine } from './engine.js';
 
 describe(
@@ -37,6 +39,37 @@ describe(
         );
       } finally {
         await admin.end();
+        await db.close();
+        await database.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('keeps the plan of each reusable query, under a name of its own, and of no other', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'tolmera-prepared-'));
+      const database = await freshDatabase();
+      // One connection, so every statement below runs where the prepared ones are kept.
+      const db = await openDatabase({ url: database.url, file: join(dir, 'test.db'), poolSize: 1 });
+      try {
+        await migrate(db);
+        const byName = reusable(1, (name: string) =>
+          db.kysely.selectFrom('change_counters').select('version').where('name', '=', name),
+        );
+        const below = reusable(1, (version: number) =>
+          db.kysely.selectFrom('change_counters').select('name').where('version', '<', version),
+        );
+        // Each again with other values, alternating: a name shared by the two texts would fail here.
+        for (const name of ['discussion', 'catalogue', 'sessions']) {
+          assert.equal(Number((await db.first(byName(name)))?.version), 0);
+          assert.equal((await db.all(below(1))).length, 3);
+        }
+        await db.first(db.kysely.selectFrom('change_counters').select('name').where('name', '=', 'x'));
+        const prepared = await db.raw<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+        assert.deepEqual(
+          prepared.map((row) => row.statement).sort(),
+          [byName('').compile().sql, below(0).compile().sql].sort(),
+        );
+      } finally {
         await db.close();
         await database.drop();
         await rm(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
 import pg from 'pg';
+import { preparedName } from './reusable.js';
 import { CounterCopy, type CounterName, type CounterRow } from './counters.js';
 import type { Db, DatabaseSettings } from './database.js';
 import type { Database } from './schema.js';
@@ -164,12 +165,13 @@ class PostgresDb implements Db {
   }
 
   async #query<R>(compiled: CompiledQuery): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
-    if (compiled.query.kind === 'SelectQueryNode') {
-      return this.#on.query<R & pg.QueryResultRow>(compiled.sql, compiled.parameters as unknown[]);
-    }
-    return this.#writing(() =>
-      this.#on.query<R & pg.QueryResultRow>(compiled.sql, compiled.parameters as unknown[]),
-    );
+    const statement = {
+      name: preparedName(compiled.sql),
+      text: compiled.sql,
+      values: compiled.parameters as unknown[],
+    };
+    if (compiled.query.kind === 'SelectQueryNode') return this.#on.query<R & pg.QueryResultRow>(statement);
+    return this.#writing(() => this.#on.query<R & pg.QueryResultRow>(statement));
   }
 
   /**

@@ -6,6 +6,18 @@ import type { Compilable, CompiledQuery } from 'kysely';
  * request. `build` is called once, with a placeholder for each argument; each placeholder must reach
  * the SQL as a bound value (a comparison, an insert), never shape it.
  */
+/** The SQL texts of the reusable queries, each with the name PostgreSQL keeps its plan under. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * The statement name for a reusable query's SQL text, or undefined for any other: PostgreSQL then
+ * parses and plans it once per connection instead of at every call. Only these few texts are named,
+ * so a connection holds a bounded number of prepared statements.
+ */
+export function preparedName(sqlText: string): string | undefined {
+  return preparedNames.get(sqlText);
+}
+
 export function reusable<A extends readonly unknown[], O>(
   arity: A['length'],
   build: (...args: A) => Compilable<O>,
@@ -20,6 +32,8 @@ export function reusable<A extends readonly unknown[], O>(
       sources = compiled.parameters.map((value) => placeholders.indexOf(value as object));
       const used = new Set(sources);
       if (placeholders.some((_, i) => !used.has(i))) throw new Error('an argument does not reach the query');
+      if (!preparedNames.has(compiled.sql))
+        preparedNames.set(compiled.sql, `tolmera_${preparedNames.size + 1}`);
     }
     const { query, sql, queryId } = compiled;
     const fixed = compiled.parameters;
