@@ -10,13 +10,17 @@
  *
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
  *                              [--instances 2 (on PostgreSQL)] [--storm 1000] [--storm-seconds 10]
- *                              [--scale 1,2,4,8 | --scale auto]
+ *                              [--scale 1,2,4,8 | --scale auto] [--pin auto|off]
  *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE, TOLMERA_LOAD_INSTANCES,
- *    TOLMERA_LOAD_STORM, TOLMERA_LOAD_STORM_SECONDS, TOLMERA_LOAD_SCALE)
+ *    TOLMERA_LOAD_STORM, TOLMERA_LOAD_STORM_SECONDS, TOLMERA_LOAD_SCALE, TOLMERA_LOAD_PIN)
+ *
+ * With --scale, each instance runs on cores of its own and everything else (the load generator, nginx,
+ * PostgreSQL) on the remaining ones, where the machine has enough and taskset is there (--pin off: no).
  *
  * PostgreSQL is TOLMERA_DATABASE_URL's database, else a new database on TOLMERA_PG_URL's server (one per
  * run of the scale), else a throwaway cluster.
  */
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
@@ -48,9 +52,12 @@ const { values: flags } = parseArgs({
     storm: { type: 'string', default: process.env.TOLMERA_LOAD_STORM ?? '1000' },
     'storm-seconds': { type: 'string', default: process.env.TOLMERA_LOAD_STORM_SECONDS ?? '10' },
     scale: { type: 'string', default: process.env.TOLMERA_LOAD_SCALE ?? '' },
+    pin: { type: 'string', default: process.env.TOLMERA_LOAD_PIN ?? 'auto' },
   },
 });
 const POPULAR_VIDEOS = 10;
+/** every core of the machine, whichever this process may use */
+const MACHINE_CORES = cpus().length;
 /** students per thread of the load generator */
 const STUDENTS_PER_THREAD = 50;
 
@@ -61,13 +68,18 @@ const STORM = Number(flags.storm);
 const STORM_SECONDS = Number(flags['storm-seconds']);
 const generatorThreads = Math.min(availableParallelism(), Math.ceil(STUDENTS / STUDENTS_PER_THREAD));
 /**
- * The most instances that fit beside the load generator's threads, nginx's two workers and PostgreSQL,
- * each instance's JavaScript taking a core.
+ * Cores each instance gets to itself when pinned: its main thread, where all its JavaScript runs, and one
+ * for its garbage collector's, compiler's and pool's threads (on one core alone the main thread got about
+ * 80 % of it).
  */
-const MOST_INSTANCES = Math.max(1, availableParallelism() - generatorThreads - 3);
+const CORES_PER_INSTANCE = 2;
+/** Cores kept beside the instances: the load generator's threads, nginx's workers and PostgreSQL. */
+const SHARED_CORES = generatorThreads + 3;
+/** The most instances that fit beside those, each on cores of its own. */
+const MOST_INSTANCES = Math.max(1, Math.floor((availableParallelism() - SHARED_CORES) / CORES_PER_INSTANCE));
 const SCALE =
   flags.scale === 'auto'
-    ? [...new Set([1, 2, 4, MOST_INSTANCES])].sort((a, b) => a - b)
+    ? [...new Set([1, 2, 4, MOST_INSTANCES])].filter((n) => n <= MOST_INSTANCES).sort((a, b) => a - b)
     : flags.scale
       ? flags.scale.split(',').map(Number)
       : [];
@@ -75,13 +87,54 @@ if (
   !(STUDENTS > 0 && SECONDS > 0 && Number.isInteger(INSTANCES) && INSTANCES > 0) ||
   !(Number.isInteger(STORM) && STORM >= 0 && STORM_SECONDS > 0) ||
   !SCALE.every((n) => Number.isInteger(n) && n > 0) ||
-  !['both', 'postgres', 'sqlite'].includes(flags.engine!)
+  !['both', 'postgres', 'sqlite'].includes(flags.engine!) ||
+  !['auto', 'off'].includes(flags.pin!)
 ) {
   console.error(
     'usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite] [--instances N (PostgreSQL)]\n' +
-      '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto]',
+      '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto] [--pin auto|off]',
   );
   process.exit(2);
+}
+
+/** The CPUs this process may run on ("0-3,8" in /proc/self/status), in order. */
+function allowedCpus(): number[] {
+  const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  return list.split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, k) => from + k);
+  });
+}
+
+/**
+ * With --scale, each instance on cores of its own (the first two allowed to the first instance, and so
+ * on) and this process's threads, nginx and PostgreSQL, which inherit its cores, on the rest: otherwise
+ * one instance is measured with the machine to spare and four with every process waiting for cores.
+ */
+function pinCores(): { instances: string[]; shared: string } | undefined {
+  if (flags.pin === 'off' || SCALE.length === 0) return undefined;
+  const most = Math.max(INSTANCES, ...SCALE);
+  const allowed = allowedCpus();
+  const needed = most * CORES_PER_INSTANCE + SHARED_CORES;
+  if (allowed.length < needed) {
+    console.log(
+      `Not pinned: ${most} instances need ${needed} cores to run apart, ${allowed.length} are here`,
+    );
+    return undefined;
+  }
+  const shared = allowed.slice(most * CORES_PER_INSTANCE).join(',');
+  try {
+    execFileSync('taskset', ['--all-tasks', '--cpu-list', '--pid', shared, String(process.pid)], {
+      stdio: 'ignore',
+    });
+  } catch {
+    console.log("Not pinned: taskset (util-linux) could not set this process's cores");
+    return undefined;
+  }
+  const instances = Array.from({ length: most }, (_, i) =>
+    allowed.slice(i * CORES_PER_INSTANCE, (i + 1) * CORES_PER_INSTANCE).join(','),
+  );
+  return { instances, shared };
 }
 
 /** Resident and peak memory of a process, from /proc (Linux). */
@@ -355,8 +408,7 @@ async function loadRun(
   const databaseCores = (cpuSecondsWithChildren(postmaster) - databaseCpuBefore) / elapsed;
   const machineAfter = machineTicks();
   const machineCores =
-    ((machineAfter.busy - machineBefore.busy) / (machineAfter.total - machineBefore.total)) *
-    availableParallelism();
+    ((machineAfter.busy - machineBefore.busy) / (machineAfter.total - machineBefore.total)) * MACHINE_CORES;
   const memory = stack.instances.map((instance, i) => {
     const now = memoryOf(instance.pid());
     const busy = instanceCores[i];
@@ -370,7 +422,7 @@ async function loadRun(
     `  nginx: ${(proxyCores * 100).toFixed(0)} % of one core` +
       (postmaster ? `; PostgreSQL: ${(databaseCores * 100).toFixed(0)} % of one core` : '') +
       `; the machine: ${machineCores.toFixed(1)} of ` +
-      `${availableParallelism()} cores busy (every process on it, other users' included)`,
+      `${MACHINE_CORES} cores busy (every process on it, other users' included)`,
   );
   printRun(
     `${title}: ${STUDENTS} students, ${elapsed.toFixed(1)} s, ${catalogue.videos.length} videos`,
@@ -534,7 +586,7 @@ async function onPostgres(): Promise<boolean> {
   try {
     let ok = true;
     const databaseUrl = await database();
-    const stack = await startStack({ count: INSTANCES, databaseUrl });
+    const stack = await startStack({ count: INSTANCES, databaseUrl, cores: pinned?.instances });
     try {
       const title = `PostgreSQL, ${INSTANCES} instances behind nginx`;
       ok = (await loadRun(title, stack, { databaseUrl })).ok && ok;
@@ -555,7 +607,7 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
   const figures: (RunFigures & { count: number })[] = [];
   for (const count of SCALE) {
     const databaseUrl = await database();
-    const stack = await startStack({ count, databaseUrl });
+    const stack = await startStack({ count, databaseUrl, cores: pinned?.instances });
     try {
       const run = await loadRun(
         `Scale: PostgreSQL, ${count} instance(s) behind nginx, signed in beforehand`,
@@ -571,7 +623,7 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
   }
   const one = figures.find((f) => f.count === 1);
   console.log(
-    `\nScale on PostgreSQL: ${STUDENTS} students, ${SECONDS} s each; ${availableParallelism()} cores, ` +
+    `\nScale on PostgreSQL: ${STUDENTS} students, ${SECONDS} s each; ${MACHINE_CORES} cores, ` +
       `the load generator on ${generatorThreads} threads beside the instances`,
   );
   const header = [
@@ -615,7 +667,7 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
 }
 
 async function onSqlite(): Promise<boolean> {
-  const stack = await startStack({ count: 1 });
+  const stack = await startStack({ count: 1, cores: pinned?.instances });
   try {
     const run = await loadRun('SQLite, 1 instance behind nginx', stack, {
       sqliteFile: join(stack.instances[0].dataDir, 'tolmera.db'),
@@ -629,9 +681,16 @@ async function onSqlite(): Promise<boolean> {
 // Ctrl-C exits, so that the instances, nginx and the throwaway cluster are stopped on the way out.
 process.once('SIGINT', () => process.exit(130));
 console.log(
-  `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
+  `${MACHINE_CORES} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
     new Date().toISOString().slice(0, 10),
 );
+const pinned = pinCores();
+if (pinned) {
+  console.log(
+    `Pinned: ${pinned.instances.map((cores, i) => `instance ${i + 1} on cores ${cores}`).join(', ')}; ` +
+      `the load generator, nginx and PostgreSQL on ${pinned.shared}`,
+  );
+}
 let ok = true;
 if (flags.engine !== 'sqlite') ok = (await onPostgres()) && ok;
 if (flags.engine !== 'postgres') ok = (await onSqlite()) && ok;

@@ -99,7 +99,20 @@ async function untilAnswering(base: string, child: ChildProcess, output: () => s
   throw new Error(`the server at ${base} did not answer within 60 s:\n${output()}`);
 }
 
-export async function startInstance(name: string, root: string, env: NodeJS.ProcessEnv): Promise<Instance> {
+function commandOn(cores: string | undefined, argv: string[]): [string, string[]] {
+  return cores ? ['taskset', ['--cpu-list', cores, ...argv]] : [argv[0], argv.slice(1)];
+}
+
+/**
+ * Starts an instance. Given `cores` (a CPU list such as "2-3"), it runs on those alone, through util-linux's
+ * taskset, so that instances measured side by side do not take each other's or the load generator's cores.
+ */
+export async function startInstance(
+  name: string,
+  root: string,
+  env: NodeJS.ProcessEnv,
+  cores?: string,
+): Promise<Instance> {
   const port = await takePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = join(root, name);
@@ -114,7 +127,7 @@ export async function startInstance(name: string, root: string, env: NodeJS.Proc
     async start() {
       output = '';
       const started = track(
-        spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        spawn(...commandOn(cores, [process.execPath, '--import', 'tsx', 'src/main.ts']), {
           cwd: serverDir,
           env: {
             PATH: process.env.PATH,
@@ -243,6 +256,8 @@ export async function startStack(options: {
   databaseUrl?: string;
   /** more settings for every instance */
   env?: NodeJS.ProcessEnv;
+  /** each instance's own CPUs (taskset lists such as "0-1"), by its place; without, any */
+  cores?: string[];
 }): Promise<Stack> {
   if (!options.databaseUrl && options.count > 1) throw new Error('a SQLite file serves one instance');
   const root = mkdtempSync(join(tmpdir(), 'tolmera-stack-'));
@@ -268,7 +283,12 @@ export async function startStack(options: {
     const publicUrl = `http://127.0.0.1:${nginxPort}`;
     for (let i = 0; i < options.count; i += 1) {
       instances.push(
-        await startInstance(`instance-${i + 1}`, root, { ...env, TOLMERA_PUBLIC_URL: publicUrl }),
+        await startInstance(
+          `instance-${i + 1}`,
+          root,
+          { ...env, TOLMERA_PUBLIC_URL: publicUrl },
+          options.cores?.[i],
+        ),
       );
     }
     nginx = await startNginx(

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { nginxPath, startStack, type Stack } from '../scripts/stack.js';
@@ -12,9 +12,21 @@ import { freshDatabase, testEngine, type TestDatabase } from './engine.js';
 const noNginx =
   !existsSync(nginxPath()) && `no nginx at ${nginxPath()} (apt-get install nginx, or set TOLMERA_NGINX)`;
 
+/** The CPUs a process may run on, as the kernel lists them ("0-3,8"). */
+const coresOf = (pid: number | undefined) =>
+  /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+
 describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => {
   let database: TestDatabase;
   let stack: Stack;
+  // Each instance on a core of its own, as the scale runs place them: the last two this process may use.
+  const mine = coresOf(process.pid)!
+    .split(',')
+    .flatMap((range) => {
+      const [from, to = from] = range.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, k) => String(from + k));
+    });
+  const cores = [mine.at(-1)!, mine.at(-2) ?? mine.at(-1)!];
 
   before(async () => {
     database = await freshDatabase();
@@ -22,6 +34,7 @@ describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => 
       count: database.url ? 2 : 1,
       databaseUrl: database.url,
       env: { TOLMERA_RATE_LIMIT_PER_ADDRESS: '2' },
+      cores,
     });
   });
 
@@ -36,6 +49,13 @@ describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => 
       headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
       body: JSON.stringify({ email: 'nobody@example.com', password: 'wrong-password' }),
     });
+
+  it('runs each instance on the cores it was given', () => {
+    assert.deepEqual(
+      stack.instances.map((instance) => coresOf(instance.pid())),
+      cores.slice(0, stack.instances.length),
+    );
+  });
 
   it("each client's own address reaches the limits through nginx, counted once for every instance", async () => {
     // Round-robin: the first two land on different instances when there are two.
@@ -61,6 +81,7 @@ describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => 
     assert.deepEqual(meanwhile, Array(4).fill(stack.instances.length > 1 ? 200 : 502));
 
     await victim.start();
+    assert.equal(coresOf(victim.pid()), cores[stack.instances.length - 1], 'restarted on its own core');
     assert.equal((await fetch(`${victim.base}/successPayment`)).status, 200);
     assert.equal((await fetch(`${stack.base}/successPayment`)).status, 200);
   });
