@@ -4,6 +4,7 @@
  * for it afterwards.
  */
 import { Agent, request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { SANDBOX_MERCHANT_ID } from '@tolmera/domain/gateway';
 import { LESSON_TYPES } from '@tolmera/domain/lessons';
 
@@ -154,7 +155,8 @@ export class Student {
     body?: unknown,
     base = this.base,
   ): Promise<Answer> {
-    const headers: Record<string, string> = { 'x-forwarded-for': this.address };
+    // Phones' HTTP stacks ask for gzip by themselves, and the backend sends its larger lists so.
+    const headers: Record<string, string> = { 'x-forwarded-for': this.address, 'accept-encoding': 'gzip' };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const started = performance.now();
@@ -181,7 +183,8 @@ export class Student {
   private json<T>(answer: Answer): T | undefined {
     if (answer.status !== 200) return undefined;
     try {
-      return JSON.parse(answer.body.toString()) as T;
+      const body = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      return JSON.parse(body.toString()) as T;
     } catch {
       return undefined;
     }
