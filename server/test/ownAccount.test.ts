@@ -111,9 +111,23 @@ describe('deleting one’s own account', () => {
     assert.deepEqual(refused.json(), { success: false, message: 'The password is not correct' });
     assert.equal((await signIn(t)).json().success, true, 'a wrong password deletes nothing');
 
+    // A wrong password at sign-in, beside the registration and the reset mail: a window in each bucket
+    // kept per e-mail address.
+    assert.equal((await signIn(t, 'not my password')).json().success, false);
+    const windowsOfHers = async () =>
+      (
+        await t.app.db.all(
+          t.app.db.kysely.selectFrom('rate_limits').select('bucket').where('holder', '=', AMAL.email),
+        )
+      )
+        .map((row) => row.bucket)
+        .sort();
+    assert.deepEqual(await windowsOfHers(), ['failed-sign-ins', 'registrations', 'reset-mails']);
+
     const deleted = await deleteAccount(t, w.amal, AMAL.password);
     assert.equal(deleted.statusCode, 200);
     assert.equal(deleted.json().success, true);
+    assert.deepEqual(await windowsOfHers(), [], 'no window counted under her address is kept');
 
     // Every device is signed out, the old password and the reset link are dead.
     for (const device of [w.amal, w.secondDevice]) {

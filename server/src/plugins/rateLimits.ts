@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitConfig, StudentLimitConfig } from '../config.js';
-import type { RateLimitsRepository } from '../repositories/rateLimits.js';
+import { EMAIL_BUCKETS, type RateLimitsRepository } from '../repositories/rateLimits.js';
 
 const MINUTE = 60 * 1000;
 const FIFTEEN_MINUTES = 15 * MINUTE;
@@ -42,7 +42,12 @@ export class EmailRateLimiter {
 
 /** Failed sign-ins per address; a correct password is never counted nor held back. */
 export function failedSignInLimiter(store: RateLimitsRepository, limits: RateLimitConfig): EmailRateLimiter {
-  return new EmailRateLimiter(store, 'failed-sign-ins', limits.perEmailPer15Minutes, FIFTEEN_MINUTES);
+  return new EmailRateLimiter(
+    store,
+    EMAIL_BUCKETS.failedSignIns,
+    limits.perEmailPer15Minutes,
+    FIFTEEN_MINUTES,
+  );
 }
 
 /** Failed console sign-ins per operator address, under the same limit as students'. */
@@ -60,12 +65,17 @@ export function operatorSignInLimiter(
 
 /** Registrations per address. */
 export function registrationLimiter(store: RateLimitsRepository, limits: RateLimitConfig): EmailRateLimiter {
-  return new EmailRateLimiter(store, 'registrations', limits.perEmailPer15Minutes, FIFTEEN_MINUTES);
+  return new EmailRateLimiter(
+    store,
+    EMAIL_BUCKETS.registrations,
+    limits.perEmailPer15Minutes,
+    FIFTEEN_MINUTES,
+  );
 }
 
 /** Reset-mail requests per address, so nobody can bury a student in reset mails. */
 export function resetMailLimiter(store: RateLimitsRepository, limits: RateLimitConfig): EmailRateLimiter {
-  return new EmailRateLimiter(store, 'reset-mails', limits.resetMailsPerHour, HOUR);
+  return new EmailRateLimiter(store, EMAIL_BUCKETS.resetMails, limits.resetMailsPerHour, HOUR);
 }
 
 type StoreResult = { current: number; ttl: number };

@@ -3,6 +3,16 @@ import type { Db } from '../db/database.js';
 export type WindowState = { count: number; resetAt: number };
 
 /**
+ * The windows counted per student e-mail address (the holder is the lower-cased address), which go
+ * with the account when it is deleted.
+ */
+export const EMAIL_BUCKETS = {
+  failedSignIns: 'failed-sign-ins',
+  registrations: 'registrations',
+  resetMails: 'reset-mails',
+} as const;
+
+/**
  * Fixed-window counters in the database, so that every server process on it counts against the same
  * limits: a client refused by one instance is refused by the next.
  */

@@ -1,7 +1,5 @@
 import type { Db } from '../db/database.js';
-
-/** The rate-limit windows counted per e-mail address; their holder is the lower-cased address. */
-const EMAIL_BUCKETS = ['failed-sign-ins', 'registrations', 'reset-mails'];
+import { EMAIL_BUCKETS } from './rateLimits.js';
 
 export type Tombstone = { firstName: string; email: string };
 
@@ -86,7 +84,7 @@ export class StudentDataRepository {
       await tx.run(
         tx.kysely
           .deleteFrom('rate_limits')
-          .where('bucket', 'in', EMAIL_BUCKETS)
+          .where('bucket', 'in', Object.values(EMAIL_BUCKETS))
           .where('holder', '=', before.email.trim().toLowerCase()),
       );
       await tx.run(tx.kysely.deleteFrom('password_resets').where('student_id', '=', id));
