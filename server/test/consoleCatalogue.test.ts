@@ -467,6 +467,7 @@ describe('console catalogue writes', () => {
     const video = await send(w, 'POST', '/videos', { ...fields, page: 'https://example.lk/cells' });
     assert.equal(video.statusCode, 200, video.body);
     const { videoId } = video.json();
+    assert.equal((await send(w, 'POST', '/promos', { code: 'EXAM30', percentage: 30 })).statusCode, 200);
     const db = w.t.app.db;
     if (db.engine === 'sqlite') {
       await db.exec(
@@ -483,6 +484,7 @@ describe('console catalogue writes', () => {
     const catalogue = async () => ({
       teachers: await allRows(db, 'teachers'),
       videos: await allRows(db, 'videos'),
+      promos: await allRows(db, 'promo_codes'),
       audit: await allRows(db, 'audit_log'),
     });
     const before = await catalogue();
@@ -502,6 +504,8 @@ describe('console catalogue writes', () => {
       ['teacher.update', 'PUT', `/teachers/${teacherId}`, async () => ({ firstName: 'Kamala' })],
       ['video.update', 'PUT', `/videos/${videoId}`, async () => ({ title: 'Renamed', price: 10 })],
       ['video.withdraw', 'POST', `/videos/${videoId}/withdraw`, async () => ({ reason: 'Old' })],
+      ['promo.add', 'POST', '/promos', async () => ({ code: 'TERM10', percentage: 10 })],
+      ['promo.expire', 'POST', '/promos/EXAM30/expire', async () => ({})],
     ];
     for (const [action, method, url, body] of writes) {
       const res = await send(w, method, url, await body());

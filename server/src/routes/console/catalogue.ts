@@ -4,10 +4,7 @@ import { Type } from 'typebox';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { promoCodeKey } from '../../catalogue/format.js';
-import { addPromoCode } from '../../catalogue/promos.js';
 import { currentOperator } from '../../plugins/auth.js';
-import { writeAudit } from '../../repositories/audit.js';
-import { CatalogueImportRepository } from '../../repositories/catalogueImport.js';
 import {
   ConsoleCatalogueRepository,
   type ConsoleTeacherRow,
@@ -17,6 +14,7 @@ import { MAX_NAME, MAX_TEXT, PathText } from '../../schemas/common.js';
 import { Ok, PagedOf, PageQuery, QueryFlag, QueryNumber, QueryText, Reason } from '../../schemas/console.js';
 import { CatalogueRefusal, ConsoleCatalogue } from '../../services/consoleCatalogue.js';
 import { ClipJobs, jobAsSeen } from '../../services/consoleJobs.js';
+import { addPromo, expirePromo } from '../../services/consolePromos.js';
 import { ConsoleUploads, UPLOAD_KINDS } from '../../services/consoleUploads.js';
 import { HttpError } from '../../services/httpError.js';
 import { parseId } from '../../services/ids.js';
@@ -398,25 +396,18 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
     },
     async (request, reply) => {
       const { code, percentage, startsAt, endsAt } = request.body;
-      const importRepo = new CatalogueImportRepository(app.db);
-      const outcome = await addPromoCode(
-        importRepo,
-        { code, percentage: String(percentage), activeFrom: startsAt ?? '', activeUntil: endsAt ?? '' },
-        'promo',
-      );
+      const outcome = await addPromo(app.db, currentOperator(request).id, {
+        code,
+        percentage: String(percentage),
+        activeFrom: startsAt ?? '',
+        activeUntil: endsAt ?? '',
+      });
       if (outcome.kind === 'refused') {
         const refusal = new CatalogueRefusal(outcome.problems);
         return reply.status(400).send({ message: refusal.message, problems: refusal.problems });
       }
       if (outcome.kind === 'exists')
         throw new HttpError(409, `${outcome.code} exists already; expire it first`);
-      await writeAudit(app.db, {
-        operatorId: currentOperator(request).id,
-        action: 'promo.add',
-        target: `promo ${outcome.entry.code}`,
-        before: null,
-        after: outcome.entry,
-      });
       return { code: outcome.entry.code };
     },
   );
@@ -426,19 +417,9 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
     { schema: { params: Type.Object({ code: PathText }), response: { 200: Ok } } },
     async (request) => {
       const code = promoCodeKey(request.params.code);
-      const importRepo = new CatalogueImportRepository(app.db);
-      const before = (await importRepo.promoCodes()).find((p) => p.code === code);
-      if (!before || !(await importRepo.expirePromoCode(code, Date.now()))) {
+      if (!(await expirePromo(app.db, currentOperator(request).id, code))) {
         throw new HttpError(404, `There is no promo code ${code}`);
       }
-      const after = (await importRepo.promoCodes()).find((p) => p.code === code);
-      await writeAudit(app.db, {
-        operatorId: currentOperator(request).id,
-        action: 'promo.expire',
-        target: `promo ${code}`,
-        before,
-        after,
-      });
       return { ok: true };
     },
   );
