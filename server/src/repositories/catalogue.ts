@@ -97,7 +97,10 @@ export class CatalogueRepository {
   #introductionClips: { stamp: number; names: Promise<ReadonlySet<string>> } | undefined;
 
   constructor(private readonly db: Db) {
-    this.#lists = new JsonCache(byCounter(() => db.counter('catalogue')), CACHED_LISTS);
+    this.#lists = new JsonCache(
+      byCounter(() => db.counter('catalogue')),
+      CACHED_LISTS,
+    );
   }
 
   /** The clip files some teacher's introduction plays, kept until a catalogue row changes. */

@@ -25,12 +25,10 @@ export class CachedJson {
 export type Freshness = { stamp: number; changed: number };
 
 /** Freshness by one change counter: any change stales every list it stamps. */
-export const byCounter =
-  (counter: () => Promise<number>) =>
-  async (): Promise<Freshness> => {
-    const stamp = await counter();
-    return { stamp, changed: stamp };
-  };
+export const byCounter = (counter: () => Promise<number>) => async (): Promise<Freshness> => {
+  const stamp = await counter();
+  return { stamp, changed: stamp };
+};
 
 /**
  * JSON answers remembered while nothing they are built from changed (Db.counter: raised by triggers on
