@@ -13,7 +13,7 @@ export type RequestOptions = {
   params?: ReadonlyArray<string | number>;
   body?: unknown;
   form?: FormData;
-  /** read a refusal's (4xx) `message`, for a screen that shows the backend's reason */
+  /** read a refusal's (4xx or 503) `message`, for a screen that shows the backend's reason */
   readRefusal?: boolean;
 };
 
@@ -88,10 +88,12 @@ export async function request<T = unknown>(
   } catch (error) {
     return failed(error);
   }
-  // A refusal is a failure even when it carries a body; the body is left unread unless asked for.
+  // A refusal is a failure even when it carries a body; the body is left unread unless asked for. A busy
+  // server (503) says what to do in its words; other server faults say nothing worth showing.
   if (response.status < 200 || response.status > 299) {
     const error = new Error(`${endpoint.method} ${endpoint.path} answered ${response.status}`);
-    const message = options.readRefusal && response.status < 500 ? await refusalMessage(response) : undefined;
+    const explains = response.status < 500 || response.status === 503;
+    const message = options.readRefusal && explains ? await refusalMessage(response) : undefined;
     return message === undefined
       ? failed(error, response.status)
       : { kind: 'failed', status: response.status, error, message };

@@ -45,7 +45,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof PasswordsBusyError) request.log.warn('password threads busy; refused with 503');
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (fault) return reply.status(status).send({ message: fault.message });
-    if (error instanceof PasswordsBusyError) reply.header('retry-after', String(error.retryAfterSeconds));
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+    }
     if (status >= 500 && !(error instanceof HttpError)) {
       return reply.status(status).send({ message: 'Internal Server Error' });
     }

@@ -23,8 +23,10 @@ export type PasswordPoolOptions = {
 
 /** Answered 503 with Retry-After: the request was not worked on, and the same one later may succeed. */
 export class PasswordsBusyError extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(503, 'Too many sign-ins at once; try again in a few seconds');
+  declare readonly retryAfterSeconds: number;
+
+  constructor(retryAfterSeconds: number) {
+    super(503, 'Too many sign-ins at once; try again in a few seconds', retryAfterSeconds);
   }
 }
 

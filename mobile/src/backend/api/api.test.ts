@@ -288,13 +288,19 @@ describe('what each call sends', () => {
 });
 
 describe('a failed request', () => {
-  const readsRefusal = new Set(['chargeCustomer', 'addComment', 'updateComment', 'addReply']);
+  const readsRefusal = new Set([
+    'chargeCustomer',
+    'addComment',
+    'updateComment',
+    'addReply',
+    'deleteAccount',
+  ]);
   eachCall('%s: an error status is failed with its status, nothing logged', async (name, c) => {
     const { result, backend, log } = await answered(c.run, { status: 429, json: c.usable });
     expect(result).toMatchObject({ kind: 'failed', status: 429 });
     expect(result).not.toHaveProperty('badData');
-    // Only the charge and the three discussion sends read a refusal, for its reason; every other call
-    // leaves the body unread.
+    // Only the charge, the three discussion sends and the deletion read a refusal, for its reason; every
+    // other call leaves the body unread.
     expect(backend.bodiesRead).toBe(readsRefusal.has(name) ? 1 : 0);
     expect(log).not.toHaveBeenCalled();
   });
@@ -309,6 +315,8 @@ describe('a failed request', () => {
     ['a refusal without one', 403, { success: false }, undefined],
     ['a refusal whose body is not JSON', 403, '<html>no</html>', undefined],
     ['a server fault, its body unread', 500, { message: 'Internal Server Error' }, undefined],
+    ['a busy server with its reason', 503, { message: 'Busy; try again soon' }, 'Busy; try again soon'],
+    ['a gateway fault, its body unread', 502, { message: 'Bad Gateway' }, undefined],
   ])('a charge answered with %s carries that message', async (_what, status, body, message) => {
     const answer = typeof body === 'string' ? { status, text: body } : { status, json: body };
     const { result } = await answered(

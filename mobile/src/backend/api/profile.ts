@@ -48,9 +48,12 @@ export function editProfile(change: AccountDetails): Promise<ResultOrRefusal<{ t
   });
 }
 
-/** Deletes the student's own account once the password is confirmed; a wrong one is a refusal. */
+/**
+ * Deletes the student's own account once the password is confirmed; a wrong one is a refusal. A failure
+ * carries the backend's reason, for the sheet to say it.
+ */
 export function deleteAccount(password: string): Promise<ResultOrRefusal<void>> {
-  return send('deleteAccount', { body: { password } }, accepted);
+  return send('deleteAccount', { body: { password }, readRefusal: true }, accepted);
 }
 
 /** Everything the backend holds about the student, as the JSON object it sent. */

@@ -33,6 +33,8 @@ jest.mock('expo-file-system', () => ({
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(() => Promise.resolve()) }));
 
 const STUDENT = '5';
+const BUSY = 'The server is too busy to save this now; nothing was saved. Try again in a moment.';
+const PASSWORDS_BUSY = 'Too many sign-ins at once; try again in a few seconds';
 const record = {
   studentId: 5,
   firstName: 'Nimali',
@@ -108,6 +110,21 @@ describe('Delete my account', () => {
     ['a wrong password', { json: { success: false, message: WRONG_PASSWORD_TEXT } }, WRONG_PASSWORD_TEXT],
     ['a refusal without a message', { json: { success: false } }, WRONG_PASSWORD_TEXT],
     ['a server error', { status: 500, json: { message: 'boom' } }, DELETE_FAILED_TEXT],
+    [
+      'too many tries',
+      { status: 429, json: { message: 'Too many requests; wait 30 s' } },
+      'Too many requests; wait 30 s',
+    ],
+    ['a busy database', { status: 503, json: { message: BUSY } }, BUSY],
+    ['busy password threads', { status: 503, json: { message: PASSWORDS_BUSY } }, PASSWORDS_BUSY],
+    [
+      'a busy answer that is not JSON',
+      { status: 503, text: '<html>Service Unavailable</html>' },
+      DELETE_FAILED_TEXT,
+    ],
+    ['a busy answer without a message', { status: 503, json: {} }, DELETE_FAILED_TEXT],
+    ['a limit answer without a message', { status: 429, text: '' }, DELETE_FAILED_TEXT],
+    ['a refusal of another status', { status: 403, json: { message: 'Forbidden' } }, DELETE_FAILED_TEXT],
     ['no answer', 'network-error', DELETE_FAILED_TEXT],
   ])('stays signed in on the profile after %s, saying why in the sheet', async (_case, answer, shown) => {
     const { backend, currentRoute } = await showProfile();

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useGoTo } from '@/app/navigation/useGoTo';
 import { useMountedGuard } from '@/app/useMountedGuard';
 import * as api from '@/backend/api';
+import type { Failed } from '@/backend/api';
 import { logFailure } from '@/backend/api';
 import { openPrivacyPage } from '@/backend/privacyPage';
 import { useScreenToast } from '@/controls/toast';
@@ -15,6 +16,15 @@ import { saveMyData } from './saveMyData';
 export const WRONG_PASSWORD_TEXT = 'The password is not correct';
 export const DELETE_FAILED_TEXT = 'Your account could not be deleted. Try again.';
 export const MY_DATA_FAILED_TEXT = 'Your data could not be fetched. Try again.';
+
+/**
+ * Too many tries (429) and a server too busy to do it now (503) are told in the backend's words, which say
+ * when to try again; any other failure by the sheet's own text.
+ */
+function deleteFailureText(failed: Failed): string {
+  const explained = failed.status === 429 || failed.status === 503;
+  return explained && failed.message !== undefined ? failed.message : DELETE_FAILED_TEXT;
+}
 
 /**
  * The profile's own-account controls: the copy of the student's data, and deleting the account behind
@@ -68,7 +78,7 @@ export function useOwnAccount() {
           return;
         }
         logFailure('Deleting the account', result);
-        setRefusal(DELETE_FAILED_TEXT);
+        setRefusal(deleteFailureText(result));
       }),
     );
   };
