@@ -573,6 +573,14 @@ async function stormRun(title: string, stack: Stack, where: Where): Promise<bool
 
 async function onPostgres(): Promise<boolean> {
   const given = process.env.TOLMERA_DATABASE_URL;
+  if (given && SCALE.length > 0) {
+    // Each count is measured on a fresh database, so none starts with the comments of the one before.
+    console.error(
+      '--scale runs each count on a new database: set TOLMERA_PG_URL (a server whose user may create ' +
+        'databases) instead of TOLMERA_DATABASE_URL',
+    );
+    return false;
+  }
   let server: PostgresServer | undefined;
   if (!given) {
     const opened = await openPostgres();

@@ -59,7 +59,26 @@ export async function openPostgres(
 ): Promise<PostgresServer | { unavailable: string }> {
   const given = process.env.TOLMERA_PG_URL;
   if (given) {
-    return { url: given, createDatabase: (prefix) => createDatabaseOn(given, prefix), close: async () => {} };
+    // Someone else's server: the databases made here are dropped again when done.
+    const made: string[] = [];
+    return {
+      url: given,
+      createDatabase: async (prefix) => {
+        const url = await createDatabaseOn(given, prefix);
+        made.push(new URL(url).pathname.slice(1));
+        return url;
+      },
+      close: async () => {
+        const client = new pg.Client({ connectionString: given });
+        await client.connect();
+        try {
+          for (const name of made.splice(0))
+            await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+        } finally {
+          await client.end();
+        }
+      },
+    };
   }
   const dir = mkdtempSync(join(tmpdir(), 'tolmera-pg-'));
   // As root the cluster runs as the postgres user, who must reach its folder inside this one.
