@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encodeLessonClip, encoderProblem } from '../src/catalogue/encode.js';
 import { makeTinyClip } from './tinyClip.js';
-import { LADDER_FILE, type Ladder, masterPlaylist, mediaPlaylist } from '../src/services/ladder.js';
+import {
+  firstFiles,
+  LADDER_FILE,
+  type Ladder,
+  masterPlaylist,
+  mediaPlaylist,
+  rungsLowestFirst,
+} from '../src/services/ladder.js';
 
 type Probed = { width: number; height: number; bitRate: number; codecs: string[]; profile: string };
 
@@ -136,6 +143,19 @@ describe('encoding a lesson clip into the ladder', () => {
       names.push(variants[i + 1]);
     }
     assert.deepEqual(names, ['240p.m3u8', '360p.m3u8', '720p.m3u8']);
+  });
+
+  it('orders the rungs lowest first however they were stored, for the playlist, the page and the first fetch', () => {
+    const stored = { ...ladder, rungs: [...ladder.rungs].reverse() };
+    const master = masterPlaylist(stored)
+      .split('\n')
+      .filter((line) => line.endsWith('.m3u8'));
+    assert.deepEqual(master, ['240p.m3u8', '360p.m3u8', '720p.m3u8']);
+    assert.deepEqual(
+      rungsLowestFirst(stored).map((r) => `${r.name}.m3u8`),
+      master,
+    );
+    assert.equal(firstFiles(stored, 'none.jpg')[1], '240p.m3u8');
   });
 
   it('writes each rung playlist as a finished list of its segments, with a title card when given one', () => {

@@ -42,12 +42,20 @@ export function titleSegment(ladder: Ladder, thumbImage: string): string | undef
 }
 
 /**
+ * The rungs lowest first: the master playlist's order, which is also hls.js's level order, so the
+ * lesson page's quality list names the levels by the same indexes.
+ */
+export function rungsLowestFirst(ladder: Ladder): LadderRung[] {
+  return [...ladder.rungs].sort((a, b) => a.bandwidth - b.bandwidth || a.height - b.height);
+}
+
+/**
  * The master playlist: every rung, the lowest first (a player without a choice of its own starts
  * there), with its peak and average rates, picture size and codecs. Its addresses are relative, so
  * they keep the folder of the address it was fetched from, the buyer's token included.
  */
 export function masterPlaylist(ladder: Ladder): string {
-  const rungs = [...ladder.rungs].sort((a, b) => a.bandwidth - b.bandwidth || a.height - b.height);
+  const rungs = rungsLowestFirst(ladder);
   const lines = ['#EXTM3U', '#EXT-X-VERSION:7', '#EXT-X-INDEPENDENT-SEGMENTS'];
   for (const rung of rungs) {
     lines.push(
@@ -92,7 +100,7 @@ export function mediaPlaylist(ladder: Ladder, rung: LadderRung, title?: string):
  * the rung's first segment, each with its init.
  */
 export function firstFiles(ladder: Ladder, thumbImage: string): string[] {
-  const lowest = [...ladder.rungs].sort((a, b) => a.bandwidth - b.bandwidth || a.height - b.height)[0];
+  const lowest = rungsLowestFirst(ladder)[0];
   if (!lowest) return [];
   const title = titleSegment(ladder, thumbImage);
   const first =

@@ -15,7 +15,7 @@ import {
   videoPlayer,
 } from '../../services/html.js';
 import { parseId } from '../../services/ids.js';
-import { firstFiles, laddersOf } from '../../services/ladder.js';
+import { firstFiles, laddersOf, rungsLowestFirst } from '../../services/ladder.js';
 import { isOutsidePage } from '../../services/media.js';
 import { acceptsGzip } from '../json.js';
 import { ACCESS_PARAM, type AccessGrant, ownersGrant, withAccess } from '../../services/mediaAccess.js';
@@ -157,7 +157,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const player = ladderPlayer({
         label: escapeHtml(video.title),
         ladder: `/media/hls/${token}/`,
-        rungs: [...found.ladder.rungs].sort((a, b) => a.bandwidth - b.bandwidth || a.height - b.height),
+        rungs: rungsLowestFirst(found.ladder),
         warm: firstFiles(found.ladder, video.thumbImage),
         positionUrl: withAccess(`${own}/position`, token),
         saverUrl: withAccess(`${own}/dataSaver`, token),
