@@ -92,6 +92,25 @@ export function needsRehash(stored: string): boolean {
 }
 
 /**
+ * After a sign-in matched `stored`: a hash made with older parameters is made again from the password,
+ * now known to be right, and handed to `store` (which replaces it only if it is still `stored`). Busy
+ * threads leave it for a later sign-in: the account is signed in either way.
+ */
+export async function strengthenHash(
+  hasher: PasswordHasher,
+  stored: string,
+  password: string,
+  store: (fresh: string) => Promise<unknown>,
+): Promise<void> {
+  if (!needsRehash(stored)) return;
+  try {
+    await store(await hasher.hash(password));
+  } catch (error) {
+    if (!(error instanceof PasswordsBusyError)) throw error;
+  }
+}
+
+/**
  * Password hashing on worker threads of its own, with a bounded queue in front: a storm of sign-ins
  * waits here, not in libuv's pool where every media read waits too, and a request that would wait
  * longer than the limit is refused at once with a time to come back.

@@ -3,7 +3,7 @@ import type { StudentRecord } from '../../repositories/students.js';
 import { AccountBody, ForgotPasswordBody, LoginBody, SignedIn } from '../../schemas/accounts.js';
 import { Success } from '../../schemas/common.js';
 import { DEFAULT_PROFILE_IMAGE } from '../../services/media.js';
-import { needsRehash, PasswordsBusyError } from '../../services/passwords.js';
+import { strengthenHash } from '../../services/passwords.js';
 import { hashResetToken, newResetToken, RESET_LINK_LIFETIME_MS } from '../../services/resetTokens.js';
 import { registrationError } from '../../services/validation.js';
 import {
@@ -29,16 +29,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const registerLimiter = registrationLimiter(store, limits);
   const resetMails = resetMailLimiter(store, limits);
 
-  // A hash made with older parameters is made again, now that the password is known to be right. A busy
-  // pool leaves it for a later sign-in: the student is in either way.
-  const strengthen = async (id: number, previous: string, password: string) => {
-    try {
-      await app.repos.students.replacePasswordHash(id, previous, await app.passwords.hash(password));
-    } catch (error) {
-      if (!(error instanceof PasswordsBusyError)) throw error;
-    }
-  };
-
   const signedIn = async (student: StudentRecord, sessionVersion: number) => ({
     success: true,
     token: await app.tokens.issue(student.studentId, sessionVersion),
@@ -62,9 +52,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const student =
         matches && credentials ? await app.repos.students.findRecord(credentials.id) : undefined;
       if (student && credentials) {
-        if (needsRehash(credentials.passwordHash)) {
-          await strengthen(credentials.id, credentials.passwordHash, password);
-        }
+        await strengthenHash(app.passwords, credentials.passwordHash, password, (fresh) =>
+          app.repos.students.replacePasswordHash(credentials.id, credentials.passwordHash, fresh),
+        );
         return signedIn(student, credentials.sessionVersion);
       }
       if (!(await failedSignIns.take(email))) {

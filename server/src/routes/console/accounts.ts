@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operatorSignInLimiter, perAddressLimit } from '../../plugins/rateLimits.js';
 import { Ok, SetPasswordBody, SignedInOperator, SignInBody } from '../../schemas/console.js';
 import { HttpError } from '../../services/httpError.js';
-import { needsRehash, PasswordsBusyError } from '../../services/passwords.js';
+import { strengthenHash } from '../../services/passwords.js';
 import { hashResetToken } from '../../services/resetTokens.js';
 import { PASSWORD_MIN_LENGTH } from '../../services/validation.js';
 
@@ -12,16 +12,6 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const addressLimit = perAddressLimit(limits);
   const failedSignIns = operatorSignInLimiter(app.repos.rateLimits, limits);
   const { operators } = app.repos;
-
-  // A hash made with older parameters is made again, as a student's is; a busy pool leaves it for a
-  // later sign-in.
-  const strengthen = async (id: number, previous: string, password: string) => {
-    try {
-      await operators.replacePasswordHash(id, previous, await app.passwords.hash(password));
-    } catch (error) {
-      if (!(error instanceof PasswordsBusyError)) throw error;
-    }
-  };
 
   app.post(
     '/signIn',
@@ -34,7 +24,9 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const matches =
         (await app.passwords.verify(password, hash)) && found !== undefined && found.passwordHash !== '';
       if (matches) {
-        if (needsRehash(found.passwordHash)) await strengthen(found.id, found.passwordHash, password);
+        await strengthenHash(app.passwords, found.passwordHash, password, (fresh) =>
+          operators.replacePasswordHash(found.id, found.passwordHash, fresh),
+        );
         return {
           token: await app.tokens.issueOperator(found.id, found.sessionVersion),
           operator: { id: found.id, email: found.email },
