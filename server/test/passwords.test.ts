@@ -131,6 +131,21 @@ describe('the password threads under a storm', () => {
     assert.equal(await hasher.verify(PASSWORD, TODAYS_HASH), true);
   });
 
+  // A derivation left unsettled would hang its request forever: the timeout turns that into a failure.
+  it(
+    'refuses what is under way and what waits when the threads are stopped',
+    { timeout: 20_000 },
+    async () => {
+      const hasher = new PasswordHasher({ threads: 1, queueLimit: 10, maxWaitMs: 60_000 });
+      const settled = Promise.allSettled([hasher.verify('anything', SLOW_HASH), hasher.hash('second')]);
+      await hasher.close();
+      for (const result of await settled) {
+        assert.equal(result.status, 'rejected');
+        assert.match(String((result as PromiseRejectedResult).reason), /stopped/);
+      }
+    },
+  );
+
   it('refuses a derivation expected to wait longer than the limit', async (test) => {
     const hasher = new PasswordHasher({ threads: 1, queueLimit: 100, maxWaitMs: 1 });
     test.after(() => hasher.close());

@@ -153,8 +153,15 @@ export class PasswordHasher {
   /** Stops the threads; whatever still waits is refused. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('The password threads are stopped'));
-    await Promise.all(this.slots.splice(0).map(({ worker }) => worker.terminate()));
+    const stopped = () => new Error('The password threads are stopped');
+    for (const job of this.queue.splice(0)) job.reject(stopped());
+    // Taken out of the list first, a slot's thread ending is no loss to make good, so its job ends here.
+    const slots = this.slots.splice(0);
+    for (const slot of slots) {
+      slot.job?.reject(stopped());
+      slot.job = undefined;
+    }
+    await Promise.all(slots.map(({ worker }) => worker.terminate()));
   }
 
   private derive(work: Derivation): Promise<Buffer> {
