@@ -500,6 +500,150 @@ describe('the operators console', () => {
     await page.context().close();
   });
 
+  test('a search box asks the backend once typing pauses, and an older answer never replaces a newer one', async () => {
+    const lastName = `Perera${letters()}`;
+    const found = await registerViaApi(suite.stack, { lastName });
+    const { page } = await signedInOperator(suite.stack, suite.browser);
+    // The page's timers run on a clock the test moves, so the pauses between letters are exact.
+    await page.clock.install();
+    await page.goto('about:blank');
+    const asked: { path: string; params: URLSearchParams }[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/admin/api/')) {
+        asked.push({ path: url.pathname.slice('/admin/api'.length), params: url.searchParams });
+      }
+    });
+    /** Types the word a letter at a time, each within the pause of the one before, then pauses. */
+    async function typeSlowly(box: Locator, word: string): Promise<void> {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      for (const letter of word) {
+        await box.pressSequentially(letter);
+        await page.clock.runFor(250);
+      }
+    }
+    const boxes: {
+      route: string;
+      heading: string;
+      label: string;
+      path: string;
+      param: string;
+      word: string;
+      shows: (page: Page) => Locator;
+    }[] = [
+      {
+        route: '/students',
+        heading: 'Students',
+        label: 'Find a student',
+        path: '/students',
+        param: 'q',
+        word: lastName,
+        shows: (p) => p.getByRole('row').filter({ hasText: found.email }),
+      },
+      {
+        route: '/moderation',
+        heading: 'Moderation',
+        label: 'Lesson (video id)',
+        path: '/comments',
+        param: 'videoId',
+        word: '987654321',
+        shows: (p) => p.getByText('No comment matches.'),
+      },
+      {
+        route: '/catalogue/videos',
+        heading: 'Catalogue',
+        label: 'Search videos',
+        path: '/videos',
+        param: 'q',
+        word: owned.title,
+        shows: (p) => p.getByRole('row').filter({ hasText: owned.title }).first(),
+      },
+      {
+        route: '/catalogue/teachers',
+        heading: 'Catalogue',
+        label: 'Search teachers',
+        path: '/teachers',
+        param: 'q',
+        word: `nobody${letters()}`,
+        shows: (p) => p.getByText('No teacher matches.'),
+      },
+      {
+        route: '/moderation',
+        heading: 'Moderation',
+        label: 'Student (e-mail or name)',
+        path: '/comments',
+        param: 'student',
+        word: found.email,
+        shows: (p) => p.getByText('No comment matches.'),
+      },
+    ];
+    for (const { route, heading, label, path, param, word, shows } of boxes) {
+      await page.clock.resume();
+      await openConsole(page, suite.stack, route, heading);
+      asked.length = 0;
+      await typeSlowly(page.getByLabel(label), word);
+      const listAsked = () => asked.filter((r) => r.path === path);
+      assert.deepEqual(listAsked(), [], `${route}: nothing asked while the letters come`);
+      await page.clock.runFor(300);
+      await shows(page).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      assert.deepEqual(
+        listAsked().map((r) => [r.params.get(param), r.params.get('page')]),
+        [[word, '1']],
+        `${route}: one request, for the whole word, page one`,
+      );
+    }
+
+    // "Perera" asked first and answered last: the list keeps the answer for the longer name.
+    await page.clock.resume();
+    await openConsole(page, suite.stack, '/students', 'Students');
+    const prefix = 'Perera';
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/admin/api/students' && url.searchParams.get('q') === prefix,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const box = page.getByLabel('Find a student');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const isOlder = (url: string) => new URL(url).searchParams.get('q') === prefix;
+    const sent = page.waitForRequest((r) => isOlder(r.url()), { timeout: SCREEN_TIMEOUT_MS });
+    const older = page.waitForResponse((r) => isOlder(r.url()), { timeout: SCREEN_TIMEOUT_MS });
+    await box.fill(prefix);
+    await page.clock.runFor(300);
+    await sent;
+    await box.fill(lastName);
+    await page.clock.runFor(300);
+    const pager = page.getByRole('navigation', { name: 'Students pages' });
+    await pager.getByText('(1 in all)').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    release();
+    await (await older).finished();
+    // Time for the older answer to be handled, were it to be shown.
+    await page.waitForTimeout(1000);
+    assert.match(String(await pager.textContent()), /\(1 in all\)/);
+    assert.equal(await page.getByRole('row').filter({ hasText: found.email }).count(), 1);
+
+    // With the clock still stopped: an emptied box and Enter ask without waiting for the pause.
+    const studentsAsked = (q: string | null) =>
+      page.waitForRequest(
+        (r) =>
+          new URL(r.url()).pathname === '/admin/api/students' && new URL(r.url()).searchParams.get('q') === q,
+        { timeout: SCREEN_TIMEOUT_MS },
+      );
+    const all = studentsAsked(null);
+    await box.fill('');
+    await all;
+    await pager.getByText('(1 in all)').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    const entered = studentsAsked(found.email);
+    await box.fill(found.email);
+    await box.press('Enter');
+    await entered;
+    await pager.getByText('(1 in all)').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await page.context().close();
+  });
+
   test('support: a student found, their orders shown, signed out everywhere and granted a lesson by hand', async () => {
     const { page } = await signedInOperator(suite.stack, suite.browser);
     const helped = await registerViaApi(suite.stack);

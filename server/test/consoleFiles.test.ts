@@ -100,6 +100,31 @@ describe('serving the console at /admin/', () => {
   });
 });
 
+describe('the console page once the server runs', () => {
+  let dir: string;
+  let t: TestApp;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tolmera-console-once-'));
+    await writeConsoleBuild(dir);
+    t = await buildTestApp({ consoleDir: dir });
+  });
+  after(async () => {
+    await t.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is sent from what was read at start, not from the disk on each request', async () => {
+    await rm(join(dir, 'index.html'));
+    for (const url of ['/admin/', '/admin/students/7']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.body, INDEX, url);
+      assert.equal(res.headers['cache-control'], REVALIDATE, url);
+      assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, url);
+    }
+  });
+});
+
 describe('the console before it is built', () => {
   let t: TestApp;
   before(async () => {

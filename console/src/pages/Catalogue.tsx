@@ -4,6 +4,7 @@ import { api } from '../api';
 import { formatEnd, formatLkr } from '../format';
 import type { Promo, Stream, Teacher, Video } from '../types';
 import { PagedTable, Status, TableBox, useAction, useApi, usePaged } from '../ui';
+import { settleOnEnter, useDebounced } from '../useDebounced';
 
 const TABS = [
   { tab: 'videos', label: 'Videos' },
@@ -48,7 +49,8 @@ export function CataloguePage() {
 function Videos() {
   const [q, setQ] = useState('');
   const [withdrawn, setWithdrawn] = useState('');
-  const list = usePaged<Video>('/videos', { q, withdrawn });
+  const [asked, settle] = useDebounced(q);
+  const list = usePaged<Video>('/videos', { q: asked, withdrawn });
   const action = useAction();
 
   async function toggle(video: Video) {
@@ -70,6 +72,7 @@ function Videos() {
             type="search"
             value={q}
             onChange={(e) => setQ(e.target.value)}
+            onKeyDown={settleOnEnter(settle)}
             placeholder="Title or teacher"
           />
         </label>
@@ -133,13 +136,20 @@ function Videos() {
 
 function Teachers() {
   const [q, setQ] = useState('');
-  const list = usePaged<Teacher>('/teachers', { q });
+  const [asked, settle] = useDebounced(q);
+  const list = usePaged<Teacher>('/teachers', { q: asked });
   return (
     <>
       <div className="toolbar">
         <label>
           Search teachers
-          <input type="search" value={q} onChange={(e) => setQ(e.target.value)} placeholder="Name" />
+          <input
+            type="search"
+            value={q}
+            onChange={(e) => setQ(e.target.value)}
+            onKeyDown={settleOnEnter(settle)}
+            placeholder="Name"
+          />
         </label>
         <Link className="button primary" to="/teachers/new">
           Add teacher

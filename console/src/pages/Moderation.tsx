@@ -3,6 +3,7 @@ import { api } from '../api';
 import { formatTime } from '../format';
 import type { ModComment } from '../types';
 import { PagedTable, Status, useAction, usePaged } from '../ui';
+import { settleOnEnter, useDebounced } from '../useDebounced';
 
 /** Hide or restore: the reason is asked for first, since it goes into the audit log. */
 function ReasonForm({ item, onDone }: { item: ModComment; onDone: () => void }) {
@@ -57,9 +58,11 @@ export function ModerationPage() {
   const [videoId, setVideoId] = useState('');
   const [student, setStudent] = useState('');
   const [hidden, setHidden] = useState('');
+  const [askedVideo, settleVideo] = useDebounced(videoId.trim());
+  const [askedStudent, settleStudent] = useDebounced(student.trim());
   const list = usePaged<ModComment>('/comments', {
-    videoId: videoId.trim(),
-    student: student.trim(),
+    videoId: askedVideo,
+    student: askedStudent,
     hidden,
   });
   return (
@@ -71,11 +74,21 @@ export function ModerationPage() {
       <div className="toolbar">
         <label>
           Lesson (video id)
-          <input inputMode="numeric" value={videoId} onChange={(e) => setVideoId(e.target.value)} />
+          <input
+            inputMode="numeric"
+            value={videoId}
+            onChange={(e) => setVideoId(e.target.value)}
+            onKeyDown={settleOnEnter(settleVideo)}
+          />
         </label>
         <label>
           Student (e-mail or name)
-          <input type="search" value={student} onChange={(e) => setStudent(e.target.value)} />
+          <input
+            type="search"
+            value={student}
+            onChange={(e) => setStudent(e.target.value)}
+            onKeyDown={settleOnEnter(settleStudent)}
+          />
         </label>
         <label>
           Show

@@ -4,10 +4,12 @@ import { api } from '../api';
 import { formatLkr, formatTime } from '../format';
 import type { Order, StudentDetail, StudentRow } from '../types';
 import { PagedTable, Status, TableBox, useAction, useApi, usePaged } from '../ui';
+import { settleOnEnter, useDebounced } from '../useDebounced';
 
 export function StudentsPage() {
   const [q, setQ] = useState('');
-  const list = usePaged<StudentRow>('/students', { q: q.trim() });
+  const [asked, settle] = useDebounced(q.trim());
+  const list = usePaged<StudentRow>('/students', { q: asked });
   return (
     <>
       <h1>Students</h1>
@@ -18,6 +20,7 @@ export function StudentsPage() {
             type="search"
             value={q}
             onChange={(e) => setQ(e.target.value)}
+            onKeyDown={settleOnEnter(settle)}
             placeholder="E-mail or name"
           />
         </label>

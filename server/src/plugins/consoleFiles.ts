@@ -50,12 +50,14 @@ export async function registerConsoleFiles(app: FastifyInstance, config: Config)
   const root = config.consoleDir;
   const indexFile = join(root, 'index.html');
   const policy = consolePolicy(config.publicUrl);
-  const built = existsSync(indexFile);
+  // Read once: the console is built before the server starts (npm start, or the build step), so a
+  // new build is picked up by a restart.
+  const html = existsSync(indexFile) ? await readFile(indexFile) : undefined;
+  const built = html !== undefined;
 
   await app.register(
     async (admin) => {
-      const sendIndex = async (reply: FastifyReply) => {
-        const html = built ? await readFile(indexFile) : undefined;
+      const sendIndex = (reply: FastifyReply) => {
         if (!html) {
           return reply
             .code(404)
