@@ -141,6 +141,25 @@ describe('console sales', () => {
     assert.equal(byPromo.body.split('\r\n')[2], 'EXAM15,EXAM15,2,780.10');
   });
 
+  it('exports the purchases recorded before the export began, none that land while it runs', async (test) => {
+    const w = await world(test);
+    const [s1, s2] = w.studentIds;
+    const now = Date.now();
+    await sale(w, new Date(now - 60_000).toISOString(), s1, w.a[0], 800, null);
+    // Stamped after the export's start, as a purchase recorded between two of its pages would be.
+    await sale(w, new Date(now + 60_000).toISOString(), s2, w.a[1], 650, null);
+    // From yesterday, so that a run just after Colombo's midnight still holds the earlier purchase.
+    const colomboDay = (ms: number) => new Date(ms + 5.5 * 3_600_000).toISOString().slice(0, 10);
+    const [yesterday, today] = [colomboDay(now - 86_400_000), colomboDay(now)];
+    const rows = async (url: string) => (await get(w, url)).body.trim().split('\r\n').slice(1);
+    const purchases = await rows(`/sales/purchases.csv?from=${yesterday}&to=${today}`);
+    assert.equal(purchases.length, 1, purchases.join('\n'));
+    assert.match(purchases[0], /,800\.00,/);
+    const totals = await rows(`/sales/totals.csv?from=${yesterday}&to=${today}&by=teacher`);
+    assert.equal(totals.length, 1, totals.join('\n'));
+    assert.match(totals[0], /,Nimal Silva,1,800\.00$/);
+  });
+
   it('refuses a range that is backwards, too long or not a date', async (test) => {
     const w = await world(test);
     for (const query of [

@@ -151,7 +151,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sales/totals.csv',
     { schema: { querystring: Type.Object({ ...RangeQuery, by: By }) } },
     async (request, reply) => {
-      const r = range(request.query);
+      const r = exportRange(range(request.query));
       const { by } = request.query;
       csv(reply, `sales-by-${by}-${request.query.from}-${request.query.to}`);
       const columns = ['key', 'name', 'purchases', 'revenue'];
@@ -174,7 +174,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sales/purchases.csv',
     { schema: { querystring: Type.Object(RangeQuery) } },
     async (request, reply) => {
-      const r = range(request.query);
+      const r = exportRange(range(request.query));
       csv(reply, `sales-purchases-${request.query.from}-${request.query.to}`);
       const columns = [
         'orderId',
@@ -211,6 +211,14 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/**
+ * An export's range ends when the export begins: it is read a page at a time, and a purchase recorded
+ * meanwhile, newest first, would push a row already sent onto the next page and send it twice.
+ */
+function exportRange<R extends { untilMs: number }>(r: R, now = Date.now()): R {
+  return { ...r, untilMs: Math.min(r.untilMs, now) };
+}
 
 /** The CSV text, its header first, then a page of rows at a time until a page comes back short. */
 async function* csvPages(
