@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import rookiePicture from '../../../assets/medals/rookie.png';
 import { installFakeBackend } from '../../../test/fakeBackend';
@@ -34,7 +34,7 @@ it.each([0, 1500])('is the same for a student with %s purchases', async (purchas
   backend.on('GET', /.*/, { json: [] });
   renderAt('Profile', undefined, { below: [{ name: 'Splash' }] });
   await flush();
-  jest.advanceTimersByTime(1000);
+  act(() => jest.advanceTimersByTime(1000));
   await flush();
 
   fireEvent.press(screen.getByRole('button', { name: 'Medal Board' }));
