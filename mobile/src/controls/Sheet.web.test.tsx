@@ -44,7 +44,7 @@ function pressTab(shift = false) {
 
 test('an open sheet is a modal dialog named by its label, holding the focus from the start', () => {
   show(false);
-  button('Reply').focus();
+  act(() => button('Reply').focus());
   show(true);
   expect(dialog()?.getAttribute('aria-label')).toBe('Reply to comment');
   expect(dialog()?.getAttribute('aria-modal')).toBe('true');
@@ -53,15 +53,15 @@ test('an open sheet is a modal dialog named by its label, holding the focus from
 
 test('Tab from the last control comes round to the first, Shift+Tab from the first to the last', () => {
   show(false);
-  button('Reply').focus();
+  act(() => button('Reply').focus());
   show(true);
-  button('Cancel').focus();
+  act(() => button('Cancel').focus());
   expect(pressTab()).toBe(true);
   expect(document.activeElement).toBe(button('Send'));
   expect(pressTab(true)).toBe(true);
   expect(document.activeElement).toBe(button('Cancel'));
   // Between the two the browser moves on by itself.
-  button('Send').focus();
+  act(() => button('Send').focus());
   expect(pressTab()).toBe(false);
 });
 
@@ -74,7 +74,7 @@ test('focus that lands outside the open sheet is brought back into it', () => {
 
 test('closing gives the focus back to the control that opened the sheet', () => {
   show(false);
-  button('Reply').focus();
+  act(() => button('Reply').focus());
   show(true);
   show(false);
   expect(dialog()).toBeNull();
