@@ -1,23 +1,15 @@
 // The operators' console in the browser tests: an operator made with the real command against the
 // stack's database, its mailed link, and the console's own sign-in.
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SCREEN_TIMEOUT_MS } from './flows.js';
-import { outboxFiles, repoRoot, type Stack } from './stack.js';
+import { newMailsTo, outboxFiles, repoRoot, type Stack } from './stack.js';
 
 export const LAPTOP_VIEWPORT = { width: 1366, height: 860 };
 
 export type Operator = { email: string; password: string };
 
 /** Mail bodies are quoted-printable: soft line breaks and =XX bytes. */
-export function decodeQuotedPrintable(text: string): string {
-  return text
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
-
 function runOperatorCommand(stack: Stack, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], {
@@ -49,9 +41,7 @@ function runOperatorCommand(stack: Stack, args: string[]): Promise<string> {
 export async function addOperator(stack: Stack, email: string): Promise<string> {
   const before = new Set(outboxFiles(stack));
   await runOperatorCommand(stack, ['add', email]);
-  for (const name of outboxFiles(stack).filter((file) => !before.has(file))) {
-    const mail = decodeQuotedPrintable(await readFile(path.join(stack.outboxDir, name), 'utf8'));
-    if (!mail.includes(`To: ${email}`)) continue;
+  for (const mail of newMailsTo(stack, email, before)) {
     const link = /(https?:\/\/\S+\/admin\/#\/set-password\?token=\S+)/.exec(mail)?.[1];
     if (link) return link;
   }

@@ -30,7 +30,15 @@ export {
   waitForToast,
 } from './flows.js';
 export type { CatalogueVideo, CataloguePath, Session, Student } from './flows.js';
-export { outboxFiles, repoRoot, shareStack, sharedStack, startStack } from './stack.js';
+export {
+  decodeQuotedPrintable,
+  newMailsTo,
+  outboxFiles,
+  repoRoot,
+  shareStack,
+  sharedStack,
+  startStack,
+} from './stack.js';
 export { browserSuite } from './suite.js';
 export type { BrowserSuite } from './suite.js';
 export type { Stack } from './stack.js';
@@ -38,7 +46,6 @@ export {
   addOperator,
   consoleErrors,
   consoleSettled,
-  decodeQuotedPrintable,
   LAPTOP_VIEWPORT,
   newConsolePage,
   newOperatorEmail,

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -205,6 +205,24 @@ export async function sharedStack(): Promise<Stack> {
 }
 
 /** Mail files written by the server's outbox, newest last. */
+/** A mail's body with its quoted-printable soft breaks and escapes undone. */
+export function decodeQuotedPrintable(text: string): string {
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/**
+ * The mails to `email` that reached the outbox since `before` was taken, decoded, in the order they
+ * were written. Other files' tests mail into the same outbox meanwhile.
+ */
+export function newMailsTo(stack: Stack, email: string, before: ReadonlySet<string>): string[] {
+  return outboxFiles(stack)
+    .filter((name) => !before.has(name))
+    .map((name) => decodeQuotedPrintable(readFileSync(path.join(stack.outboxDir, name), 'utf8')))
+    .filter((mail) => mail.includes(`To: ${email}`));
+}
+
 export function outboxFiles(stack: Stack): string[] {
   try {
     return readdirSync(stack.outboxDir)

@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import {
   browserSuite,
@@ -9,6 +6,7 @@ import {
   fillRegistration,
   newStudent,
   openLogin,
+  newMailsTo,
   outboxFiles,
   registerNewStudent,
   registerViaApi,
@@ -141,17 +139,12 @@ describe('accounts in the browser', () => {
     await waitForToast(page, 'Verification mail sent!');
     await screenshot(page, 'accounts-forgot-sent');
 
-    // Other files' tests mail too (operators' links) into the same outbox: the new one to this student.
-    const mail = await waitFor(
-      () =>
-        outboxFiles(suite.stack).find(
-          (name) =>
-            !before.has(name) &&
-            readFileSync(path.join(suite.stack.outboxDir, name), 'utf8').includes(`To: ${student.email}`),
-        ),
-      `a new mail file to ${student.email} in the outbox`,
+    const text = await waitFor(
+      () => newMailsTo(suite.stack, student.email, before)[0],
+      `a new mail to ${student.email} in the outbox`,
     );
-    const text = await readFile(path.join(suite.stack.outboxDir, mail), 'utf8');
-    assert.match(text, new RegExp(student.email.replace(/[.]/g, '\\.')));
+    // The mail carries the student's link back to this server's reset page.
+    const escaped = suite.stack.baseUrl.replace(/[.]/g, '\\.');
+    assert.match(text, new RegExp(`${escaped}/student/resetPassword/[A-Za-z0-9_-]{20,}`));
   });
 });

@@ -171,7 +171,10 @@ describe('the operators console', () => {
     await again.getByLabel('New password').fill('another-pass-2');
     await again.getByLabel('Repeat the password').fill('another-pass-2');
     await again.getByRole('button', { name: 'Set password' }).click();
-    await again.getByRole('alert').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await again
+      .getByRole('alert')
+      .filter({ hasText: 'This link has expired or was used already; ask for a new one' })
+      .waitFor({ timeout: SCREEN_TIMEOUT_MS });
     await checkBothSizes(again, 'sign-in', async () => {
       await again.goto(`${suite.stack.baseUrl}/admin/#/sign-in`);
       await again.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
