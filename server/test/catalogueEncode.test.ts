@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { importCatalogue, type ImportOutcome } from '../src/catalogue/importer.js';
-import { clipLadderKey, LADDERS_FOLDER } from '../src/services/ladder.js';
+import { clipLadderKey, ladderKeyFile, LADDERS_FOLDER } from '../src/services/ladder.js';
 import { fixture } from './catalogueFixture.js';
 import { allRows, buildTestApp, givePurchase, registerStudent, type TestApp } from './helpers.js';
 import { makeTinyClip } from './tinyClip.js';
@@ -51,6 +51,8 @@ describe('a catalogue import encodes the lesson clips it brings', { concurrency:
     assert.ok(readdirSync(ladder).includes('240p-init.mp4'));
     // nothing half-written is left beside it
     assert.deepEqual(readdirSync(join(ladder, '..')), [key]);
+    // and the clip's key is remembered, so no server has to read the clip to find its ladder
+    assert.equal(readFileSync(ladderKeyFile(t.config.mediaDir, 'cells.mp4'), 'utf8'), key);
 
     const again = await importWith();
     assert.equal(again.outcome.kind, 'imported');

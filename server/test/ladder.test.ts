@@ -1,19 +1,25 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encodeLessonClip, encoderProblem } from '../src/catalogue/encode.js';
 import { makeTinyClip } from './tinyClip.js';
 import {
+  clipLadderKey,
   firstFiles,
   LADDER_FILE,
   type Ladder,
+  LadderFinder,
+  ladderKeyFile,
+  LADDERS_FOLDER,
   masterPlaylist,
   mediaPlaylist,
+  rememberLadderKey,
   rungsLowestFirst,
 } from '../src/services/ladder.js';
+import { MEDIA_FOLDERS } from '../src/services/media.js';
 
 type Probed = { width: number; height: number; bitRate: number; codecs: string[]; profile: string };
 
@@ -174,5 +180,46 @@ describe('encoding a lesson clip into the ladder', () => {
       withTitle,
       /#EXT-X-MAP:URI="title-init.mp4"\n#EXTINF:5.000,\ntitle-cells.m4s\n#EXT-X-DISCONTINUITY\n#EXT-X-MAP:URI="240p-init.mp4"\n/,
     );
+  });
+});
+
+describe("finding a lesson clip's ladder", () => {
+  let store: string;
+  const ladderOf = (key: string) => {
+    const dir = join(store, LADDERS_FOLDER, key);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, LADDER_FILE), JSON.stringify({ version: 1, segmentSeconds: 2, rungs: [] }));
+  };
+  before(() => {
+    store = mkdtempSync(join(tmpdir(), 'tolmera-finder-'));
+    mkdirSync(join(store, MEDIA_FOLDERS.lessons), { recursive: true });
+  });
+  after(() => rmSync(store, { recursive: true, force: true }));
+
+  it('learns a clip’s key from what the import remembered, without reading the clip', async () => {
+    ladderOf('00112233aabbccdd');
+    await rememberLadderKey(store, 'not-here.mp4', '00112233aabbccdd');
+    // No such file in the store: only the remembered key can find its ladder.
+    assert.equal((await new LadderFinder(store).of('not-here.mp4'))?.key, '00112233aabbccdd');
+  });
+
+  it('hashes a clip once and remembers its key for every later process', async () => {
+    const clip = join(store, MEDIA_FOLDERS.lessons, 'lesson.mp4');
+    writeFileSync(clip, 'a clip of some content');
+    const key = await clipLadderKey(clip);
+    ladderOf(key);
+    assert.equal((await new LadderFinder(store).of('lesson.mp4'))?.key, key);
+    assert.equal(readFileSync(ladderKeyFile(store, 'lesson.mp4'), 'utf8'), key);
+    rmSync(clip);
+    assert.equal((await new LadderFinder(store).of('lesson.mp4'))?.key, key, 'found without the clip');
+  });
+
+  it('reads the clip again when what is remembered is not a key', async () => {
+    const clip = join(store, MEDIA_FOLDERS.lessons, 'other.mp4');
+    writeFileSync(clip, 'other content');
+    const key = await clipLadderKey(clip);
+    ladderOf(key);
+    await rememberLadderKey(store, 'other.mp4', '../../../etc');
+    assert.equal((await new LadderFinder(store).of('other.mp4'))?.key, key);
   });
 });

@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { CatalogueImportRepository, type CatalogueSnapshot } from '../repositories/catalogueImport.js';
-import { LADDER_FILE, LADDERS_FOLDER } from '../services/ladder.js';
+import { LADDER_FILE, LADDERS_FOLDER, rememberLadderKey } from '../services/ladder.js';
 import { MEDIA_FOLDERS } from '../services/media.js';
 import { encodeLessonClip, encoderProblem, type EncoderBinaries } from './encode.js';
 import { type Catalogue, mediaFiles, withMediaNames } from './format.js';
@@ -235,6 +235,13 @@ export async function importCatalogue(
   if (!plan) {
     await removeUnnamed(repo, created, store);
     return { kind: 'skipped' };
+  }
+  // Once the records name them, a clip's name keeps its content: its ladder key is known for good.
+  const lessons = `${MEDIA_FOLDERS.lessons}/`;
+  for (const f of placed) {
+    const name = f.stored.slice(lessons.length);
+    if (f.stored.startsWith(lessons) && !name.includes('/'))
+      await rememberLadderKey(store, name, ladderKeyOf(f));
   }
   return { kind: 'imported', plan, warnings };
 }

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { MEDIA_FOLDERS } from './media.js';
 
 /** What an encoded ladder's folder holds besides its files: the rungs, their segments and their rates. */
@@ -137,6 +137,40 @@ export async function clipLadderKey(file: string): Promise<string> {
   return (await sha256Of(file)).slice(0, KEY_LENGTH);
 }
 
+/**
+ * lessons/.ladder-keys/<clip name>: the ladder key of a clip of the store, written by the import (and by
+ * the first process that had to hash the clip), so that no process reads a whole clip while a student
+ * waits for its first frame. A name's content never changes, so neither does its key. A dot folder:
+ * the store never serves it.
+ */
+export function ladderKeyFile(store: string, clipName: string): string {
+  return join(store, MEDIA_FOLDERS.lessons, '.ladder-keys', clipName);
+}
+
+/** Writes a clip's ladder key beside the ladders, whole or not at all; a store that cannot be written keeps none. */
+export async function rememberLadderKey(store: string, clipName: string, key: string): Promise<void> {
+  const file = ladderKeyFile(store, clipName);
+  const partial = join(dirname(file), `.${randomBytes(6).toString('hex')}.part`);
+  try {
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(partial, key);
+    await rename(partial, file);
+  } catch {
+    await rm(partial, { force: true });
+  }
+}
+
+const KEY_FORM = new RegExp(`^[0-9a-f]{${KEY_LENGTH}}$`);
+
+async function rememberedKey(store: string, clipName: string): Promise<string | undefined> {
+  try {
+    const key = (await readFile(ladderKeyFile(store, clipName), 'utf8')).trim();
+    return KEY_FORM.test(key) ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // A ladder not there may be encoded later: looked for again after this long.
 const ABSENT_FOR_MS = 30 * 1000;
 
@@ -166,7 +200,7 @@ export class LadderFinder {
     if (!name) return undefined;
     let key = this.#keys.get(name);
     if (!key) {
-      key = clipLadderKey(join(this.mediaDir, MEDIA_FOLDERS.lessons, name)).catch(() => {
+      key = this.#keyOf(name).catch(() => {
         this.#keys.delete(name);
         return undefined;
       });
@@ -174,6 +208,14 @@ export class LadderFinder {
     }
     const found = await key;
     return found === undefined ? undefined : this.#ladder(found);
+  }
+
+  async #keyOf(name: string): Promise<string> {
+    const remembered = await rememberedKey(this.mediaDir, name);
+    if (remembered) return remembered;
+    const key = await clipLadderKey(join(this.mediaDir, MEDIA_FOLDERS.lessons, name));
+    await rememberLadderKey(this.mediaDir, name, key);
+    return key;
   }
 
   async #ladder(key: string): Promise<FoundLadder | undefined> {
