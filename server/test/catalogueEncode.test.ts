@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { importCatalogue, type ImportOutcome } from '../src/catalogue/importer.js';
+import { exportCatalogue, importCatalogue, type ImportOutcome } from '../src/catalogue/importer.js';
 import { clipLadderKey, ladderKeyFile, LADDERS_FOLDER } from '../src/services/ladder.js';
 import { fixture } from './catalogueFixture.js';
 import { allRows, buildTestApp, givePurchase, registerStudent, type TestApp } from './helpers.js';
@@ -77,5 +78,28 @@ describe('a catalogue import encodes the lesson clips it brings', { concurrency:
     const segment = await t.app.inject({ method: 'GET', url: `${base}240p-000.m4s` });
     assert.equal(segment.statusCode, 200);
     assert.ok(segment.rawPayload.length > 1000);
+  });
+
+  it('exports the ladders beside the clips, so an import into another store encodes nothing', async (test) => {
+    const key = await clipLadderKey(join(media, 'lessons/cells.mp4'));
+    const out = mkdtempSync(join(tmpdir(), 'tolmera-export-'));
+    test.after(() => rmSync(out, { recursive: true, force: true }));
+    const exported = await exportCatalogue(t.app.db, join(out, 'catalogue.json'), {
+      mediaStore: t.config.mediaDir,
+    });
+    assert.ok(existsSync(join(exported.mediaDir, LADDERS_FOLDER, key, '240p-init.mp4')));
+    const other = await buildTestApp(test);
+    const lines: string[] = [];
+    // ffmpeg cannot be run here: the import must take the exported ladder as it is.
+    const outcome = await importCatalogue(other.app.db, join(out, 'catalogue.json'), {
+      mediaStore: other.config.mediaDir,
+      encode: { ffmpeg: join(media, 'no-such-ffmpeg'), onProgress: (line) => lines.push(line) },
+    });
+    assert.equal(outcome.kind, 'imported', JSON.stringify(outcome));
+    assert.deepEqual(lines, []);
+    assert.deepEqual(
+      readdirSync(join(other.config.mediaDir, LADDERS_FOLDER, key)).sort(),
+      readdirSync(join(t.config.mediaDir, LADDERS_FOLDER, key)).sort(),
+    );
   });
 });

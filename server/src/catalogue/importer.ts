@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { CatalogueImportRepository, type CatalogueSnapshot } from '../repositories/catalogueImport.js';
-import { LADDER_FILE, LADDERS_FOLDER, rememberLadderKey } from '../services/ladder.js';
+import { LADDER_FILE, LADDERS_FOLDER, rememberLadderKey, storedClipLadderKey } from '../services/ladder.js';
 import { MEDIA_FOLDERS } from '../services/media.js';
 import { encodeLessonClip, encoderProblem, type EncoderBinaries } from './encode.js';
 import { type Catalogue, mediaFiles, withMediaNames } from './format.js';
@@ -260,6 +260,26 @@ export type ExportOutcome = {
  * Writes the database's catalogue as a catalogue file, and the media files it names into `media/`
  * beside it, so that importing the file into an empty database gives the same catalogue.
  */
+/**
+ * The streaming ladders of the exported lessons' clips, beside them in the export, so that an import
+ * into another store copies them ready instead of encoding every clip again.
+ */
+async function exportLadders(catalogue: Catalogue, store: string, mediaDir: string, missing: string[]) {
+  for (const video of catalogue.videos) {
+    if (!('clip' in video.lesson) || video.lesson.clip.length === 0) continue;
+    const name = video.lesson.clip[0];
+    if (missing.includes(`${MEDIA_FOLDERS.lessons}/${name}`)) continue;
+    // A clip that cannot be read has no ladder to carry: its lesson plays the file, as in the store.
+    const key = await storedClipLadderKey(store, name).catch(() => undefined);
+    if (!key) continue;
+    const from = join(store, LADDERS_FOLDER, key);
+    const to = join(mediaDir, LADDERS_FOLDER, key);
+    if (!existsSync(join(from, LADDER_FILE)) || existsSync(join(to, LADDER_FILE))) continue;
+    mkdirSync(dirname(to), { recursive: true });
+    copyReadyLadder(from, to);
+  }
+}
+
 export async function exportCatalogue(
   db: Db,
   file: string,
@@ -273,6 +293,7 @@ export async function exportCatalogue(
   const present = files.filter((f) => !missing.includes(f.path));
   mkdirSync(mediaDir, { recursive: true });
   exportMedia(mediaChanges(present, opts.mediaStore, mediaDir), opts.mediaStore, mediaDir);
+  await exportLadders(catalogue, opts.mediaStore, mediaDir, missing);
   let csvFile: string | undefined;
   if (opts.videosAsCsv) {
     const csvName = `${basename(file).replace(/\.json$/i, '')}.videos.csv`;

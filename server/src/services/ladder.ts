@@ -171,6 +171,15 @@ async function rememberedKey(store: string, clipName: string): Promise<string | 
   }
 }
 
+/** The ladder key of a clip of the store: remembered, or else hashed and remembered from then on. */
+export async function storedClipLadderKey(store: string, clipName: string): Promise<string> {
+  const remembered = await rememberedKey(store, clipName);
+  if (remembered) return remembered;
+  const key = await clipLadderKey(join(store, MEDIA_FOLDERS.lessons, clipName));
+  await rememberLadderKey(store, clipName, key);
+  return key;
+}
+
 // A ladder not there may be encoded later: looked for again after this long.
 const ABSENT_FOR_MS = 30 * 1000;
 
@@ -200,7 +209,7 @@ export class LadderFinder {
     if (!name) return undefined;
     let key = this.#keys.get(name);
     if (!key) {
-      key = this.#keyOf(name).catch(() => {
+      key = storedClipLadderKey(this.mediaDir, name).catch(() => {
         this.#keys.delete(name);
         return undefined;
       });
@@ -208,14 +217,6 @@ export class LadderFinder {
     }
     const found = await key;
     return found === undefined ? undefined : this.#ladder(found);
-  }
-
-  async #keyOf(name: string): Promise<string> {
-    const remembered = await rememberedKey(this.mediaDir, name);
-    if (remembered) return remembered;
-    const key = await clipLadderKey(join(this.mediaDir, MEDIA_FOLDERS.lessons, name));
-    await rememberLadderKey(this.mediaDir, name, key);
-    return key;
   }
 
   async #ladder(key: string): Promise<FoundLadder | undefined> {
