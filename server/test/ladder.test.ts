@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encodeLessonClip, encoderProblem } from '../src/catalogue/encode.js';
 import { makeTinyClip } from './tinyClip.js';
@@ -122,6 +122,12 @@ describe('encoding a lesson clip into the ladder', () => {
       assert.deepEqual({ encoded: again.encoded, dir: again.dir }, { encoded: false, dir });
     }
     assert.equal(statSync(join(dir, LADDER_FILE)).mtimeMs, before);
+  });
+
+  it('takes a key it is given without reading the clip, and keeps the ladder there', async () => {
+    const key = basename(dir);
+    const given = await encodeLessonClip(join(work, 'not-there.mp4'), { store, key });
+    assert.deepEqual(given, { key, dir, encoded: false });
   });
 
   it('says which package to install when ffmpeg cannot be run', async () => {

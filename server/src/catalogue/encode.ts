@@ -274,11 +274,13 @@ export async function encodeLessonClip(
     onProgress?: (progress: EncodeProgress) => void;
     /** stops the encoding (ffmpeg is killed, nothing is kept) */
     signal?: AbortSignal;
+    /** the clip's ladder key when it is known already: the clip is then not read to learn it */
+    key?: string;
   } & EncoderBinaries,
 ): Promise<EncodedLadder> {
   const ffmpeg = opts.ffmpeg ?? 'ffmpeg';
   const ffprobe = opts.ffprobe ?? 'ffprobe';
-  const key = await clipLadderKey(file);
+  const key = opts.key ?? (await clipLadderKey(file));
   const ladders = join(opts.store, LADDERS_FOLDER);
   const dir = join(ladders, key);
   if (existsSync(join(dir, LADDER_FILE))) return { key, dir, encoded: false };

@@ -126,6 +126,7 @@ async function encodeClips(files: PlacedFile[], store: string, encoding: ImportE
     try {
       await encodeLessonClip(join(store, file.stored), {
         store,
+        key: ladderKeyOf(file),
         ffmpeg: encoding.ffmpeg,
         ffprobe: encoding.ffprobe,
         onProgress: ({ fraction }) => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { MEDIA_FOLDERS } from '@tolmera/domain/media';
 import { encodeLessonClip, encoderProblem, type EncoderBinaries } from '../catalogue/encode.js';
 import type { ConsoleCatalogueRepository, JobRow } from '../repositories/consoleCatalogue.js';
+import { storedClipLadderKey } from './ladder.js';
 
 export type ClipEncoding = {
   mediaStore: string;
@@ -35,6 +36,7 @@ export async function encodeLessonClipForConsole(
     let reportFailed: unknown;
     await encodeLessonClip(join(encoding.mediaStore, MEDIA_FOLDERS.lessons, first), {
       store: encoding.mediaStore,
+      key: await storedClipLadderKey(encoding.mediaStore, first),
       ...binaries,
       signal,
       onProgress: ({ fraction }) => {
