@@ -4,7 +4,13 @@ import { basename, dirname, join } from 'node:path';
 import type { Db } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { CatalogueImportRepository, type CatalogueSnapshot } from '../repositories/catalogueImport.js';
-import { LADDER_FILE, LADDERS_FOLDER, rememberLadderKey, storedClipLadderKey } from '../services/ladder.js';
+import {
+  LADDER_FILE,
+  ladderKeyOfSha256,
+  LADDERS_FOLDER,
+  rememberLadderKey,
+  storedClipLadderKey,
+} from '../services/ladder.js';
 import { MEDIA_FOLDERS } from '../services/media.js';
 import { encodeLessonClip, encoderProblem, type EncoderBinaries } from './encode.js';
 import { type Catalogue, mediaFiles, withMediaNames } from './format.js';
@@ -78,7 +84,7 @@ export type ImportEncoding = EncoderBinaries & {
   onProgress?: (line: string) => void;
 };
 
-const ladderKeyOf = (file: PlacedFile) => file.hash.slice(0, 16);
+const ladderKeyOf = (file: PlacedFile) => ladderKeyOfSha256(file.hash);
 
 /**
  * The lesson clips whose ladder the store lacks (the first clip file of each lesson; one per content),
@@ -237,12 +243,15 @@ export async function importCatalogue(
     await removeUnnamed(repo, created, store);
     return { kind: 'skipped' };
   }
-  // Once the records name them, a clip's name keeps its content: its ladder key is known for good.
+  // Once the records name them, a new clip's name keeps its content: its ladder key is known for good.
+  // (A clip the store had already got its key then, or gets it from the first server to hash it.)
   const lessons = `${MEDIA_FOLDERS.lessons}/`;
+  const copied = new Set(created);
   for (const f of placed) {
     const name = f.stored.slice(lessons.length);
-    if (f.stored.startsWith(lessons) && !name.includes('/'))
+    if (copied.has(f.stored) && f.stored.startsWith(lessons) && !name.includes('/')) {
       await rememberLadderKey(store, name, ladderKeyOf(f));
+    }
   }
   return { kind: 'imported', plan, warnings };
 }

@@ -132,9 +132,12 @@ export const LADDERS_FOLDER = `${MEDIA_FOLDERS.lessons}/hls`;
 
 const KEY_LENGTH = 16;
 
+/** The ladder folder name of a clip whose content has this SHA-256 (hex): its start. */
+export const ladderKeyOfSha256 = (sha256: string): string => sha256.slice(0, KEY_LENGTH);
+
 /** The ladder folder name of a clip file: the start of its content's SHA-256. */
 export async function clipLadderKey(file: string): Promise<string> {
-  return (await sha256Of(file)).slice(0, KEY_LENGTH);
+  return ladderKeyOfSha256(await sha256Of(file));
 }
 
 /**
@@ -147,7 +150,7 @@ export function ladderKeyFile(store: string, clipName: string): string {
   return join(store, MEDIA_FOLDERS.lessons, '.ladder-keys', clipName);
 }
 
-/** Writes a clip's ladder key beside the ladders, whole or not at all; a store that cannot be written keeps none. */
+/** Writes a clip's ladder key beside the clips, whole or not at all; a store that cannot be written keeps none. */
 export async function rememberLadderKey(store: string, clipName: string, key: string): Promise<void> {
   const file = ladderKeyFile(store, clipName);
   const partial = join(dirname(file), `.${randomBytes(6).toString('hex')}.part`);
