@@ -32,7 +32,7 @@ import pg from 'pg';
 
 import { checkLedger, type Where } from './ledger.js';
 import { openPostgres, type PostgresServer } from './postgres.js';
-import { startStack, type Stack } from './stack.js';
+import { allowedCpus, startStack, type Stack } from './stack.js';
 import type { Share } from './loadWorker.js';
 import {
   addAcknowledged,
@@ -95,15 +95,6 @@ if (
       '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto] [--pin auto|off]',
   );
   process.exit(2);
-}
-
-/** The CPUs this process may run on ("0-3,8" in /proc/self/status), in order. */
-function allowedCpus(): number[] {
-  const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
-  return list.split(',').flatMap((range) => {
-    const [from, to = from] = range.split('-').map(Number);
-    return Array.from({ length: to - from + 1 }, (_, k) => from + k);
-  });
 }
 
 /**

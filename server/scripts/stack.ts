@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,6 +97,15 @@ async function untilAnswering(base: string, child: ChildProcess, output: () => s
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`the server at ${base} did not answer within 60 s:\n${output()}`);
+}
+
+/** The CPUs a process may run on (its "0-3,8" in /proc/<pid>/status), in order; this process's by default. */
+export function allowedCpus(pid: number | 'self' = 'self'): number[] {
+  const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '';
+  return list.split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, k) => from + k);
+  });
 }
 
 function commandOn(cores: string | undefined, argv: string[]): [string, string[]] {

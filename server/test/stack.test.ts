@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { nginxPath, startStack, type Stack } from '../scripts/stack.js';
+import { allowedCpus, nginxPath, startStack, type Stack } from '../scripts/stack.js';
 import { freshDatabase, testEngine, type TestDatabase } from './engine.js';
 
 /**
@@ -20,12 +20,7 @@ describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => 
   let database: TestDatabase;
   let stack: Stack;
   // Each instance on a core of its own, as the scale runs place them: the last two this process may use.
-  const mine = coresOf(process.pid)!
-    .split(',')
-    .flatMap((range) => {
-      const [from, to = from] = range.split('-').map(Number);
-      return Array.from({ length: to - from + 1 }, (_, k) => String(from + k));
-    });
+  const mine = allowedCpus().map(String);
   const cores = [mine.at(-1)!, mine.at(-2) ?? mine.at(-1)!];
 
   before(async () => {
