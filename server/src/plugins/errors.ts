@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../services/httpError.js';
-import { PasswordsBusyError } from '../services/passwords.js';
 
 /** The answer for an address nobody serves; the static files set it as the not-found handler. */
 export function notFound(reply: FastifyReply): FastifyReply {
@@ -41,13 +40,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const fault = error instanceof HttpError ? undefined : storageFault(error);
     const status = fault?.status ?? (error.statusCode && error.statusCode >= 400 ? error.statusCode : 500);
-    // A sign-in storm refused at the door is the server working as meant, not a fault.
-    if (error instanceof PasswordsBusyError) request.log.warn('password threads busy; refused with 503');
+    const retryAfter = error instanceof HttpError ? error.retryAfterSeconds : undefined;
+    // A refusal that says when to come back (a sign-in storm at the door) is the server working as
+    // meant, not a fault.
+    if (retryAfter !== undefined) request.log.warn(`refused with ${status}, retry after ${retryAfter} s`);
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (fault) return reply.status(status).send({ message: fault.message });
-    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
-      reply.header('retry-after', String(error.retryAfterSeconds));
-    }
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     if (status >= 500 && !(error instanceof HttpError)) {
       return reply.status(status).send({ message: 'Internal Server Error' });
     }
