@@ -225,10 +225,11 @@ async function* csvPages(
   columns: string[],
   page: (offset: number) => Promise<Record<string, string>[]>,
 ): AsyncGenerator<string> {
-  yield writeCsv(columns, []);
+  const header = writeCsv(columns, []);
+  yield header;
   for (let offset = 0; ; offset += CSV_PAGE) {
     const rows = await page(offset);
-    if (rows.length > 0) yield writeCsv(columns, rows).slice(writeCsv(columns, []).length);
+    if (rows.length > 0) yield writeCsv(columns, rows).slice(header.length);
     if (rows.length < CSV_PAGE) return;
   }
 }
