@@ -425,6 +425,37 @@ describe('console catalogue writes', () => {
     }
   });
 
+  it('lists the streams with their own subjects, and the subjects of one stream', async (test) => {
+    const w = await world(test);
+    const k = w.t.app.db.kysely;
+    const arts = await w.t.app.db.first(
+      k.insertInto('streams').values({ name: 'Arts', catalogue_key: 'arts' }).returning('id'),
+    );
+    const history = await w.t.app.db.first(
+      k
+        .insertInto('subjects')
+        .values({ stream_id: arts!.id, name: 'History', catalogue_key: 'history' })
+        .returning('id'),
+    );
+    const get = async (url: string) => {
+      const res = await asOperator(w.t.app, w.op, { method: 'GET', url: `/admin/api${url}` });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().items;
+    };
+    const science = (await get('/streams')).find((s: { name: string }) => s.name === 'Science');
+    const biology = { subjectId: w.subjectId, name: 'Biology', streamId: science.streamId };
+    assert.deepEqual(await get('/streams'), [
+      { streamId: science.streamId, name: 'Science', subjects: [biology] },
+      {
+        streamId: arts!.id,
+        name: 'Arts',
+        subjects: [{ subjectId: history!.id, name: 'History', streamId: arts!.id }],
+      },
+    ]);
+    assert.deepEqual(await get(`/subjects?streamId=${science.streamId}`), [biology]);
+    assert.equal((await get('/subjects')).length, 2);
+  });
+
   it('reads one teacher or video by its id, as the lists give it; 404 for none', async (test) => {
     const w = await world(test);
     const teacherId = await addTeacher(w);

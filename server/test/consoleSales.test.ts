@@ -141,6 +141,49 @@ describe('console sales', () => {
     assert.equal(byPromo.body.split('\r\n')[2], 'EXAM15,EXAM15,2,780.10');
   });
 
+  it('exports more purchases than one page of the export reads, each once, newest first', async (test) => {
+    const w = await world(test);
+    const k = w.t.app.db.kysely;
+    const videos = [...w.a, ...w.b];
+    const students = Math.ceil(1020 / videos.length);
+    const added = await w.t.app.db.all(
+      k
+        .insertInto('students')
+        .values(
+          Array.from({ length: students }, (_, i) => ({
+            first_name: 'Bulk',
+            last_name: String(i),
+            email: `bulk-${i}@example.lk`,
+            telephone: '0771234567',
+            address: 'Kandy',
+            password_hash: '',
+            profile_image: '',
+            created_at: 0,
+          })),
+        )
+        .returning('id'),
+    );
+    const start = Date.parse('2026-03-01T00:00:00.000Z');
+    const rows = added.flatMap(({ id }, i) =>
+      videos.map((videoId, j) => ({
+        student_id: id,
+        video_id: videoId,
+        order_id: `bulk-${i}-${j}`,
+        price: 100,
+        purchased_at: start + (i * videos.length + j) * 1000,
+      })),
+    );
+    await w.t.app.db.run(k.insertInto('purchases').values(rows));
+    const csv = await get(w, `/sales/purchases.csv?${RANGE}`);
+    assert.equal(csv.statusCode, 200);
+    const lines = csv.body.trim().split('\r\n');
+    assert.equal(lines.filter((l) => l.startsWith('orderId,')).length, 1);
+    assert.deepEqual(
+      lines.slice(1).map((l) => l.split(',')[0]),
+      rows.map((r) => r.order_id).reverse(),
+    );
+  });
+
   it('exports the purchases recorded before the export began, none that land while it runs', async (test) => {
     const w = await world(test);
     const [s1, s2] = w.studentIds;

@@ -53,6 +53,14 @@ describe('console student support', () => {
     assert.equal((await find('_')).total, 0, 'a _ in the search is taken as itself');
     const page = (await call(w, 'GET', '/students?pageSize=1&page=2')).json();
     assert.deepEqual([page.total, page.items.length], [2, 1]);
+    await registerStudent(w.t.app, { firstName: 'Nimal', lastName: 'Dias', email: 'nimal_dias@example.lk' });
+    for (const q of ['_', 'l_d']) {
+      assert.deepEqual(
+        (await find(q)).items.map((s: { email: string }) => s.email),
+        ['nimal_dias@example.lk'],
+        q,
+      );
+    }
   });
 
   it('shows the orders with the gateway’s state of each', async (test) => {

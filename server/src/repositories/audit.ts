@@ -40,10 +40,6 @@ export async function writeAudit(db: Db, entry: AuditEntry, now = Date.now()): P
 export class AuditRepository {
   constructor(private readonly db: Db) {}
 
-  async write(entry: AuditEntry): Promise<void> {
-    await writeAudit(this.db, entry);
-  }
-
   /** Newest first, one page. */
   async page(offset: number, limit: number): Promise<{ items: AuditRow[]; total: number }> {
     const rows = await this.db.all(

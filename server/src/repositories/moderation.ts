@@ -20,9 +20,13 @@ export type PostRow = {
 
 export type PostFilter = { videoId?: number; student?: string; hidden?: boolean };
 
-/** A LIKE pattern matching the text anywhere, its own % and _ taken literally. */
-export function containing(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * The right side of a LIKE matching the text anywhere, its own % and _ taken literally. The escape
+ * character is named: SQLite has none unless told, PostgreSQL's is the same backslash.
+ */
+export function containing(text: string) {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<string>`${pattern} escape '\\'`;
 }
 
 const TABLE = { comment: 'comments', reply: 'replies' } as const;
@@ -86,8 +90,8 @@ export class ModerationRepository {
       .$if(pattern !== undefined, (qb) =>
         qb.where((eb) =>
           eb.or([
-            eb(sql`lower(p.email)`, 'like', sql`${pattern} escape '\\'`),
-            eb(sql`lower(p."firstName" || ' ' || p."lastName")`, 'like', sql`${pattern} escape '\\'`),
+            eb(sql`lower(p.email)`, 'like', pattern!),
+            eb(sql`lower(p."firstName" || ' ' || p."lastName")`, 'like', pattern!),
           ]),
         ),
       );

@@ -57,14 +57,7 @@ export class SalesRepository {
     }));
   }
 
-  /** Totals per teacher, subject or promo code (key '' for none), most revenue first, one page. */
-  async totals(
-    by: SalesBy,
-    fromMs: number,
-    untilMs: number,
-    offset: number,
-    limit: number,
-  ): Promise<{ items: { key: string; name: string; purchases: number; revenue: number }[]; total: number }> {
+  #grouped(by: SalesBy, fromMs: number, untilMs: number) {
     const joined = this.#inRange(fromMs, untilMs)
       .innerJoin('videos', 'videos.id', 'purchases.video_id')
       .innerJoin('teachers', 'teachers.id', 'videos.teacher_id')
@@ -80,7 +73,7 @@ export class SalesRepository {
         name: sql<string>`coalesce(purchases.promo_code, '')`,
       },
     }[by];
-    const grouped = joined
+    return joined
       .select((eb) => [
         group.key.as('key'),
         group.name.as('name'),
@@ -88,36 +81,45 @@ export class SalesRepository {
         eb.fn.sum<number>('purchases.price').as('revenue'),
       ])
       .groupBy([group.key, group.name]);
+  }
+
+  /** Totals per teacher, subject or promo code (key '' for none), most revenue first, one page. */
+  async totals(
+    by: SalesBy,
+    fromMs: number,
+    untilMs: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ key: string; name: string; purchases: number; revenue: number }[]> {
     const rows = await this.db.all(
       this.db.kysely
-        .selectFrom(grouped.as('g'))
+        .selectFrom(this.#grouped(by, fromMs, untilMs).as('g'))
         .selectAll()
         .orderBy('g.revenue', 'desc')
         .orderBy('g.key')
         .limit(limit)
         .offset(offset),
     );
-    const total = await this.db.first(
-      this.db.kysely.selectFrom(grouped.as('g')).select((eb) => eb.fn.countAll<number>().as('n')),
+    return rows.map((r) => ({
+      key: r.key,
+      name: r.name,
+      purchases: Number(r.purchases),
+      revenue: Number(r.revenue),
+    }));
+  }
+
+  /** How many teachers, subjects or promo codes (none counted as one) had purchases in the range. */
+  async totalsCount(by: SalesBy, fromMs: number, untilMs: number): Promise<number> {
+    const row = await this.db.first(
+      this.db.kysely
+        .selectFrom(this.#grouped(by, fromMs, untilMs).as('g'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
     );
-    return {
-      items: rows.map((r) => ({
-        key: r.key,
-        name: r.name,
-        purchases: Number(r.purchases),
-        revenue: Number(r.revenue),
-      })),
-      total: Number(total?.n ?? 0),
-    };
+    return Number(row?.n ?? 0);
   }
 
   /** The purchases themselves, newest first, one page. */
-  async purchases(
-    fromMs: number,
-    untilMs: number,
-    offset: number,
-    limit: number,
-  ): Promise<{ items: SaleRow[]; total: number }> {
+  async purchases(fromMs: number, untilMs: number, offset: number, limit: number): Promise<SaleRow[]> {
     const rows = await this.db.all(
       this.#inRange(fromMs, untilMs)
         .innerJoin('videos', 'videos.id', 'purchases.video_id')
@@ -142,22 +144,23 @@ export class SalesRepository {
         .limit(limit)
         .offset(offset),
     );
-    const total = await this.db.first(
+    return rows.map((r) => ({
+      orderId: r.orderId,
+      at: Number(r.at),
+      videoId: r.videoId,
+      title: r.title,
+      teacher: `${r.teacherFirst} ${r.teacherLast}`,
+      subject: r.subject,
+      amount: Number(r.amount),
+      promoCode: r.promoCode,
+      student: { studentId: r.studentId, email: r.email },
+    }));
+  }
+
+  async purchasesCount(fromMs: number, untilMs: number): Promise<number> {
+    const row = await this.db.first(
       this.#inRange(fromMs, untilMs).select((eb) => eb.fn.countAll<number>().as('n')),
     );
-    return {
-      items: rows.map((r) => ({
-        orderId: r.orderId,
-        at: Number(r.at),
-        videoId: r.videoId,
-        title: r.title,
-        teacher: `${r.teacherFirst} ${r.teacherLast}`,
-        subject: r.subject,
-        amount: Number(r.amount),
-        promoCode: r.promoCode,
-        student: { studentId: r.studentId, email: r.email },
-      })),
-      total: Number(total?.n ?? 0),
-    };
+    return Number(row?.n ?? 0);
   }
 }

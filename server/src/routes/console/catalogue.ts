@@ -80,6 +80,9 @@ const Promo = Type.Object({
   uses: Type.Integer(),
 });
 
+const Subject = Type.Object({ subjectId: Type.Integer(), name: Type.String(), streamId: Type.Integer() });
+const Stream = Type.Object({ streamId: Type.Integer(), name: Type.String(), subjects: Type.Array(Subject) });
+
 const Job = Type.Object({
   jobId: Type.String(),
   state: Type.String(),
@@ -127,16 +130,25 @@ export const consoleCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => 
     thumbnail: media(MEDIA_FOLDERS.thumbnails, thumbImage),
   });
 
-  app.get('/streams', {}, async () => {
-    const [streams, subjects] = await Promise.all([repo.streams(), repo.subjects()]);
-    return {
-      items: streams.map((s) => ({ ...s, subjects: subjects.filter((x) => x.streamId === s.streamId) })),
-    };
-  });
+  app.get(
+    '/streams',
+    { schema: { response: { 200: Type.Object({ items: Type.Array(Stream) }) } } },
+    async () => {
+      const [streams, subjects] = await Promise.all([repo.streams(), repo.subjects()]);
+      return {
+        items: streams.map((s) => ({ ...s, subjects: subjects.filter((x) => x.streamId === s.streamId) })),
+      };
+    },
+  );
 
   app.get(
     '/subjects',
-    { schema: { querystring: Type.Object({ streamId: Type.Optional(QueryNumber) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ streamId: Type.Optional(QueryNumber) }),
+        response: { 200: Type.Object({ items: Type.Array(Subject) }) },
+      },
+    },
     async (request) => {
       const { streamId } = request.query;
       return { items: await repo.subjects(streamId === undefined ? undefined : Number(streamId)) };

@@ -70,29 +70,20 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { days, totals };
   };
 
-  const purchaseItems = async (r: DayRange, offset: number, limit: number) => {
-    const result = await sales.purchases(r.fromMs, r.untilMs, offset, limit);
-    return {
-      total: result.total,
-      items: result.items.map((p) => ({
-        ...p,
-        day: dayText(colomboDayNumber(p.at)),
-        amount: cents(p.amount),
-      })),
-    };
-  };
+  // One page of rows as the console shows them; the exports read these pages without counting them.
+  const purchaseItems = async (r: DayRange, offset: number, limit: number) =>
+    (await sales.purchases(r.fromMs, r.untilMs, offset, limit)).map((p) => ({
+      ...p,
+      day: dayText(colomboDayNumber(p.at)),
+      amount: cents(p.amount),
+    }));
 
-  const totalItems = async (by: SalesBy, r: DayRange, offset: number, limit: number) => {
-    const result = await sales.totals(by, r.fromMs, r.untilMs, offset, limit);
-    return {
-      total: result.total,
-      items: result.items.map((t) => ({
-        ...t,
-        name: by === 'promo' && t.key === '' ? 'No promo code' : t.name,
-        revenue: cents(t.revenue),
-      })),
-    };
-  };
+  const totalItems = async (by: SalesBy, r: DayRange, offset: number, limit: number) =>
+    (await sales.totals(by, r.fromMs, r.untilMs, offset, limit)).map((t) => ({
+      ...t,
+      name: by === 'promo' && t.key === '' ? 'No promo code' : t.name,
+      revenue: cents(t.revenue),
+    }));
 
   app.get(
     '/sales/daily',
@@ -110,7 +101,12 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const p = paging(request.query);
-      return paged(p, await totalItems(request.query.by, range(request.query), p.offset, p.pageSize));
+      const { by } = request.query;
+      const r = range(request.query);
+      return paged(p, {
+        items: await totalItems(by, r, p.offset, p.pageSize),
+        total: await sales.totalsCount(by, r.fromMs, r.untilMs),
+      });
     },
   );
 
@@ -124,7 +120,11 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const p = paging(request.query);
-      return paged(p, await purchaseItems(range(request.query), p.offset, p.pageSize));
+      const r = range(request.query);
+      return paged(p, {
+        items: await purchaseItems(r, p.offset, p.pageSize),
+        total: await sales.purchasesCount(r.fromMs, r.untilMs),
+      });
     },
   );
 
@@ -158,7 +158,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.send(
         Readable.from(
           csvPages(columns, async (offset) =>
-            (await totalItems(by, r, offset, CSV_PAGE)).items.map((t) => ({
+            (await totalItems(by, r, offset, CSV_PAGE)).map((t) => ({
               key: t.key,
               name: t.name,
               purchases: String(t.purchases),
@@ -192,7 +192,7 @@ export const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.send(
         Readable.from(
           csvPages(columns, async (offset) =>
-            (await purchaseItems(r, offset, CSV_PAGE)).items.map((p) => ({
+            (await purchaseItems(r, offset, CSV_PAGE)).map((p) => ({
               orderId: p.orderId,
               day: p.day,
               at: new Date(p.at).toISOString(),
@@ -225,10 +225,11 @@ async function* csvPages(
   columns: string[],
   page: (offset: number) => Promise<Record<string, string>[]>,
 ): AsyncGenerator<string> {
-  yield writeCsv(columns, []);
+  const header = writeCsv(columns, []);
+  yield header;
   for (let offset = 0; ; offset += CSV_PAGE) {
     const rows = await page(offset);
-    if (rows.length > 0) yield writeCsv(columns, rows).slice(writeCsv(columns, []).length);
+    if (rows.length > 0) yield writeCsv(columns, rows).slice(header.length);
     if (rows.length < CSV_PAGE) return;
   }
 }
