@@ -45,22 +45,22 @@ function readLadder(dir: string): Ladder {
 
 function printBytes(title: string, dir: string): void {
   console.log(title);
-  for (const rung of readLadder(dir).rungs) {
+  const rungs = readLadder(dir).rungs.map((rung) => {
     const bytes = rung.segments.reduce((sum, s) => sum + statSync(path.join(dir, s.file)).size, 0);
     const seconds = rung.segments.reduce((sum, s) => sum + s.duration, 0);
-    const perMinute = (bytes / seconds) * 60;
+    return { ...rung, perMinute: (bytes / seconds) * 60 };
+  });
+  for (const rung of rungs) {
     console.log(
-      `  ${rung.name.padEnd(5)} ${(perMinute / 1e6).toFixed(2).padStart(6)} MB a minute   declared ${String(
+      `  ${rung.name.padEnd(5)} ${(rung.perMinute / 1e6).toFixed(2).padStart(6)} MB a minute   declared ${String(
         Math.round(rung.bandwidth / 1000),
       ).padStart(
         5,
       )} kbit/s peak, ${String(Math.round(rung.averageBandwidth / 1000)).padStart(5)} kbit/s average`,
     );
   }
-  const lowest = readLadder(dir).rungs[0];
-  const lowestBytes = lowest.segments.reduce((sum, s) => sum + statSync(path.join(dir, s.file)).size, 0);
-  const lowestPerMinute = (lowestBytes / lowest.segments.reduce((sum, s) => sum + s.duration, 0)) * 60;
-  const within = lowestPerMinute <= GOALS.lowestBytesPerMinute && lowest.bandwidth <= GOALS.lowestBandwidth;
+  const lowest = rungs[0];
+  const within = lowest.perMinute <= GOALS.lowestBytesPerMinute && lowest.bandwidth <= GOALS.lowestBandwidth;
   console.log(
     `  goal: lowest rung at most 3.5 MB a minute and 500 kbit/s declared (${within ? 'within' : 'OVER'})\n`,
   );

@@ -9,7 +9,6 @@ export const LAPTOP_VIEWPORT = { width: 1366, height: 860 };
 
 export type Operator = { email: string; password: string };
 
-/** Mail bodies are quoted-printable: soft line breaks and =XX bytes. */
 function runOperatorCommand(stack: Stack, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], {

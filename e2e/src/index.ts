@@ -30,15 +30,7 @@ export {
   waitForToast,
 } from './flows.js';
 export type { CatalogueVideo, CataloguePath, Session, Student } from './flows.js';
-export {
-  decodeQuotedPrintable,
-  newMailsTo,
-  outboxFiles,
-  repoRoot,
-  shareStack,
-  sharedStack,
-  startStack,
-} from './stack.js';
+export { newMailsTo, outboxFiles, repoRoot, shareStack, sharedStack, startStack } from './stack.js';
 export { browserSuite } from './suite.js';
 export type { BrowserSuite } from './suite.js';
 export type { Stack } from './stack.js';

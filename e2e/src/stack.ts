@@ -204,9 +204,8 @@ export async function sharedStack(): Promise<Stack> {
   return { ...(JSON.parse(shared) as Omit<Stack, 'stop'>), stop: async () => undefined };
 }
 
-/** Mail files written by the server's outbox, newest last. */
 /** A mail's body with its quoted-printable soft breaks and escapes undone. */
-export function decodeQuotedPrintable(text: string): string {
+function decodeQuotedPrintable(text: string): string {
   return text
     .replace(/=\r?\n/g, '')
     .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
@@ -223,6 +222,7 @@ export function newMailsTo(stack: Stack, email: string, before: ReadonlySet<stri
     .filter((mail) => mail.includes(`To: ${email}`));
 }
 
+/** Mail files written by the server's outbox, newest last. */
 export function outboxFiles(stack: Stack): string[] {
   try {
     return readdirSync(stack.outboxDir)

@@ -57,10 +57,10 @@ function main(): number {
       return 1;
     }
 
-    const main = permissionsOf(readFileSync(join(app, 'android/app/src/main/AndroidManifest.xml'), 'utf8'));
-    const removed = new Set(main.filter((p) => p.removed).map((p) => p.name));
+    const own = permissionsOf(readFileSync(join(app, 'android/app/src/main/AndroidManifest.xml'), 'utf8'));
+    const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
     const asked = new Map<string, string>();
-    for (const p of main) if (!p.removed) asked.set(p.name, 'the app');
+    for (const p of own) if (!p.removed) asked.set(p.name, 'the app');
     for (const path of libraryManifests()) {
       for (const p of permissionsOf(readFileSync(path, 'utf8'))) {
         if (!p.removed && !removed.has(p.name) && !asked.has(p.name)) asked.set(p.name, path);

@@ -1,7 +1,6 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hasStudentPicture, studentPictureUrl } from '@/backend/media';
 import { shownText } from '@/backend/records';
 import { sameIdentifier } from '@/lib/identifiers';
 import type { CommentReplies } from '@/lib/replyGroups';
@@ -11,6 +10,7 @@ import { isIdentifier } from '@/lib/values';
 import { colours } from './colours';
 import { discussionSizes } from './discussionSizes';
 import { ReplyBox } from './ReplyBox';
+import { StudentPicture } from './StudentPicture';
 import { MIN_TOUCH, touchSlack } from './touchArea';
 
 export type CommentBoxProps = {
@@ -66,17 +66,7 @@ export const CommentBox = memo(function CommentBox(props: CommentBoxProps) {
     <View style={styles.box} testID="commentBox">
       <View style={styles.row}>
         <View style={styles.pictureColumn}>
-          {/* The name beside it says who wrote the comment. */}
-          {hasStudentPicture(profileImage) ? (
-            <Image
-              source={{ uri: studentPictureUrl(profileImage) }}
-              style={styles.picture}
-              aria-hidden
-              testID="commentPicture"
-            />
-          ) : (
-            <View style={[styles.picture, styles.noPicture]} aria-hidden testID="commentPicture" />
-          )}
+          <StudentPicture fileName={profileImage} style={styles.picture} testID="commentPicture" />
         </View>
         <View style={styles.words}>
           <Text style={styles.name}>{firstName}</Text>
@@ -120,7 +110,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   pictureColumn: { width: commentPicture },
   picture: { width: commentPicture, height: commentPicture, borderRadius: commentPicture / 2 },
-  noPicture: { backgroundColor: '#ece9f3' },
   words: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', color: colours.darkPurple },
   body: { marginTop: 2, color: '#333' },

@@ -1,10 +1,9 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-
-import { hasStudentPicture, studentPictureUrl } from '@/backend/media';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colours } from './colours';
 import { discussionSizes } from './discussionSizes';
+import { StudentPicture } from './StudentPicture';
 
 type Props = {
   /** File name in the media store's student pictures, as the reply record carries it. */
@@ -17,16 +16,7 @@ type Props = {
 export const ReplyBox = memo(function ReplyBox({ profileImage, firstName, rBody }: Props) {
   return (
     <View style={styles.row} testID="replyBox">
-      {hasStudentPicture(profileImage) ? (
-        <Image
-          source={{ uri: studentPictureUrl(profileImage) }}
-          style={styles.picture}
-          aria-hidden
-          testID="replyPicture"
-        />
-      ) : (
-        <View style={[styles.picture, styles.noPicture]} aria-hidden testID="replyPicture" />
-      )}
+      <StudentPicture fileName={profileImage} style={styles.picture} testID="replyPicture" />
       <View style={styles.words}>
         <Text style={styles.name}>{firstName}</Text>
         <Text style={styles.body}>{rBody}</Text>
@@ -40,7 +30,6 @@ const { replyPicture } = discussionSizes;
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
   picture: { width: replyPicture, height: replyPicture, borderRadius: replyPicture / 2 },
-  noPicture: { backgroundColor: '#ece9f3' },
   words: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', color: colours.darkPurple },
   body: { marginTop: 2, color: '#333' },
