@@ -151,6 +151,30 @@ export function PagedTable<T>({
   );
 }
 
+export const PICTURE_TYPES = 'image/png,image/jpeg,image/webp';
+export const CLIP_TYPES = 'video/mp4,video/webm,.mp4,.webm';
+export const PDF_TYPES = 'application/pdf,.pdf';
+
+/** A file input that hands over the chosen file (null when the choice is cleared). */
+export function FileInput({
+  accept,
+  required,
+  onFile,
+}: {
+  accept: string;
+  required: boolean;
+  onFile: (file: File | null) => void;
+}) {
+  return (
+    <input
+      type="file"
+      accept={accept}
+      required={required}
+      onChange={(e) => onFile(e.target.files?.[0] ?? null)}
+    />
+  );
+}
+
 /** Runs an action, keeps its error and whether it is running. */
 export function useAction(): {
   busy: boolean;
