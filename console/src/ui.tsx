@@ -7,24 +7,32 @@ const MAX_PAGE = 100;
 
 type Loaded<T> = { data?: T; error?: string; loading: boolean; reload: () => void };
 
-/** Loads an address and loads it again whenever the address changes or reload() is called. */
-export function useApi<T>(path: string | null): Loaded<T> {
+/**
+ * Loads with `load(key)`, and again whenever the key changes or reload() is called; no key, no load.
+ * `load` must be the same function on every render (a module-level one).
+ */
+function useLoaded<T>(key: string | null, load: (key: string) => Promise<T>): Loaded<T> {
   const [state, setState] = useState<{ data?: T; error?: string; loading: boolean }>({ loading: true });
   const [round, setRound] = useState(0);
   useEffect(() => {
-    if (!path) return;
+    if (key === null) return;
     let current = true;
     setState((old) => ({ ...old, loading: true, error: undefined }));
-    api<T>(path).then(
+    load(key).then(
       (data) => current && setState({ data, loading: false }),
       (error: Error) => current && setState({ error: error.message, loading: false }),
     );
     return () => {
       current = false;
     };
-  }, [path, round]);
+  }, [key, load, round]);
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { ...state, reload };
+}
+
+/** Loads an address and loads it again whenever the address changes or reload() is called. */
+export function useApi<T>(path: string | null): Loaded<T> {
+  return useLoaded(path || null, api<T>);
 }
 
 /** One page of a paged list; the filters are part of the address, so changing one starts at page 1. */
@@ -42,30 +50,18 @@ export function usePaged<T>(
   return { ...loaded, page, setPage };
 }
 
+async function allPages<T>(path: string): Promise<T[]> {
+  const items: T[] = [];
+  for (let page = 1; ; page += 1) {
+    const got = await api<Page<T>>(`${path}${query({ page, pageSize: MAX_PAGE })}`);
+    items.push(...got.items);
+    if (got.items.length === 0 || items.length >= got.total) return items;
+  }
+}
+
 /** Every item of a paged list, page after page (for a choice that must offer them all). */
 export function useAllPages<T>(path: string): Loaded<T[]> {
-  const [state, setState] = useState<{ data?: T[]; error?: string; loading: boolean }>({ loading: true });
-  const [round, setRound] = useState(0);
-  useEffect(() => {
-    let current = true;
-    setState((old) => ({ ...old, loading: true, error: undefined }));
-    (async () => {
-      const items: T[] = [];
-      for (let page = 1; ; page += 1) {
-        const got = await api<Page<T>>(`${path}${query({ page, pageSize: MAX_PAGE })}`);
-        items.push(...got.items);
-        if (got.items.length === 0 || items.length >= got.total) return items;
-      }
-    })().then(
-      (data) => current && setState({ data, loading: false }),
-      (error: Error) => current && setState({ error: error.message, loading: false }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [path, round]);
-  const reload = useCallback(() => setRound((n) => n + 1), []);
-  return { ...state, reload };
+  return useLoaded(path, allPages<T>);
 }
 
 export function Pager({
@@ -152,6 +148,30 @@ export function PagedTable<T>({
         </>
       ) : null}
     </section>
+  );
+}
+
+export const PICTURE_TYPES = 'image/png,image/jpeg,image/webp';
+export const CLIP_TYPES = 'video/mp4,video/webm,.mp4,.webm';
+export const PDF_TYPES = 'application/pdf,.pdf';
+
+/** A file input that hands over the chosen file (null when the choice is cleared). */
+export function FileInput({
+  accept,
+  required,
+  onFile,
+}: {
+  accept: string;
+  required: boolean;
+  onFile: (file: File | null) => void;
+}) {
+  return (
+    <input
+      type="file"
+      accept={accept}
+      required={required}
+      onChange={(e) => onFile(e.target.files?.[0] ?? null)}
+    />
   );
 }
 

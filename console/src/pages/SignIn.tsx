@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { api } from '../api';
 import { useSession, type Operator } from '../session';
-import { useAction } from '../ui';
+import { Status, useAction } from '../ui';
 
 export function SignInPage() {
   const { operator, signIn } = useSession();
@@ -52,11 +52,7 @@ export function SignInPage() {
             onChange={(e) => setPassword(e.target.value)}
           />
         </label>
-        {action.error ? (
-          <p className="error" role="alert">
-            {action.error}
-          </p>
-        ) : null}
+        <Status error={action.error} />
         <button type="submit" className="primary" disabled={action.busy}>
           Sign in
         </button>
@@ -94,11 +90,9 @@ export function SetPasswordPage() {
       ) : (
         <form onSubmit={submit} className="card">
           <h2>Set your password</h2>
-          {token ? null : (
-            <p className="error" role="alert">
-              This link has no token: open the link from the e-mail again.
-            </p>
-          )}
+          <Status
+            error={token ? undefined : 'This link has no token: open the link from the e-mail again.'}
+          />
           <label>
             New password
             <input
@@ -119,11 +113,7 @@ export function SetPasswordPage() {
               onChange={(e) => setRepeat(e.target.value)}
             />
           </label>
-          {action.error ? (
-            <p className="error" role="alert">
-              {action.error}
-            </p>
-          ) : null}
+          <Status error={action.error} />
           <button type="submit" className="primary" disabled={action.busy || !token}>
             Set password
           </button>

@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import { api, upload } from '../api';
 import type { Stream, Subject, Teacher } from '../types';
-import { Status, useAction, useApi } from '../ui';
+import { CLIP_TYPES, FileInput, PICTURE_TYPES, Status, useAction, useApi } from '../ui';
 
 export function TeacherFormPage() {
   const { teacherId } = useParams();
@@ -113,12 +113,7 @@ export function TeacherFormPage() {
           </label>
           <label>
             Portrait picture{editing ? ' (to replace it)' : ''}
-            <input
-              type="file"
-              accept="image/png,image/jpeg,image/webp"
-              required={!editing}
-              onChange={(e) => setPortrait(e.target.files?.[0] ?? null)}
-            />
+            <FileInput accept={PICTURE_TYPES} required={!editing} onFile={setPortrait} />
           </label>
           <fieldset>
             <legend>Introduction</legend>
@@ -144,12 +139,7 @@ export function TeacherFormPage() {
             ) : (
               <label>
                 Introduction clip (MP4 or WebM)
-                <input
-                  type="file"
-                  accept="video/mp4,video/webm,.mp4,.webm"
-                  required={!editing}
-                  onChange={(e) => setIntroClip(e.target.files?.[0] ?? null)}
-                />
+                <FileInput accept={CLIP_TYPES} required={!editing} onFile={setIntroClip} />
               </label>
             )}
           </fieldset>

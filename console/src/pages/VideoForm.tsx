@@ -3,7 +3,16 @@ import { Link, useParams } from 'react-router';
 import { LESSON_TYPES } from '@tolmera/domain/lessons';
 import { api, upload, type UploadKind } from '../api';
 import type { Job, Teacher, Video } from '../types';
-import { Status, useAction, useAllPages, useApi } from '../ui';
+import {
+  CLIP_TYPES,
+  FileInput,
+  PDF_TYPES,
+  PICTURE_TYPES,
+  Status,
+  useAction,
+  useAllPages,
+  useApi,
+} from '../ui';
 
 /** Follows a clip's encoding until it is done or failed. */
 function JobProgress({ jobId }: { jobId: string }) {
@@ -93,8 +102,7 @@ export function VideoFormPage() {
     return (e: { target: { value: string } }) => setFields((old) => ({ ...old, [name]: e.target.value }));
   }
   function pick(name: keyof typeof files) {
-    return (e: { target: HTMLInputElement }) =>
-      setFiles((old) => ({ ...old, [name]: e.target.files?.[0] ?? null }));
+    return (file: File | null) => setFiles((old) => ({ ...old, [name]: file }));
   }
 
   async function submit(event: FormEvent) {
@@ -178,16 +186,11 @@ export function VideoFormPage() {
           </label>
           <label>
             Thumbnail picture{editing ? ' (to replace it)' : ''}
-            <input
-              type="file"
-              accept="image/png,image/jpeg,image/webp"
-              required={!editing}
-              onChange={pick('thumbnail')}
-            />
+            <FileInput accept={PICTURE_TYPES} required={!editing} onFile={pick('thumbnail')} />
           </label>
           <label>
             Notes (PDF){editing ? ' (to replace them)' : ''}
-            <input type="file" accept="application/pdf,.pdf" required={!editing} onChange={pick('notes')} />
+            <FileInput accept={PDF_TYPES} required={!editing} onFile={pick('notes')} />
           </label>
           <fieldset>
             <legend>The lesson</legend>
@@ -212,12 +215,7 @@ export function VideoFormPage() {
             {lesson === 'clip' ? (
               <label>
                 Clip (MP4 or WebM){editing ? ' (to replace it)' : ''}
-                <input
-                  type="file"
-                  accept="video/mp4,video/webm,.mp4,.webm"
-                  required={!editing}
-                  onChange={pick('clip')}
-                />
+                <FileInput accept={CLIP_TYPES} required={!editing} onFile={pick('clip')} />
               </label>
             ) : (
               <label>
