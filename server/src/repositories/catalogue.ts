@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
-import { byCounter, JsonCache, type CachedJson } from './jsonCache.js';
+import { byCounter, JsonCache, type CacheLimits, type CachedJson } from './jsonCache.js';
 import type { VideoType } from '../db/schema.js';
 
 export type StreamRow = { streamId: number; streamName: string };
@@ -54,7 +54,8 @@ const VIDEO_FIELDS = [
   'videos.clip',
 ] as const;
 
-const CACHED_LISTS = 256;
+// Every list of a catalogue of thousands of lessons fits.
+const CACHED_LISTS: CacheLimits = { entries: 4096, bytes: 16 * 1024 * 1024 };
 
 export class CatalogueRepository {
   readonly #lists: JsonCache<string>;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
-import { byCounter, JsonCache, type CachedJson, type Freshness } from './jsonCache.js';
+import { byCounter, JsonCache, type CacheLimits, type CachedJson, type Freshness } from './jsonCache.js';
 
 export type CommentRow = {
   commentId: number;
@@ -23,7 +23,8 @@ export type ReplyRow = {
 
 export type VoteSummary = { likes: number; dislikes: number; is_liked: boolean | null };
 
-const CACHED_DISCUSSIONS = 256;
+// Every video's lists fit, for a catalogue of thousands; a few KB each.
+const CACHED_DISCUSSIONS: CacheLimits = { entries: 4096, bytes: 32 * 1024 * 1024 };
 
 /** A JSON text value of a text column, quoted and escaped by the database. */
 const jsonText = (column: string) => sql.raw(`to_json(${column})::text`);
@@ -136,7 +137,7 @@ export class DiscussionRepository {
     this.#comments = new JsonCache(ofVideo, CACHED_DISCUSSIONS);
     this.#allReplies = new JsonCache(
       byCounter(() => db.counter('discussion')),
-      1,
+      { entries: 1, bytes: Infinity },
     );
     this.#videoReplies = new JsonCache(ofVideo, CACHED_DISCUSSIONS);
   }

@@ -30,35 +30,70 @@ export const byCounter = (counter: () => Promise<number>) => async (): Promise<F
   return { stamp, changed: stamp };
 };
 
+/** How much a cache keeps: at most `entries` lists, and at most `bytes` of their JSON (their gzip forms are smaller still). */
+export type CacheLimits = { entries: number; bytes: number };
+
+type Entry = { stamp: number; json: Promise<CachedJson>; size: number };
+
 /**
  * JSON answers remembered while nothing they are built from changed (Db.counter: raised by triggers on
  * the tables they are built from, whichever process writes), as bytes: every request for the same list
  * is sent the one Buffer (or its one gzip form), however many are in flight, instead of a copy encoded
  * for each. The freshness is read before the list, so a list built while a change commits is rebuilt on
  * the next read; and requests that find the list missing at once wait for one build instead of each
- * making their own.
+ * making their own. Beyond its limits the least recently read lists go first, so the lists everyone
+ * reads stay while a crawl through the rest passes by.
  */
 export class JsonCache<K> {
-  readonly #entries = new Map<K, { stamp: number; json: Promise<CachedJson> }>();
+  // A Map keeps insertion order: each read moves its entry to the end, so the first is the least recent.
+  readonly #entries = new Map<K, Entry>();
+  #bytes = 0;
 
   constructor(
     private readonly freshness: (key: K) => Promise<Freshness>,
-    private readonly limit: number,
+    private readonly limits: CacheLimits,
   ) {}
 
   async get(key: K, build: () => Promise<string>): Promise<CachedJson> {
     const { stamp, changed } = await this.freshness(key);
     const entry = this.#entries.get(key);
+    if (entry) this.#forget(key, entry);
     // One built under a later stamp is newer still.
-    if (entry && entry.stamp >= changed) return entry.json;
-    if (!entry && this.#entries.size >= this.limit) this.#entries.clear();
+    if (entry && entry.stamp >= changed) {
+      this.#entries.set(key, entry);
+      this.#bytes += entry.size;
+      return entry.json;
+    }
     const json = build().then((text) => new CachedJson(Buffer.from(text, 'utf8')));
-    const built = { stamp, json };
+    const built: Entry = { stamp, json, size: 0 };
     this.#entries.set(key, built);
-    // A failed build is not remembered: the next request tries again.
-    json.catch(() => {
-      if (this.#entries.get(key) === built) this.#entries.delete(key);
-    });
+    this.#trim();
+    json.then(
+      (answer) => {
+        if (this.#entries.get(key) !== built) return;
+        built.size = answer.bytes.byteLength;
+        this.#bytes += built.size;
+        this.#trim();
+      },
+      // A failed build is not remembered: the next request tries again.
+      () => {
+        if (this.#entries.get(key) === built) this.#forget(key, built);
+      },
+    );
     return json;
+  }
+
+  #forget(key: K, entry: Entry): void {
+    this.#entries.delete(key);
+    this.#bytes -= entry.size;
+  }
+
+  #trim(): void {
+    for (const [key, entry] of this.#entries) {
+      if (this.#entries.size <= this.limits.entries && this.#bytes <= this.limits.bytes) return;
+      // The newest stays even alone over the budget: it is what is being read.
+      if (this.#entries.size === 1) return;
+      this.#forget(key, entry);
+    }
   }
 }
