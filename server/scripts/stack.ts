@@ -175,7 +175,7 @@ export async function startInstance(
   return instance;
 }
 
-/** nginx from Debian, round-robin over the instances, each client's address passed on. */
+/** nginx from Debian, each request to the instance with the fewest open, each client's address passed on. */
 async function startNginx(
   root: string,
   ports: number[],
@@ -201,6 +201,9 @@ http {
   uwsgi_temp_path ${dir}/temp/uwsgi;
   scgi_temp_path ${dir}/temp/scgi;
   upstream tolmera {
+    # Requests differ in cost (a cached list, a clip, a purchase) and the first instance also hosts the
+    # sandbox: the instance with the fewest open takes the next, rather than each in turn.
+    least_conn;
     ${ports.map((p) => `server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n    ')}
     keepalive 128;
   }
