@@ -6,13 +6,14 @@
  * a few seconds while the students browse and watch, timed beside the same seconds without it. With
  * --scale, the run is repeated on PostgreSQL for each number of instances, its students signed in
  * beforehand, with the efficiency of each against one and whether the instances' main threads were
- * saturated.
+ * saturated. --rounds repeats the counts, in turn forwards and backwards, for machines whose speed drifts.
  *
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
  *                              [--instances 2 (on PostgreSQL)] [--storm 1000] [--storm-seconds 10]
- *                              [--scale 1,2,4,8 | --scale auto] [--pin auto|off]
+ *                              [--scale 1,2,4,8 | --scale auto] [--rounds 1] [--pin auto|off]
  *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE, TOLMERA_LOAD_INSTANCES,
- *    TOLMERA_LOAD_STORM, TOLMERA_LOAD_STORM_SECONDS, TOLMERA_LOAD_SCALE, TOLMERA_LOAD_PIN)
+ *    TOLMERA_LOAD_STORM, TOLMERA_LOAD_STORM_SECONDS, TOLMERA_LOAD_SCALE, TOLMERA_LOAD_ROUNDS,
+ *    TOLMERA_LOAD_PIN)
  *
  * With --scale, each instance runs on cores of its own and everything else (the load generator, nginx,
  * PostgreSQL) on the remaining ones, where the machine has enough and taskset is there (--pin off: no).
@@ -52,6 +53,7 @@ const { values: flags } = parseArgs({
     storm: { type: 'string', default: process.env.TOLMERA_LOAD_STORM ?? '1000' },
     'storm-seconds': { type: 'string', default: process.env.TOLMERA_LOAD_STORM_SECONDS ?? '10' },
     scale: { type: 'string', default: process.env.TOLMERA_LOAD_SCALE ?? '' },
+    rounds: { type: 'string', default: process.env.TOLMERA_LOAD_ROUNDS ?? '1' },
     pin: { type: 'string', default: process.env.TOLMERA_LOAD_PIN ?? 'auto' },
   },
 });
@@ -66,6 +68,7 @@ const SECONDS = Number(flags.seconds);
 const INSTANCES = Number(flags.instances);
 const STORM = Number(flags.storm);
 const STORM_SECONDS = Number(flags['storm-seconds']);
+const ROUNDS = Number(flags.rounds);
 const generatorThreads = Math.min(availableParallelism(), Math.ceil(STUDENTS / STUDENTS_PER_THREAD));
 /**
  * Cores each instance gets to itself when pinned: its main thread, where all its JavaScript runs, and one
@@ -87,12 +90,14 @@ if (
   !(STUDENTS > 0 && SECONDS > 0 && Number.isInteger(INSTANCES) && INSTANCES > 0) ||
   !(Number.isInteger(STORM) && STORM >= 0 && STORM_SECONDS > 0) ||
   !SCALE.every((n) => Number.isInteger(n) && n > 0) ||
+  !(Number.isInteger(ROUNDS) && ROUNDS > 0) ||
   !['both', 'postgres', 'sqlite'].includes(flags.engine!) ||
   !['auto', 'off'].includes(flags.pin!)
 ) {
   console.error(
     'usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite] [--instances N (PostgreSQL)]\n' +
-      '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto] [--pin auto|off]',
+      '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto] [--rounds R]\n' +
+      '            [--pin auto|off]',
   );
   process.exit(2);
 }
@@ -600,36 +605,56 @@ async function onPostgres(): Promise<boolean> {
   }
 }
 
-/** The same run for each number of instances, each on a database of its own; then the efficiencies. */
+const median = (values: number[]): number => {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((x, y) => x - y);
+  if (sorted.length === 0) return NaN;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * The same run for each number of instances, each on a database of its own, `ROUNDS` times (every other
+ * round in the opposite order, so a drift of the machine's speed weighs on every count alike); then the
+ * medians, and the efficiencies, each against the one instance of its own round.
+ */
 async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
   let ok = true;
-  const figures: (RunFigures & { count: number })[] = [];
-  for (const count of SCALE) {
-    const databaseUrl = await database();
-    const stack = await startStack({ count, databaseUrl, cores: pinned?.instances });
-    try {
-      const run = await loadRun(
-        `Scale: PostgreSQL, ${count} instance(s) behind nginx, signed in beforehand`,
-        stack,
-        { databaseUrl },
-        { signedIn: true },
-      );
-      figures.push({ count, ...run });
-      ok = run.ok && ok;
-    } finally {
-      await stack.close();
+  const figures: (RunFigures & { count: number; round: number; efficiency: number })[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const runs: (RunFigures & { count: number })[] = [];
+    for (const count of round % 2 ? [...SCALE].reverse() : SCALE) {
+      const databaseUrl = await database();
+      const stack = await startStack({ count, databaseUrl, cores: pinned?.instances });
+      try {
+        const run = await loadRun(
+          `Scale: PostgreSQL, ${count} instance(s) behind nginx, signed in beforehand` +
+            (ROUNDS > 1 ? `, round ${round + 1} of ${ROUNDS}` : ''),
+          stack,
+          { databaseUrl },
+          { signedIn: true },
+        );
+        runs.push({ count, ...run });
+        ok = run.ok && ok;
+      } finally {
+        await stack.close();
+      }
     }
+    const one = runs.find((f) => f.count === 1);
+    for (const run of runs)
+      figures.push({ ...run, round, efficiency: one ? run.rate / (run.count * one.rate) : NaN });
   }
-  const one = figures.find((f) => f.count === 1);
   console.log(
     `\nScale on PostgreSQL: ${STUDENTS} students, ${SECONDS} s each; ${MACHINE_CORES} cores, ` +
-      `the load generator on ${generatorThreads} threads beside the instances`,
+      `the load generator on ${generatorThreads} threads beside the instances` +
+      (ROUNDS > 1 ? `; medians of ${ROUNDS} rounds, efficiency against each round's one instance` : ''),
   );
   const header = [
     'instances',
     'req/s',
+    ...(ROUNDS > 1 ? ['req/s: least-most'] : []),
     'p99 ms',
     'efficiency vs 1',
+    ...(ROUNDS > 1 ? ['efficiency: each round'] : []),
     'instances: cores',
     'req/s per instance core',
     'busiest main thread',
@@ -637,30 +662,49 @@ async function scaleRuns(database: () => Promise<string>): Promise<boolean> {
     'PostgreSQL: cores',
     'machine: busy cores',
   ];
-  const lines = figures.map((f) => {
-    const cores = f.instanceCores.reduce((sum, c) => sum + c, 0);
-    return [
-      String(f.count),
-      f.rate.toFixed(0),
-      ms(f.p99),
-      one ? (f.rate / (f.count * one.rate)).toFixed(2) : '-',
-      cores.toFixed(1),
-      (f.rate / cores).toFixed(0),
-      `${(Math.max(...f.mainThreadCores) * 100).toFixed(0)} %`,
-      f.generatorLag.toFixed(1),
-      Number.isNaN(f.databaseCores) ? '-' : f.databaseCores.toFixed(1),
-      f.machineCores.toFixed(1),
-    ];
+  const summaries = SCALE.map((count) => {
+    const runs = figures.filter((f) => f.count === count);
+    const of = (value: (f: (typeof runs)[number]) => number) => median(runs.map(value));
+    const rates = runs.map((f) => f.rate);
+    return {
+      count,
+      rate: of((f) => f.rate),
+      range: `${Math.min(...rates).toFixed(0)}-${Math.max(...rates).toFixed(0)}`,
+      p99: of((f) => f.p99),
+      efficiency: of((f) => f.efficiency),
+      rounds: runs.map((f) => (Number.isNaN(f.efficiency) ? '-' : f.efficiency.toFixed(2))).join(' '),
+      cores: of((f) => f.instanceCores.reduce((sum, c) => sum + c, 0)),
+      perCore: of((f) => f.rate / f.instanceCores.reduce((sum, c) => sum + c, 0)),
+      mainThread: of((f) => Math.max(...f.mainThreadCores)),
+      lag: of((f) => f.generatorLag),
+      database: of((f) => f.databaseCores),
+      machine: of((f) => f.machineCores),
+    };
   });
+  const lines = summaries.map((f) => [
+    String(f.count),
+    f.rate.toFixed(0),
+    ...(ROUNDS > 1 ? [f.range] : []),
+    ms(f.p99),
+    Number.isNaN(f.efficiency) ? '-' : f.efficiency.toFixed(2),
+    ...(ROUNDS > 1 ? [f.rounds] : []),
+    f.cores.toFixed(1),
+    f.perCore.toFixed(0),
+    `${(f.mainThread * 100).toFixed(0)} %`,
+    f.lag.toFixed(1),
+    Number.isNaN(f.database) ? '-' : f.database.toFixed(1),
+    f.machine.toFixed(1),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i].length)));
   const format = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
-  const four = figures.find((f) => f.count === 4);
-  if (one && four) {
-    const efficiency = four.rate / (4 * one.rate);
-    console.log(`  goal: efficiency at least 0.8 at 4 instances: ${efficiency >= 0.8 ? 'met' : 'NOT met'}`);
+  const four = summaries.find((f) => f.count === 4);
+  if (four && !Number.isNaN(four.efficiency)) {
+    console.log(
+      `  goal: efficiency at least 0.8 at 4 instances: ${four.efficiency >= 0.8 ? 'met' : 'NOT met'}`,
+    );
   }
   return ok;
 }
