@@ -182,6 +182,7 @@ describe('migrations', () => {
           '013_',
           '014_',
           '015_',
+          '016_',
         ],
       );
       // Where the engines' SQL differs, each takes its own file.

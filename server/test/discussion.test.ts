@@ -538,6 +538,65 @@ describe('vote summary', () => {
     assert.deepEqual((await votes(students[3], 'NO-ID')).json(), { likes: 0, dislikes: 0, is_liked: null });
   });
 
+  it('counts a vote written here or by another process at the next read', async () => {
+    const video = cat.videoIds[1];
+    const [here, other] = [students[0], students[1]];
+    const seenBy = (s: Student) => async () => (await votes(s, video)).json();
+    assert.deepEqual(await seenBy(here)(), { likes: 0, dislikes: 0, is_liked: null });
+    await t.app.repos.discussion.setVote(here.studentId, video, false);
+    assert.deepEqual(await seenBy(here)(), { likes: 0, dislikes: 1, is_liked: false });
+    const elsewhere = await openDatabase({ url: t.config.databaseUrl, file: t.config.dbFile });
+    const expectNext = async (expected: object) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      const check = async () => assert.deepEqual(await seenBy(other)(), expected);
+      await (testEngine === 'sqlite' ? check() : eventually(check));
+    };
+    try {
+      const changes: [string, () => Promise<unknown>, object][] = [
+        [
+          'a new vote',
+          () =>
+            elsewhere.run(
+              elsewhere.kysely
+                .insertInto('votes')
+                .values({ student_id: other.studentId, video_id: video, liked: 1 }),
+            ),
+          { likes: 1, dislikes: 1, is_liked: true },
+        ],
+        [
+          'a changed vote',
+          () =>
+            elsewhere.run(
+              elsewhere.kysely
+                .updateTable('votes')
+                .set({ liked: 0 })
+                .where('student_id', '=', other.studentId),
+            ),
+          { likes: 0, dislikes: 2, is_liked: false },
+        ],
+        [
+          'a removed vote',
+          () =>
+            elsewhere.run(
+              elsewhere.kysely
+                .deleteFrom('votes')
+                .where('student_id', '=', other.studentId)
+                .where('video_id', '=', video),
+            ),
+          { likes: 0, dislikes: 1, is_liked: null },
+        ],
+      ];
+      for (const [what, change, expected] of changes) {
+        await change();
+        await expectNext(expected).catch((error: unknown) => {
+          throw new Error(`${what}: ${String(error)}`);
+        });
+      }
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it("refuses another student's vote summary with 403", async () => {
     const res = await votes(students[3], cat.videoIds[0], students[0].studentId);
     assert.equal(res.statusCode, 403);

@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { reusable } from '../db/reusable.js';
-import { byCounter, JsonCache, type CacheLimits, type CachedJson, type Freshness } from './jsonCache.js';
+import {
+  byCounter,
+  JsonCache,
+  StampedCache,
+  type CacheLimits,
+  type CachedJson,
+  type Freshness,
+} from './jsonCache.js';
 
 export type CommentRow = {
   commentId: number;
@@ -25,6 +32,12 @@ export type VoteSummary = { likes: number; dislikes: number; is_liked: boolean |
 
 // Every video's lists fit, for a catalogue of thousands; a few KB each.
 const CACHED_DISCUSSIONS: CacheLimits = { entries: 4096, bytes: 32 * 1024 * 1024 };
+// Each video's votes, a few bytes each (a Map entry's own overhead counted).
+const CACHED_VOTES: CacheLimits = { entries: 4096, bytes: 32 * 1024 * 1024 };
+const VOTE_BYTES = 40;
+
+/** A video's votes: the totals and each voter's own. */
+type Tally = { likes: number; dislikes: number; byStudent: Map<number, boolean> };
 
 /** A JSON text value of a text column, quoted and escaped by the database. */
 const jsonText = (column: string) => sql.raw(`to_json(${column})::text`);
@@ -130,6 +143,7 @@ export class DiscussionRepository {
   readonly #comments: JsonCache<number>;
   readonly #allReplies: JsonCache<'all'>;
   readonly #videoReplies: JsonCache<number>;
+  readonly #tallies: StampedCache<number, Tally>;
 
   constructor(private readonly db: Db) {
     const changes = new DiscussionChanges(db);
@@ -140,6 +154,12 @@ export class DiscussionRepository {
       { entries: 1, bytes: Infinity },
     );
     this.#videoReplies = new JsonCache(ofVideo, CACHED_DISCUSSIONS);
+    // Votes stamp their video as comments do.
+    this.#tallies = new StampedCache(
+      ofVideo,
+      CACHED_VOTES,
+      (tally) => 64 + tally.byStudent.size * VOTE_BYTES,
+    );
   }
 
   /** A video's comments, oldest first, as JSON; the bytes are reused until the discussion changes. */
@@ -245,28 +265,32 @@ export class DiscussionRepository {
     return row!.id;
   }
 
-  // Read at every detail page: the totals and the student's own vote in one statement, compiled once.
-  readonly #votes = reusable(2, (videoId: number, studentId: number) =>
+  readonly #videoVotes = reusable(1, (videoId: number) =>
     this.db.kysely
       .selectFrom('votes')
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>('liked'), eb.lit(0)).as('likes'),
-        eb.fn.countAll<number>().as('total'),
-        eb.fn
-          .max<number | null>(eb.case().when('student_id', '=', studentId).then(eb.ref('liked')).end())
-          .as('own'),
-      ])
+      .select(['student_id as studentId', 'liked'])
       .where('video_id', '=', videoId),
   );
 
+  /**
+   * Read at every detail page, and kept per video until one of its votes changes: the totals and each
+   * voter's own vote, so that no detail page costs a statement while the votes stand.
+   */
   async votes(videoId: number, studentId: number): Promise<VoteSummary> {
-    const row = await this.db.first(this.#votes(videoId, studentId));
-    const likes = Number(row?.likes ?? 0);
-    const own = row?.own ?? null;
+    const tally = await this.#tallies.get(videoId, async () => {
+      const byStudent = new Map<number, boolean>();
+      let likes = 0;
+      for (const row of await this.db.all(this.#videoVotes(videoId))) {
+        const liked = Number(row.liked) === 1;
+        byStudent.set(Number(row.studentId), liked);
+        if (liked) likes += 1;
+      }
+      return { likes, dislikes: byStudent.size - likes, byStudent };
+    });
     return {
-      likes,
-      dislikes: Number(row?.total ?? 0) - likes,
-      is_liked: own === null ? null : Number(own) === 1,
+      likes: tally.likes,
+      dislikes: tally.dislikes,
+      is_liked: tally.byStudent.get(studentId) ?? null,
     };
   }
 

@@ -30,31 +30,30 @@ export const byCounter = (counter: () => Promise<number>) => async (): Promise<F
   return { stamp, changed: stamp };
 };
 
-/** How much a cache keeps: at most `entries` lists, and at most `bytes` of their JSON (their gzip forms are smaller still). */
+/** How much a cache keeps: at most `entries` values, and at most `bytes` of them as `sizeOf` counts. */
 export type CacheLimits = { entries: number; bytes: number };
 
-type Entry = { stamp: number; json: Promise<CachedJson>; size: number };
+type Entry<V> = { stamp: number; value: Promise<V>; size: number };
 
 /**
- * JSON answers remembered while nothing they are built from changed (Db.counter: raised by triggers on
- * the tables they are built from, whichever process writes), as bytes: every request for the same list
- * is sent the one Buffer (or its one gzip form), however many are in flight, instead of a copy encoded
- * for each. The freshness is read before the list, so a list built while a change commits is rebuilt on
- * the next read; and requests that find the list missing at once wait for one build instead of each
- * making their own. Beyond its limits the least recently read lists go first, so the lists everyone
- * reads stay while a crawl through the rest passes by.
+ * Values remembered while nothing they are built from changed (Db.counter: raised by triggers on the
+ * tables they are built from, whichever process writes). The freshness is read before the value, so one
+ * built while a change commits is rebuilt on the next read; and requests that find it missing at once
+ * wait for one build instead of each making their own. Beyond its limits the least recently read go
+ * first, so what everyone reads stays while a crawl through the rest passes by.
  */
-export class JsonCache<K> {
+export class StampedCache<K, V> {
   // A Map keeps insertion order: each read moves its entry to the end, so the first is the least recent.
-  readonly #entries = new Map<K, Entry>();
+  readonly #entries = new Map<K, Entry<V>>();
   #bytes = 0;
 
   constructor(
     private readonly freshness: (key: K) => Promise<Freshness>,
     private readonly limits: CacheLimits,
+    private readonly sizeOf: (value: V) => number,
   ) {}
 
-  async get(key: K, build: () => Promise<string>): Promise<CachedJson> {
+  async get(key: K, build: () => Promise<V>): Promise<V> {
     const { stamp, changed } = await this.freshness(key);
     const entry = this.#entries.get(key);
     if (entry) this.#forget(key, entry);
@@ -62,16 +61,16 @@ export class JsonCache<K> {
     if (entry && entry.stamp >= changed) {
       this.#entries.set(key, entry);
       this.#bytes += entry.size;
-      return entry.json;
+      return entry.value;
     }
-    const json = build().then((text) => new CachedJson(Buffer.from(text, 'utf8')));
-    const built: Entry = { stamp, json, size: 0 };
+    const value = build();
+    const built: Entry<V> = { stamp, value, size: 0 };
     this.#entries.set(key, built);
     this.#trim();
-    json.then(
-      (answer) => {
+    value.then(
+      (done) => {
         if (this.#entries.get(key) !== built) return;
-        built.size = answer.bytes.byteLength;
+        built.size = this.sizeOf(done);
         this.#bytes += built.size;
         this.#trim();
       },
@@ -80,10 +79,10 @@ export class JsonCache<K> {
         if (this.#entries.get(key) === built) this.#forget(key, built);
       },
     );
-    return json;
+    return value;
   }
 
-  #forget(key: K, entry: Entry): void {
+  #forget(key: K, entry: Entry<V>): void {
     this.#entries.delete(key);
     this.#bytes -= entry.size;
   }
@@ -95,5 +94,22 @@ export class JsonCache<K> {
       if (this.#entries.size === 1) return;
       this.#forget(key, entry);
     }
+  }
+}
+
+/**
+ * JSON answers kept as bytes: every request for the same list is sent the one Buffer (or its one gzip
+ * form), however many are in flight, instead of a copy encoded for each. The budget counts their JSON;
+ * their gzip forms are smaller still.
+ */
+export class JsonCache<K> {
+  readonly #cache: StampedCache<K, CachedJson>;
+
+  constructor(freshness: (key: K) => Promise<Freshness>, limits: CacheLimits) {
+    this.#cache = new StampedCache(freshness, limits, (json) => json.bytes.byteLength);
+  }
+
+  get(key: K, build: () => Promise<string>): Promise<CachedJson> {
+    return this.#cache.get(key, () => build().then((text) => new CachedJson(Buffer.from(text, 'utf8'))));
   }
 }
