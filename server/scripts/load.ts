@@ -11,9 +11,10 @@
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
  *                              [--instances 2 (on PostgreSQL)] [--storm 1000] [--storm-seconds 10]
  *                              [--scale 1,2,4,8 | --scale auto] [--rounds 1] [--pin auto|off]
+ *                              [--instance-cores 2]
  *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE, TOLMERA_LOAD_INSTANCES,
  *    TOLMERA_LOAD_STORM, TOLMERA_LOAD_STORM_SECONDS, TOLMERA_LOAD_SCALE, TOLMERA_LOAD_ROUNDS,
- *    TOLMERA_LOAD_PIN)
+ *    TOLMERA_LOAD_PIN, TOLMERA_LOAD_INSTANCE_CORES)
  *
  * With --scale, each instance runs on cores of its own and everything else (the load generator, nginx,
  * PostgreSQL) on the remaining ones, where the machine has enough and taskset is there (--pin off: no).
@@ -55,6 +56,7 @@ const { values: flags } = parseArgs({
     scale: { type: 'string', default: process.env.TOLMERA_LOAD_SCALE ?? '' },
     rounds: { type: 'string', default: process.env.TOLMERA_LOAD_ROUNDS ?? '1' },
     pin: { type: 'string', default: process.env.TOLMERA_LOAD_PIN ?? 'auto' },
+    'instance-cores': { type: 'string', default: process.env.TOLMERA_LOAD_INSTANCE_CORES ?? '2' },
   },
 });
 const POPULAR_VIDEOS = 10;
@@ -71,11 +73,12 @@ const STORM_SECONDS = Number(flags['storm-seconds']);
 const ROUNDS = Number(flags.rounds);
 const generatorThreads = Math.min(availableParallelism(), Math.ceil(STUDENTS / STUDENTS_PER_THREAD));
 /**
- * Cores each instance gets to itself when pinned: its main thread, where all its JavaScript runs, and one
- * for its garbage collector's, compiler's and pool's threads (on one core alone the main thread got about
- * 80 % of it).
+ * Cores each instance gets to itself when pinned. Two by default: its main thread, where all its
+ * JavaScript runs, and one for its garbage collector's, compiler's and pool's threads (on one core alone
+ * the main thread got about 80 % of it). One, as a process per core is often deployed, leaves the load
+ * generator, nginx and PostgreSQL more of the machine.
  */
-const CORES_PER_INSTANCE = 2;
+const CORES_PER_INSTANCE = Number(flags['instance-cores']);
 /** Cores kept beside the instances: the load generator's threads, nginx's workers and PostgreSQL. */
 const SHARED_CORES = generatorThreads + 3;
 /** The most instances that fit beside those, each on cores of its own. */
@@ -91,13 +94,14 @@ if (
   !(Number.isInteger(STORM) && STORM >= 0 && STORM_SECONDS > 0) ||
   !SCALE.every((n) => Number.isInteger(n) && n > 0) ||
   !(Number.isInteger(ROUNDS) && ROUNDS > 0) ||
+  !(Number.isInteger(CORES_PER_INSTANCE) && CORES_PER_INSTANCE > 0) ||
   !['both', 'postgres', 'sqlite'].includes(flags.engine!) ||
   !['auto', 'off'].includes(flags.pin!)
 ) {
   console.error(
     'usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite] [--instances N (PostgreSQL)]\n' +
       '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto] [--rounds R]\n' +
-      '            [--pin auto|off]',
+      '            [--pin auto|off] [--instance-cores 2]',
   );
   process.exit(2);
 }
