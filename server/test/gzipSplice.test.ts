@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gunzipSync, inflateRawSync } from 'node:zlib';
 import fc from 'fast-check';
+import { lessonPath } from '../src/db/pagePaths.js';
+import { CachedJson } from '../src/repositories/jsonCache.js';
 import { GzipTemplate } from '../src/services/gzipSplice.js';
+import { MediaAccess, PersonalCopies } from '../src/services/mediaAccess.js';
+import { addCatalogue, as, buildTestApp, givePurchase, pathAndQuery, registerStudent } from './helpers.js';
+
+const SECRET = 'lesson-addresses-key-'.padEnd(48, 'x');
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -65,5 +73,107 @@ describe('gzip forms spliced around gaps', () => {
     await assert.rejects(GzipTemplate.of([Buffer.from([0x41, 0xff]), Buffer.alloc(0)], [3]));
     await assert.rejects(GzipTemplate.of([Buffer.alloc(1), Buffer.alloc(1)], [0x10000]));
     await assert.rejects(GzipTemplate.of([Buffer.alloc(1)], [3]));
+  });
+});
+
+describe("students' gzipped copies of a shared list", () => {
+  const access = new MediaAccess({ current: SECRET, previous: [] });
+  const ph = (videoId: number) => access.placeholder(videoId);
+  const record = (videoId: number, title: string) =>
+    `{"videoId":${videoId},"title":"${title}","link":"https://lessons.example/lesson/${videoId}?access=${ph(videoId)}","docName":"notes-${videoId}.pdf?access=${ph(videoId)}"}`;
+  const lists: [string, string][] = [
+    ['no placeholder', JSON.stringify(Array(40).fill({ link: 'https://lessons.example/free' }))],
+    ['one placeholder', `[{"link":"/lesson/5?access=${ph(5)}","title":"${'Waves '.repeat(200)}"}]`],
+    ['placeholders first and last', `${ph(7)}${'"between"'.repeat(150)}${ph(123456789)}`],
+    ['placeholders side by side', `[${ph(1)}${ph(22)}${ph(333)}]`],
+    ['a placeholder alone', ph(9)],
+    [
+      'many records alike',
+      `[${[1, 2, 30, 400, 5000, 60000, 987654321, ...Array.from({ length: 50 }, (_, i) => 100 + i)]
+        .map((id) => record(id, 'Cell biology'))
+        .join(',')}]`,
+    ],
+    ['Sinhala titles', `[${[3, 44, 555].map((id) => record(id, 'සෛල ජීව විද්‍යාව')).join(',')}]`],
+  ];
+  // Ids of different lengths, and two of the same length, which share the shared list's compression.
+  const students = [1, 42, 43, 987654321, 123456789012345];
+
+  it("gunzips each student's copy to exactly that student's text", async () => {
+    const copies = new PersonalCopies(access, 100);
+    for (const [why, text] of lists) {
+      const shared = new CachedJson(Buffer.from(text, 'utf8'));
+      for (const studentId of students) {
+        const own = copies.of('list', shared, studentId);
+        const expected = text.replace(/~~access-[0-9a-f]+-([0-9]+)~~/g, (_, id: string) =>
+          access.token(studentId, Number(id)),
+        );
+        assert.equal(own.bytes.toString('utf8'), expected, `${why}, student ${studentId}`);
+        assertGzipOf(await own.gzip(), own.bytes, `${why}, student ${studentId}`);
+      }
+    }
+  });
+});
+
+describe('the video list through the route, gzipped', () => {
+  it("sends each student a gzip form of their own list, whose addresses work as the plain list's do", async (test) => {
+    const t = await buildTestApp(test, {}, { TOLMERA_MEDIA_SECRET: SECRET });
+    const cat = await addCatalogue(t.app);
+    const k = t.app.db.kysely;
+    // Enough lessons that the list is sent gzipped.
+    for (let i = 0; i < 12; i++) {
+      const { id } = (await t.app.db.first(
+        k
+          .insertInto('videos')
+          .values({
+            teacher_id: cat.teacherId,
+            video_type: 'Grade 12',
+            title: `Lesson ${i}: waves`,
+            description: 'Interference and diffraction, worked through.',
+            link_path: '',
+            thumb_image: 'x.png',
+            price: 500,
+            doc_name: `notes-${i}.pdf`,
+            position: 10 + i,
+          })
+          .returning('id'),
+      ))!;
+      await t.app.db.run(
+        k
+          .updateTable('videos')
+          .set({ link_path: lessonPath(id) })
+          .where('id', '=', id),
+      );
+      await mkdir(join(t.config.mediaDir, 'images/documents'), { recursive: true });
+      await writeFile(join(t.config.mediaDir, `images/documents/notes-${i}.pdf`), `%PDF notes ${i}`);
+    }
+    const buyer = await registerStudent(t.app);
+    const other = await registerStudent(t.app);
+    const url = `/student/getVideoOfTeacherAndYear/${cat.teacherId}/Grade%2012`;
+    const plain = await as(t.app, buyer, { method: 'GET', url });
+    const bought = plain.json<{ videoId: number }[]>().at(-1)!.videoId;
+    await givePurchase(t.app, buyer.studentId, bought);
+
+    for (const student of [buyer, other]) {
+      const identity = await as(t.app, student, { method: 'GET', url });
+      const zipped = await as(t.app, student, { method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(identity.headers['content-encoding'], undefined);
+      assert.equal(zipped.headers['content-encoding'], 'gzip');
+      assert.ok(identity.rawPayload.length >= 1024);
+      assertGzipOf(zipped.rawPayload, identity.rawPayload, `student ${student.studentId}`);
+      const lessons = JSON.parse(gunzipSync(zipped.rawPayload).toString()) as {
+        videoId: number;
+        link: string;
+        docName: string;
+      }[];
+      for (const lesson of lessons.filter((l) => l.docName.startsWith('notes-'))) {
+        const owner = student === buyer && lesson.videoId === bought;
+        const page = await t.app.inject({ method: 'GET', url: pathAndQuery(lesson.link) });
+        assert.equal(page.statusCode, owner ? 200 : 403, `page of ${lesson.videoId}`);
+        if (owner) assert.match(page.body, /<video /);
+        const notes = await t.app.inject({ method: 'GET', url: `/media/images/documents/${lesson.docName}` });
+        assert.equal(notes.statusCode, owner ? 200 : 403, `notes of ${lesson.videoId}`);
+        if (owner) assert.match(notes.body, /^%PDF notes/);
+      }
+    }
   });
 });
