@@ -7,7 +7,7 @@ import { gunzipSync, inflateRawSync } from 'node:zlib';
 import fc from 'fast-check';
 import { lessonPath } from '../src/db/pagePaths.js';
 import { CachedJson } from '../src/repositories/jsonCache.js';
-import { GzipTemplate } from '../src/services/gzipSplice.js';
+import { GzipTemplate, type Gap } from '../src/services/gzipSplice.js';
 import { MediaAccess, PersonalCopies } from '../src/services/mediaAccess.js';
 import { addCatalogue, as, buildTestApp, givePurchase, pathAndQuery, registerStudent } from './helpers.js';
 
@@ -36,43 +36,75 @@ function assertGzipOf(gz: Buffer, text: Buffer, why: string) {
 }
 
 describe('gzip forms spliced around gaps', () => {
-  it('gunzips to the pieces with any bytes in the gaps, whatever the pieces repeat', async () => {
-    // Fragments the pieces are made of again and again, so later pieces refer back across gaps.
+  it('gunzips to the pieces with any bytes in the gaps, whatever the pieces and gaps repeat', async () => {
+    // Fragments the pieces are made of again and again, so later pieces refer back across gaps; now and
+    // then a long one, so a repeated gap lies beyond the window.
     const fragment = fc.constantFrom('{"link":"https://x/lesson/', '?access=', '"},', 'සිංහල', '\n', 'ab');
-    const piece = fc.array(fc.oneof(fragment, fc.string({ maxLength: 40 })), { maxLength: 30 });
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(piece, fc.uint8Array({ maxLength: 90 })), { maxLength: 25 }),
-        piece,
-        async (gapped, last) => {
-          const pieces = [...gapped.map(([p]) => p), last].map((p) => Buffer.from(p.join(''), 'utf8'));
-          const fills = gapped.map(([, fill]) => Buffer.from(fill));
-          const template = await GzipTemplate.of(
-            pieces,
-            fills.map((fill) => fill.length),
-          );
-          const text = Buffer.concat(pieces.flatMap((p, i) => (i < fills.length ? [p, fills[i]] : [p])));
-          assertGzipOf(template.gzip(text), text, 'spliced');
-        },
+    const piece = fc.array(
+      fc.oneof(
+        { arbitrary: fragment, weight: 20 },
+        { arbitrary: fc.string({ maxLength: 40 }), weight: 20 },
+        { arbitrary: fc.constant('long '.repeat(4000)), weight: 1 },
       ),
+      { maxLength: 30 },
+    );
+    // A gap's bytes: new ones (any bytes, up to longer than one copy reaches), or an earlier gap's.
+    const fill = fc.oneof(fc.uint8Array({ maxLength: 300 }), fc.nat());
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(piece, fill), { maxLength: 25 }), piece, async (gapped, last) => {
+        const pieces = [...gapped.map(([p]) => p), last].map((p) => Buffer.from(p.join(''), 'utf8'));
+        const fills: Buffer[] = [];
+        const gaps: Gap[] = [];
+        for (const [i, [, bytes]] of gapped.entries()) {
+          const sameAs = typeof bytes === 'number' && i > 0 ? bytes % i : undefined;
+          if (sameAs !== undefined) fills.push(fills[sameAs]);
+          else fills.push(Buffer.from(typeof bytes === 'number' ? [] : bytes));
+          gaps.push({ length: fills[i].length, sameAs });
+        }
+        const template = await GzipTemplate.of(pieces, gaps);
+        const text = Buffer.concat(pieces.flatMap((p, i) => (i < fills.length ? [p, fills[i]] : [p])));
+        assertGzipOf(template.gzip(text), text, 'spliced');
+      }),
       { numRuns: 150 },
     );
   });
 
-  it('compresses a piece against the pieces before it', async () => {
+  it('compresses a piece against the pieces before it, and a repeated gap as a copy', async () => {
     const record = Buffer.from(
       Array.from({ length: 20 }, (_, i) => createHash('sha256').update(String(i)).digest('hex')).join(','),
     );
-    const template = await GzipTemplate.of(Array(10).fill(record), Array(9).fill(70));
+    const gaps = Array.from({ length: 9 }, (): Gap => ({ length: 70 }));
+    const template = await GzipTemplate.of(Array(10).fill(record), gaps);
     // Each piece alone deflates to several hundred bytes; the nine after the first are near-free.
     const alone = (await GzipTemplate.of([record], [])).gzipLength;
     assert.ok(template.gzipLength < alone + 9 * (75 + 40), `${template.gzipLength} vs ${alone} alone`);
+    const repeated = await GzipTemplate.of(
+      Array(10).fill(record),
+      gaps.map((gap, i) => (i === 0 ? gap : { ...gap, sameAs: 0 })),
+    );
+    assert.ok(repeated.gzipLength < template.gzipLength - 8 * 50, `${repeated.gzipLength} repeated`);
   });
 
-  it('refuses pieces holding the stand-in byte, and gaps too long for a stored block', async () => {
-    await assert.rejects(GzipTemplate.of([Buffer.from([0x41, 0xff]), Buffer.alloc(0)], [3]));
-    await assert.rejects(GzipTemplate.of([Buffer.alloc(1), Buffer.alloc(1)], [0x10000]));
-    await assert.rejects(GzipTemplate.of([Buffer.alloc(1)], [3]));
+  it('refuses pieces holding the stand-in byte, gaps it cannot fill, and repeats filled otherwise', async () => {
+    const [one, two] = [Buffer.from('a'), Buffer.from('b')];
+    for (const [pieces, gaps] of [
+      [[Buffer.from([0x41, 0xff]), one], [{ length: 3 }]],
+      [[one, two], [{ length: 0x10000 }]],
+      [[one], [{ length: 3 }]],
+      [
+        [one, two, one],
+        [{ length: 3, sameAs: 1 }, { length: 3 }],
+      ],
+      [
+        [one, two, one],
+        [{ length: 3 }, { length: 4, sameAs: 0 }],
+      ],
+    ] as [Buffer[], Gap[]][]) {
+      await assert.rejects(GzipTemplate.of(pieces, gaps), JSON.stringify(gaps));
+    }
+    const template = await GzipTemplate.of([one, two, one], [{ length: 3 }, { length: 3, sameAs: 0 }]);
+    assertGzipOf(template.gzip(Buffer.from('axyzbxyza')), Buffer.from('axyzbxyza'), 'repeated');
+    assert.throws(() => template.gzip(Buffer.from('axyzbxyca')), /repeated gap/);
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CachedJson } from '../repositories/jsonCache.js';
-import { GzipTemplate } from './gzipSplice.js';
+import { GzipTemplate, type Gap } from './gzipSplice.js';
 
 /** The query parameter a paid lesson's addresses carry their grant in. */
 export const ACCESS_PARAM = 'access';
@@ -157,10 +157,16 @@ export class PersonalCopies {
 
   #personalise({ pieces, videoIds, templates }: SharedText, studentId: number): CachedJson {
     const tokens = videoIds.map((videoId) => Buffer.from(this.access.token(studentId, videoId), 'latin1'));
-    const gaps = tokens.map((token) => token.length);
+    // A video's addresses (its page and its notes) hold the same token.
+    const first = new Map<number, number>();
+    const gaps = tokens.map((token, i): Gap => {
+      const sameAs = first.get(videoIds[i]);
+      if (sameAs === undefined) first.set(videoIds[i], i);
+      return { length: token.length, sameAs };
+    });
     const parts: Buffer[] = [pieces[0]];
     for (const [i, token] of tokens.entries()) parts.push(token, pieces[i + 1]);
-    const sizes = gaps.join();
+    const sizes = tokens.map((token) => token.length).join();
     return new CachedJson(Buffer.concat(parts), async (bytes) => {
       let template = templates.get(sizes);
       if (!template) {
