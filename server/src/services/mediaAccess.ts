@@ -156,13 +156,16 @@ export class PersonalCopies {
   }
 
   #personalise({ pieces, videoIds, templates }: SharedText, studentId: number): CachedJson {
-    const tokens = videoIds.map((videoId) => Buffer.from(this.access.token(studentId, videoId), 'latin1'));
-    // A video's addresses (its page and its notes) hold the same token.
+    // A video's addresses (its page and its notes) hold the same token: signed once, sent once.
     const first = new Map<number, number>();
-    const gaps = tokens.map((token, i): Gap => {
-      const sameAs = first.get(videoIds[i]);
-      if (sameAs === undefined) first.set(videoIds[i], i);
-      return { length: token.length, sameAs };
+    const tokens: Buffer[] = [];
+    const gaps = videoIds.map((videoId, i): Gap => {
+      const sameAs = first.get(videoId);
+      if (sameAs === undefined) first.set(videoId, i);
+      tokens.push(
+        sameAs === undefined ? Buffer.from(this.access.token(studentId, videoId), 'latin1') : tokens[sameAs],
+      );
+      return { length: tokens[i].length, sameAs };
     });
     const parts: Buffer[] = [pieces[0]];
     for (const [i, token] of tokens.entries()) parts.push(token, pieces[i + 1]);
