@@ -108,8 +108,21 @@ export class MediaAccess {
 type SharedText = {
   pieces: Buffer[];
   videoIds: number[];
+  /** For each placeholder, an earlier one of the same video: a video's page and notes hold one token. */
+  sameAs: (number | undefined)[];
   templates: Map<string, Promise<GzipTemplate>>;
 };
+
+function sharedText(pieces: string[], videoIds: number[]): SharedText {
+  const first = new Map<number, number>();
+  const sameAs = videoIds.map((videoId, i) => {
+    const earlier = first.get(videoId);
+    if (earlier === undefined) first.set(videoId, i);
+    return earlier;
+  });
+  const bytes = pieces.map((piece) => Buffer.from(piece, 'utf8'));
+  return { pieces: bytes, videoIds, sameAs, templates: new Map() };
+}
 
 /**
  * Each student's copy of a shared list with placeholders, kept while the shared list and the hour's
@@ -136,7 +149,7 @@ export class PersonalCopies {
       text = null;
       if (this.access.hasPlaceholders(decoded)) {
         const { pieces, videoIds } = this.access.cut(decoded);
-        text = { pieces: pieces.map((piece) => Buffer.from(piece, 'utf8')), videoIds, templates: new Map() };
+        text = sharedText(pieces, videoIds);
       }
       this.#texts.set(shared, text);
     }
@@ -155,24 +168,24 @@ export class PersonalCopies {
     return own;
   }
 
-  #personalise({ pieces, videoIds, templates }: SharedText, studentId: number): CachedJson {
-    // A video's addresses (its page and its notes) hold the same token: signed once, sent once.
-    const first = new Map<number, number>();
+  #personalise({ pieces, videoIds, sameAs, templates }: SharedText, studentId: number): CachedJson {
     const tokens: Buffer[] = [];
-    const gaps = videoIds.map((videoId, i): Gap => {
-      const sameAs = first.get(videoId);
-      if (sameAs === undefined) first.set(videoId, i);
+    for (const [i, videoId] of videoIds.entries()) {
+      const earlier = sameAs[i];
       tokens.push(
-        sameAs === undefined ? Buffer.from(this.access.token(studentId, videoId), 'latin1') : tokens[sameAs],
+        earlier === undefined
+          ? Buffer.from(this.access.token(studentId, videoId), 'latin1')
+          : tokens[earlier],
       );
-      return { length: tokens[i].length, sameAs };
-    });
+    }
     const parts: Buffer[] = [pieces[0]];
     for (const [i, token] of tokens.entries()) parts.push(token, pieces[i + 1]);
+    // Only the tokens' lengths are kept for the gzip form, not the tokens: thousands of copies are kept.
     const sizes = tokens.map((token) => token.length).join();
     return new CachedJson(Buffer.concat(parts), async (bytes) => {
       let template = templates.get(sizes);
       if (!template) {
+        const gaps = sizes.split(',').map((size, i): Gap => ({ length: Number(size), sameAs: sameAs[i] }));
         template = GzipTemplate.of(pieces, gaps);
         templates.set(sizes, template);
         const made = template;
