@@ -23,6 +23,7 @@ import type { SqliteDb } from '../src/db/sqlite.js';
 import { seedCatalogue } from '../src/seed/seed.js';
 import { openPostgres } from '../scripts/postgres.js';
 import { insertMany } from './bulk.js';
+import { benchPersonalCopies } from './copies.js';
 import { benchReplyBytes } from './replies.js';
 import { benchPurchases, PURCHASES_RECORDED } from './writes.js';
 
@@ -435,3 +436,4 @@ async function main(): Promise<void> {
 
 await main();
 if (!WRITES_ONLY) await benchReplyBytes();
+if (!WRITES_ONLY) await benchPersonalCopies();

@@ -5,15 +5,19 @@ const gzipped = promisify(gzip);
 
 /**
  * A JSON answer as it is cached and sent: its bytes, and their gzip form, made once, the first time a
- * client that takes it asks.
+ * client that takes it asks: by `makeGzip` where the answer's maker has a cheaper way than compressing
+ * the bytes, else by gzip.
  */
 export class CachedJson {
   #gzip: Promise<Buffer> | undefined;
 
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    private readonly makeGzip: (bytes: Buffer) => Promise<Buffer> = gzipped,
+  ) {}
 
   gzip(): Promise<Buffer> {
-    this.#gzip ??= gzipped(this.bytes);
+    this.#gzip ??= this.makeGzip(this.bytes);
     return this.#gzip;
   }
 }

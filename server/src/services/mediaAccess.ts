@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { CachedJson } from '../repositories/jsonCache.js';
+import { GzipTemplate, type Gap } from './gzipSplice.js';
 
 /** The query parameter a paid lesson's addresses carry their grant in. */
 export const ACCESS_PARAM = 'access';
@@ -84,17 +85,57 @@ export class MediaAccess {
   hasPlaceholders(text: string): boolean {
     return text.includes(this.#placeholder);
   }
+
+  /** The shared answer cut at its placeholders: the text around them, and the video each stands for. */
+  cut(text: string): { pieces: string[]; videoIds: number[] } {
+    const pieces: string[] = [];
+    const videoIds: number[] = [];
+    let from = 0;
+    for (const match of text.matchAll(this.#placeholders)) {
+      pieces.push(text.slice(from, match.index));
+      videoIds.push(Number(match[1]));
+      from = match.index + match[0].length;
+    }
+    pieces.push(text.slice(from));
+    return { pieces, videoIds };
+  }
+}
+
+/**
+ * A shared list cut at its placeholders, and its gzip forms compressed once for every student whose
+ * tokens have the same lengths (they differ with the digits of the student's id and of the expiry).
+ */
+type SharedText = {
+  pieces: Buffer[];
+  videoIds: number[];
+  /** For each placeholder, an earlier one of the same video: a video's page and notes hold one token. */
+  sameAs: (number | undefined)[];
+  templates: Map<string, Promise<GzipTemplate>>;
+};
+
+function sharedText(pieces: string[], videoIds: number[]): SharedText {
+  const first = new Map<number, number>();
+  const sameAs = videoIds.map((videoId, i) => {
+    const earlier = first.get(videoId);
+    if (earlier === undefined) first.set(videoId, i);
+    return earlier;
+  });
+  const bytes = pieces.map((piece) => Buffer.from(piece, 'utf8'));
+  return { pieces: bytes, videoIds, sameAs, templates: new Map() };
 }
 
 /**
  * Each student's copy of a shared list with placeholders, kept while the shared list and the hour's
  * tokens stay the same: a student browsing back and forth is sent the same bytes (and their one gzip
- * form) instead of a copy signed and compressed for every request. The least recently used go first.
+ * form) instead of a copy signed for every request. The least recently used go first. A copy's gzip
+ * form is not compressed for it: the shared list's text is compressed once around its placeholders and
+ * the student's tokens are spliced in, since with several instances a student's reads mostly land where
+ * their copy is not kept.
  */
 export class PersonalCopies {
   readonly #copies = new Map<string, { shared: CachedJson; expiry: number; own: CachedJson }>();
-  // The shared list's text, or null when it holds no placeholder and goes out as it is.
-  readonly #texts = new WeakMap<CachedJson, string | null>();
+  // The shared list cut at its placeholders, or null when it holds none and goes out as it is.
+  readonly #texts = new WeakMap<CachedJson, SharedText | null>();
 
   constructor(
     private readonly access: MediaAccess,
@@ -105,7 +146,11 @@ export class PersonalCopies {
     let text = this.#texts.get(shared);
     if (text === undefined) {
       const decoded = shared.bytes.toString('utf8');
-      text = this.access.hasPlaceholders(decoded) ? decoded : null;
+      text = null;
+      if (this.access.hasPlaceholders(decoded)) {
+        const { pieces, videoIds } = this.access.cut(decoded);
+        text = sharedText(pieces, videoIds);
+      }
       this.#texts.set(shared, text);
     }
     if (text === null) return shared;
@@ -118,9 +163,38 @@ export class PersonalCopies {
       return known.own;
     }
     if (this.#copies.size >= this.limit) this.#copies.delete(this.#copies.keys().next().value!);
-    const own = new CachedJson(Buffer.from(this.access.personalise(text, studentId), 'utf8'));
+    const own = this.#personalise(text, studentId);
     this.#copies.set(id, { shared, expiry, own });
     return own;
+  }
+
+  #personalise({ pieces, videoIds, sameAs, templates }: SharedText, studentId: number): CachedJson {
+    const tokens: Buffer[] = [];
+    for (const [i, videoId] of videoIds.entries()) {
+      const earlier = sameAs[i];
+      tokens.push(
+        earlier === undefined
+          ? Buffer.from(this.access.token(studentId, videoId), 'latin1')
+          : tokens[earlier],
+      );
+    }
+    const parts: Buffer[] = [pieces[0]];
+    for (const [i, token] of tokens.entries()) parts.push(token, pieces[i + 1]);
+    // Only the tokens' lengths are kept for the gzip form, not the tokens: thousands of copies are kept.
+    const sizes = tokens.map((token) => token.length).join();
+    return new CachedJson(Buffer.concat(parts), async (bytes) => {
+      let template = templates.get(sizes);
+      if (!template) {
+        const gaps = sizes.split(',').map((size, i): Gap => ({ length: Number(size), sameAs: sameAs[i] }));
+        template = GzipTemplate.of(pieces, gaps);
+        templates.set(sizes, template);
+        const made = template;
+        made.catch(() => {
+          if (templates.get(sizes) === made) templates.delete(sizes);
+        });
+      }
+      return (await template).gzip(bytes);
+    });
   }
 }
 
