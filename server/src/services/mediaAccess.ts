@@ -75,13 +75,6 @@ export class MediaAccess {
     return `${this.#placeholder}${videoId}~~`;
   }
 
-  /** The shared answer made the student's own: each placeholder replaced by the student's token. */
-  personalise(text: string, studentId: number): string {
-    return text.replace(this.#placeholders, (_whole, videoId: string) =>
-      this.token(studentId, Number(videoId)),
-    );
-  }
-
   hasPlaceholders(text: string): boolean {
     return text.includes(this.#placeholder);
   }
