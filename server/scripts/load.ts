@@ -10,14 +10,15 @@
  *
  *   npm run load -w server -- [--students 200] [--seconds 60] [--engine both|postgres|sqlite]
  *                              [--instances 2 (on PostgreSQL)] [--storm 1000] [--storm-seconds 10]
- *                              [--scale 1,2,4,8 | --scale auto] [--rounds 1] [--pin auto|off]
- *                              [--instance-cores 2]
+ *                              [--scale 1,2,4,8 | --scale auto] [--rounds 1]
+ *                              [--pin auto|processes|off] [--instance-cores 2 (with processes)]
  *   (or TOLMERA_LOAD_STUDENTS, TOLMERA_LOAD_SECONDS, TOLMERA_LOAD_ENGINE, TOLMERA_LOAD_INSTANCES,
  *    TOLMERA_LOAD_STORM, TOLMERA_LOAD_STORM_SECONDS, TOLMERA_LOAD_SCALE, TOLMERA_LOAD_ROUNDS,
  *    TOLMERA_LOAD_PIN, TOLMERA_LOAD_INSTANCE_CORES)
  *
- * With --scale, each instance runs on cores of its own and everything else (the load generator, nginx,
- * PostgreSQL) on the remaining ones, where the machine has enough and taskset is there (--pin off: no).
+ * With --scale, each instance's main thread runs on a core of its own, their other threads on two more,
+ * and everything else (the load generator, nginx, PostgreSQL) on the remaining ones, where the machine has
+ * enough and taskset is there (--pin processes: each instance on cores of its own; --pin off: no).
  *
  * PostgreSQL is TOLMERA_DATABASE_URL's database, else a new database on TOLMERA_PG_URL's server (one per
  * run of the scale), else a throwaway cluster.
@@ -34,7 +35,7 @@ import pg from 'pg';
 
 import { checkLedger, type Where } from './ledger.js';
 import { openPostgres, type PostgresServer } from './postgres.js';
-import { allowedCpus, startStack, type Stack } from './stack.js';
+import { allowedCpus, startStack, type InstanceCores, type Stack } from './stack.js';
 import type { Share } from './loadWorker.js';
 import {
   addAcknowledged,
@@ -73,16 +74,25 @@ const STORM_SECONDS = Number(flags['storm-seconds']);
 const ROUNDS = Number(flags.rounds);
 const generatorThreads = Math.min(availableParallelism(), Math.ceil(STUDENTS / STUDENTS_PER_THREAD));
 /**
- * Cores each instance gets to itself when pinned. Two by default: its main thread, where all its
- * JavaScript runs, and one for its garbage collector's, compiler's and pool's threads (on one core alone
- * the main thread got about 80 % of it). One, as a process per core is often deployed, leaves the load
- * generator, nginx and PostgreSQL more of the machine.
+ * With --pin processes, the cores each instance gets to itself. Two by default: its main thread, where all
+ * its JavaScript runs, and one for its garbage collector's, compiler's and pool's threads (on one core
+ * alone the main thread got about 80 % of it).
  */
 const CORES_PER_INSTANCE = Number(flags['instance-cores']);
+/**
+ * By default each instance's main thread has a core of its own and the instances' other threads share
+ * these: they need a fraction of a core each, so a second core for every instance would mostly idle
+ * while the load generator, nginx and PostgreSQL wait for cores.
+ */
+const OTHER_THREADS_CORES = 2;
 /** Cores kept beside the instances: the load generator's threads, nginx's workers and PostgreSQL. */
 const SHARED_CORES = generatorThreads + 3;
-/** The most instances that fit beside those, each on cores of its own. */
-const MOST_INSTANCES = Math.max(1, Math.floor((availableParallelism() - SHARED_CORES) / CORES_PER_INSTANCE));
+/** Cores pinning `count` instances takes from the rest. */
+const instancesCores = (count: number) =>
+  flags.pin === 'processes' ? count * CORES_PER_INSTANCE : count + OTHER_THREADS_CORES;
+/** The most instances that fit beside the shared cores, each on cores of its own. */
+let MOST_INSTANCES = 1;
+while (instancesCores(MOST_INSTANCES + 1) + SHARED_CORES <= availableParallelism()) MOST_INSTANCES += 1;
 const SCALE =
   flags.scale === 'auto'
     ? [...new Set([1, 2, 4, MOST_INSTANCES])].filter((n) => n <= MOST_INSTANCES).sort((a, b) => a - b)
@@ -96,33 +106,36 @@ if (
   !(Number.isInteger(ROUNDS) && ROUNDS > 0) ||
   !(Number.isInteger(CORES_PER_INSTANCE) && CORES_PER_INSTANCE > 0) ||
   !['both', 'postgres', 'sqlite'].includes(flags.engine!) ||
-  !['auto', 'off'].includes(flags.pin!)
+  !['auto', 'processes', 'off'].includes(flags.pin!)
 ) {
   console.error(
     'usage: load [--students N] [--seconds S] [--engine both|postgres|sqlite] [--instances N (PostgreSQL)]\n' +
       '            [--storm SIGN_INS (0: none)] [--storm-seconds S] [--scale N,N,… | auto] [--rounds R]\n' +
-      '            [--pin auto|off] [--instance-cores 2]',
+      '            [--pin auto|processes|off] [--instance-cores 2 (with processes)]',
   );
   process.exit(2);
 }
 
 /**
- * With --scale, each instance on cores of its own (the first two allowed to the first instance, and so
- * on) and this process's threads, nginx and PostgreSQL, which inherit its cores, on the rest: otherwise
- * one instance is measured with the machine to spare and four with every process waiting for cores.
+ * With --scale, each instance's main thread on a core of its own and their other threads on two cores
+ * they share (--pin processes: each instance on cores of its own, the first ones allowed to the first
+ * instance, and so on), and this process's threads, nginx and PostgreSQL, which inherit its cores, on the
+ * rest: otherwise one instance is measured with the machine to spare and four with every process waiting
+ * for cores.
  */
-function pinCores(): { instances: string[]; shared: string } | undefined {
+function pinCores(): { instances: InstanceCores[]; shared: string } | undefined {
   if (flags.pin === 'off' || SCALE.length === 0) return undefined;
   const most = Math.max(INSTANCES, ...SCALE);
   const allowed = allowedCpus();
-  const needed = most * CORES_PER_INSTANCE + SHARED_CORES;
+  const taken = instancesCores(most);
+  const needed = taken + SHARED_CORES;
   if (allowed.length < needed) {
     console.log(
       `Not pinned: ${most} instances need ${needed} cores to run apart, ${allowed.length} are here`,
     );
     return undefined;
   }
-  const shared = allowed.slice(most * CORES_PER_INSTANCE).join(',');
+  const shared = allowed.slice(taken).join(',');
   try {
     execFileSync('taskset', ['--all-tasks', '--cpu-list', '--pid', shared, String(process.pid)], {
       stdio: 'ignore',
@@ -131,10 +144,17 @@ function pinCores(): { instances: string[]; shared: string } | undefined {
     console.log("Not pinned: taskset (util-linux) could not set this process's cores");
     return undefined;
   }
-  const instances = Array.from({ length: most }, (_, i) =>
-    allowed.slice(i * CORES_PER_INSTANCE, (i + 1) * CORES_PER_INSTANCE).join(','),
-  );
-  return { instances, shared };
+  if (flags.pin === 'processes') {
+    const instances = Array.from({ length: most }, (_, i) =>
+      allowed.slice(i * CORES_PER_INSTANCE, (i + 1) * CORES_PER_INSTANCE).join(','),
+    );
+    return { instances, shared };
+  }
+  const others = allowed.slice(most, taken).join(',');
+  return {
+    instances: Array.from({ length: most }, (_, i) => ({ main: String(allowed[i]), others })),
+    shared,
+  };
 }
 
 /** Resident and peak memory of a process, from /proc (Linux). */
@@ -734,7 +754,17 @@ console.log(
 const pinned = pinCores();
 if (pinned) {
   console.log(
-    `Pinned: ${pinned.instances.map((cores, i) => `instance ${i + 1} on cores ${cores}`).join(', ')}; ` +
+    `Pinned: ${pinned.instances
+      .map((cores, i) =>
+        typeof cores === 'string'
+          ? `instance ${i + 1} on cores ${cores}`
+          : `instance ${i + 1}'s main thread on core ${cores.main}`,
+      )
+      .join(', ')}` +
+      (typeof pinned.instances[0] === 'object'
+        ? `, their other threads on ${pinned.instances[0].others}`
+        : '') +
+      `; ` +
       `the load generator, nginx and PostgreSQL on ${pinned.shared}`,
   );
 }

@@ -3,9 +3,9 @@
  * on loopback, each instance with a data folder of its own and every shared thing (database, media
  * folder, secrets) given through its settings.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,19 +108,59 @@ export function allowedCpus(pid: number | 'self' = 'self'): number[] {
   });
 }
 
-function commandOn(cores: string | undefined, argv: string[]): [string, string[]] {
-  return cores ? ['taskset', ['--cpu-list', cores, ...argv]] : [argv[0], argv.slice(1)];
+/**
+ * Where an instance runs: every thread on one CPU list (such as "2-3"), or its main thread, where all its
+ * JavaScript runs, on `main` and its other threads (garbage collector, compiler, pools) on `others`.
+ */
+export type InstanceCores = string | { main: string; others: string };
+
+function commandOn(cores: InstanceCores | undefined, argv: string[]): [string, string[]] {
+  const list = typeof cores === 'string' ? cores : cores && `${cores.main},${cores.others}`;
+  return list ? ['taskset', ['--cpu-list', list, ...argv]] : [argv[0], argv.slice(1)];
+}
+
+const THREADS_LOOKED_AT_MS = 500;
+
+/**
+ * Puts a process's main thread on `main` and its other threads on `others`, and each thread it starts
+ * later too (a new thread takes its starter's CPUs), until it exits.
+ */
+function pinThreads(child: ChildProcess, { main, others }: { main: string; others: string }): void {
+  const pid = child.pid!;
+  const placed = new Set<string>();
+  const place = () => {
+    let threads: string[];
+    try {
+      threads = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      return; // gone
+    }
+    for (const tid of threads) {
+      if (placed.has(tid)) continue;
+      try {
+        execFileSync('taskset', ['--cpu-list', '--pid', tid === String(pid) ? main : others, tid], {
+          stdio: 'ignore',
+        });
+        placed.add(tid);
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+  };
+  place();
+  const timer = setInterval(place, THREADS_LOOKED_AT_MS).unref();
+  child.once('exit', () => clearInterval(timer));
 }
 
 /**
- * Starts an instance. Given `cores` (a CPU list such as "2-3"), it runs on those alone, through util-linux's
- * taskset, so that instances measured side by side do not take each other's or the load generator's cores.
+ * Starts an instance. Given `cores`, it runs on those alone, through util-linux's taskset, so that
+ * instances measured side by side do not take each other's or the load generator's cores.
  */
 export async function startInstance(
   name: string,
   root: string,
   env: NodeJS.ProcessEnv,
-  cores?: string,
+  cores?: InstanceCores,
 ): Promise<Instance> {
   const port = await takePort();
   const base = `http://127.0.0.1:${port}`;
@@ -152,6 +192,7 @@ export async function startInstance(
       started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child = started;
+      if (typeof cores === 'object') pinThreads(started, cores);
       await untilAnswering(base, started, () => output);
     },
     async kill() {
@@ -268,8 +309,8 @@ export async function startStack(options: {
   databaseUrl?: string;
   /** more settings for every instance */
   env?: NodeJS.ProcessEnv;
-  /** each instance's own CPUs (taskset lists such as "0-1"), by its place; without, any */
-  cores?: string[];
+  /** each instance's own CPUs, by its place; without, any */
+  cores?: InstanceCores[];
 }): Promise<Stack> {
   if (!options.databaseUrl && options.count > 1) throw new Error('a SQLite file serves one instance');
   const root = mkdtempSync(join(tmpdir(), 'tolmera-stack-'));

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { allowedCpus, nginxPath, startStack, type Stack } from '../scripts/stack.js';
@@ -53,7 +53,7 @@ describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => 
   });
 
   it("each client's own address reaches the limits through nginx, counted once for every instance", async () => {
-    // Round-robin: the first two land on different instances when there are two.
+    // With none open, nginx takes the instances in turn: the first two land on different ones.
     assert.deepEqual(
       [
         (await signIn('10.1.1.1')).status,
@@ -78,6 +78,36 @@ describe(`the instances behind nginx (${testEngine})`, { skip: noNginx }, () => 
     await victim.start();
     assert.equal(coresOf(victim.pid()), cores[stack.instances.length - 1], 'restarted on its own core');
     assert.equal((await fetch(`${victim.base}/successPayment`)).status, 200);
+    assert.equal((await fetch(`${stack.base}/successPayment`)).status, 200);
+  });
+});
+
+describe('an instance with its main thread apart', { skip: noNginx }, () => {
+  let stack: Stack;
+  const mine = allowedCpus().map(String);
+  const cores = { main: mine.at(-1)!, others: mine.at(-2) ?? mine.at(-1)! };
+  const threadsOn = (pid: number) =>
+    readdirSync(`/proc/${pid}/task`).map((tid) => ({
+      tid,
+      cores: /^Cpus_allowed_list:\s*(\S+)/m.exec(
+        readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8'),
+      )?.[1],
+    }));
+
+  before(async () => {
+    stack = await startStack({ count: 1, cores: [cores] });
+  });
+  after(() => stack?.close());
+
+  it('runs the main thread on its core and every other thread on the others', async () => {
+    // Threads started after the instance answers are placed within a second.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const pid = stack.instances[0].pid()!;
+    const threads = threadsOn(pid);
+    assert.ok(threads.length > 1, 'a Node process has threads beside its main one');
+    for (const { tid, cores: on } of threads) {
+      assert.equal(on, tid === String(pid) ? cores.main : cores.others, `thread ${tid}`);
+    }
     assert.equal((await fetch(`${stack.base}/successPayment`)).status, 200);
   });
 });
