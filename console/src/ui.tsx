@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { api, query, type Page } from './api';
+import { settleOnEnter } from './useDebounced';
 
 export const PAGE_SIZE = 25;
 /** The most one page of a list may hold, as the backend allows. */
@@ -154,6 +155,34 @@ export function PagedTable<T>({
 export const PICTURE_TYPES = 'image/png,image/jpeg,image/webp';
 export const CLIP_TYPES = 'video/mp4,video/webm,.mp4,.webm';
 export const PDF_TYPES = 'application/pdf,.pdf';
+
+/** A labelled search box whose Enter asks at once, rather than after the typing pause. */
+export function SearchBox({
+  label,
+  value,
+  onChange,
+  onEnter,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onEnter: () => void;
+  placeholder?: string;
+}) {
+  return (
+    <label>
+      {label}
+      <input
+        type="search"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={settleOnEnter(onEnter)}
+        placeholder={placeholder}
+      />
+    </label>
+  );
+}
 
 /** A file input that hands over the chosen file (null when the choice is cleared). */
 export function FileInput({

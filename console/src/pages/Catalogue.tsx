@@ -3,8 +3,8 @@ import { Link, NavLink, useParams } from 'react-router';
 import { api } from '../api';
 import { formatEnd, formatLkr } from '../format';
 import type { Promo, Stream, Teacher, Video } from '../types';
-import { PagedTable, Status, TableBox, useAction, useApi, usePaged } from '../ui';
-import { settleOnEnter, useDebounced } from '../useDebounced';
+import { PagedTable, SearchBox, Status, TableBox, useAction, useApi, usePaged } from '../ui';
+import { useDebounced } from '../useDebounced';
 
 const TABS = [
   { tab: 'videos', label: 'Videos' },
@@ -66,16 +66,13 @@ function Videos() {
   return (
     <>
       <div className="toolbar">
-        <label>
-          Search videos
-          <input
-            type="search"
-            value={q}
-            onChange={(e) => setQ(e.target.value)}
-            onKeyDown={settleOnEnter(settle)}
-            placeholder="Title or teacher"
-          />
-        </label>
+        <SearchBox
+          label="Search videos"
+          value={q}
+          onChange={setQ}
+          onEnter={settle}
+          placeholder="Title or teacher"
+        />
         <label>
           On sale
           <select value={withdrawn} onChange={(e) => setWithdrawn(e.target.value)}>
@@ -141,16 +138,7 @@ function Teachers() {
   return (
     <>
       <div className="toolbar">
-        <label>
-          Search teachers
-          <input
-            type="search"
-            value={q}
-            onChange={(e) => setQ(e.target.value)}
-            onKeyDown={settleOnEnter(settle)}
-            placeholder="Name"
-          />
-        </label>
+        <SearchBox label="Search teachers" value={q} onChange={setQ} onEnter={settle} placeholder="Name" />
         <Link className="button primary" to="/teachers/new">
           Add teacher
         </Link>

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { api } from '../api';
 import { formatTime } from '../format';
 import type { ModComment } from '../types';
-import { PagedTable, Status, useAction, usePaged } from '../ui';
+import { PagedTable, SearchBox, Status, useAction, usePaged } from '../ui';
 import { settleOnEnter, useDebounced } from '../useDebounced';
 
 /** Hide or restore: the reason is asked for first, since it goes into the audit log. */
@@ -81,15 +81,12 @@ export function ModerationPage() {
             onKeyDown={settleOnEnter(settleVideo)}
           />
         </label>
-        <label>
-          Student (e-mail or name)
-          <input
-            type="search"
-            value={student}
-            onChange={(e) => setStudent(e.target.value)}
-            onKeyDown={settleOnEnter(settleStudent)}
-          />
-        </label>
+        <SearchBox
+          label="Student (e-mail or name)"
+          value={student}
+          onChange={setStudent}
+          onEnter={settleStudent}
+        />
         <label>
           Show
           <select value={hidden} onChange={(e) => setHidden(e.target.value)}>

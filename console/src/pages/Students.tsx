@@ -3,8 +3,8 @@ import { Link, useParams } from 'react-router';
 import { api } from '../api';
 import { formatLkr, formatTime } from '../format';
 import type { Order, StudentDetail, StudentRow } from '../types';
-import { PagedTable, Status, TableBox, useAction, useApi, usePaged } from '../ui';
-import { settleOnEnter, useDebounced } from '../useDebounced';
+import { PagedTable, SearchBox, Status, TableBox, useAction, useApi, usePaged } from '../ui';
+import { useDebounced } from '../useDebounced';
 
 export function StudentsPage() {
   const [q, setQ] = useState('');
@@ -14,16 +14,13 @@ export function StudentsPage() {
     <>
       <h1>Students</h1>
       <div className="toolbar">
-        <label>
-          Find a student
-          <input
-            type="search"
-            value={q}
-            onChange={(e) => setQ(e.target.value)}
-            onKeyDown={settleOnEnter(settle)}
-            placeholder="E-mail or name"
-          />
-        </label>
+        <SearchBox
+          label="Find a student"
+          value={q}
+          onChange={setQ}
+          onEnter={settle}
+          placeholder="E-mail or name"
+        />
       </div>
       <PagedTable
         label="Students"
