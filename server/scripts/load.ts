@@ -91,8 +91,11 @@ const SHARED_CORES = generatorThreads + 3;
 const instancesCores = (count: number) =>
   flags.pin === 'processes' ? count * CORES_PER_INSTANCE : count + OTHER_THREADS_CORES;
 /** The most instances that fit beside the shared cores, each on cores of its own. */
-let MOST_INSTANCES = 1;
-while (instancesCores(MOST_INSTANCES + 1) + SHARED_CORES <= availableParallelism()) MOST_INSTANCES += 1;
+const spareCores = availableParallelism() - SHARED_CORES;
+const MOST_INSTANCES = Math.max(
+  1,
+  flags.pin === 'processes' ? Math.floor(spareCores / CORES_PER_INSTANCE) : spareCores - OTHER_THREADS_CORES,
+);
 const SCALE =
   flags.scale === 'auto'
     ? [...new Set([1, 2, 4, MOST_INSTANCES])].filter((n) => n <= MOST_INSTANCES).sort((a, b) => a - b)

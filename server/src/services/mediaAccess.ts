@@ -75,10 +75,6 @@ export class MediaAccess {
     return `${this.#placeholder}${videoId}~~`;
   }
 
-  hasPlaceholders(text: string): boolean {
-    return text.includes(this.#placeholder);
-  }
-
   /** The shared answer cut at its placeholders: the text around them, and the video each stands for. */
   cut(text: string): { pieces: string[]; videoIds: number[] } {
     const pieces: string[] = [];
@@ -138,12 +134,8 @@ export class PersonalCopies {
   of(key: string, shared: CachedJson, studentId: number): CachedJson {
     let text = this.#texts.get(shared);
     if (text === undefined) {
-      const decoded = shared.bytes.toString('utf8');
-      text = null;
-      if (this.access.hasPlaceholders(decoded)) {
-        const { pieces, videoIds } = this.access.cut(decoded);
-        text = sharedText(pieces, videoIds);
-      }
+      const { pieces, videoIds } = this.access.cut(shared.bytes.toString('utf8'));
+      text = videoIds.length > 0 ? sharedText(pieces, videoIds) : null;
       this.#texts.set(shared, text);
     }
     if (text === null) return shared;
